@@ -1,0 +1,23 @@
+/** Build settings; every value can be overridden by a VITE_ variable at build time. */
+const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v = env[name] ?? (typeof process !== 'undefined' ? process.env?.[name] : undefined);
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+export const settings = {
+  /** The backend base address. */
+  backendBaseUrl: setting('VITE_BACKEND_BASE_URL', 'http://127.0.0.1:8787'),
+  /** The app's version name and code as the update check compares them. */
+  appVersion: setting('VITE_APP_VERSION', '1.0.0'),
+  appBuildNumber: setting('VITE_APP_BUILD_NUMBER', '100'),
+  /** Key string of the JSON-link payload cipher. */
+  jsonLinkKey: setting('VITE_JSON_LINK_KEY', 'mossy_plank'),
+  /** Analytics application keys. */
+  analyticsAndroidKey: setting('VITE_ANALYTICS_ANDROID_KEY', ''),
+  analyticsIosKey: setting('VITE_ANALYTICS_IOS_KEY', ''),
+  /** In the browser, whether to act as a physical device (splash ads etc.). */
+  webIsPhysicalDevice: setting('VITE_WEB_PHYSICAL_DEVICE', 'false') === 'true',
+  isProduction: env.PROD === true || (env.PROD as unknown) === 'true',
+};

@@ -1,0 +1,45 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from './ChangeNotifier';
+import type { PageState } from './PageState';
+import { appProviders } from './providerRegistry';
+
+/** Redraws the component whenever the notifier notifies. */
+export function useListenable<T extends ChangeNotifier | null | undefined>(notifier: T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!notifier) return () => {};
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => notifier?.version ?? 0,
+    () => notifier?.version ?? 0,
+  );
+  return notifier;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: constructor keys of any shape
+type Ctor<T> = abstract new (...args: any[]) => T;
+
+/** Looks up an app-wide provider by type and redraws on its notifications. */
+export function useProvider<T extends ChangeNotifier>(type: Ctor<T>): T {
+  const provider = appProviders.get(type);
+  useListenable(provider);
+  return provider;
+}
+
+/** Creates the page state once, attaches it after mount and disposes it on unmount. */
+export function usePageState<T extends PageState>(create: () => T): T {
+  const ref = useRef<T | null>(null);
+  if (ref.current === null || ref.current.isDisposed) ref.current = create();
+  const state = ref.current;
+  useListenable(state);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return state;
+}

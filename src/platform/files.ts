@@ -1,0 +1,38 @@
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+  size: number;
+}
+
+/**
+ * Files under two roots. Paths are '/'-separated and relative to the root
+ * ("offline_cache/12/video.mp4"); ".." is refused.
+ */
+export interface FileSystem {
+  readonly isAvailable: boolean;
+  mkdir(root: FileRoot, path: string): Promise<void>;
+  list(root: FileRoot, path: string): Promise<FileEntry[]>;
+  exists(root: FileRoot, path: string): Promise<boolean>;
+  /** Size in bytes of a file, or the sum of a directory's files. */
+  size(root: FileRoot, path: string): Promise<number>;
+  readText(root: FileRoot, path: string): Promise<string>;
+  readBytes(root: FileRoot, path: string): Promise<Uint8Array>;
+  writeText(root: FileRoot, path: string, text: string): Promise<void>;
+  writeBytes(root: FileRoot, path: string, data: Uint8Array): Promise<void>;
+  appendBytes(root: FileRoot, path: string, data: Uint8Array): Promise<void>;
+  rename(root: FileRoot, from: string, to: string): Promise<void>;
+  /** Deletes a file or a directory with everything under it; missing is fine. */
+  delete(root: FileRoot, path: string): Promise<void>;
+  /** An address the video player or an <img> can load. */
+  playableUrl(root: FileRoot, path: string): Promise<string>;
+}
+
+export type FileRoot = 'documents' | 'temp';
+
+export function checkRelativePath(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.some((p) => p === '..' || p.includes('\\') || p.includes('\0'))) {
+    throw new Error(`非法路径: ${path}`);
+  }
+  return parts;
+}

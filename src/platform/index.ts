@@ -1,0 +1,39 @@
+import type { FileSystem } from './files';
+import type { HttpTransport } from './http';
+import type { PreferencesStore } from './preferences';
+import type { ProtectedStorage } from './protectedStorage';
+import type { DeviceFacility } from './device';
+import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
+
+export type PlatformKind = 'web' | 'android' | 'node';
+
+/** Every platform facility the app reaches, bundled. */
+export interface Platform {
+  kind: PlatformKind;
+  preferences: PreferencesStore;
+  protectedStorage: ProtectedStorage;
+  http: HttpTransport;
+  files: FileSystem;
+  device: DeviceFacility;
+  lifecycle: AppLifecycle;
+  launchScreen: LaunchScreen;
+  external: ExternalOpener;
+}
+
+let current: Platform | null = null;
+
+/** The process's platform; set once at start (tests set their own). */
+export function getPlatform(): Platform {
+  if (!current) throw new Error('平台未初始化');
+  return current;
+}
+
+export function setPlatform(platform: Platform | null): void {
+  current = platform;
+}
+
+export function hasPlatform(): boolean {
+  return current !== null;
+}
+
+export type { FileSystem, HttpTransport, PreferencesStore, ProtectedStorage, DeviceFacility };
