@@ -1,8 +1,9 @@
 /** Build settings; every value can be overridden by a VITE_ variable at build time. */
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
+const env: Record<string, unknown> = (import.meta as any).env ?? {};
 
 function setting(name: string, fallback: string): string {
-  const v = env[name] ?? (typeof process !== 'undefined' ? process.env?.[name] : undefined);
+  const v =
+    (env[name] as string | undefined) ?? (typeof process !== 'undefined' ? process.env?.[name] : undefined);
   return v !== undefined && v !== '' ? v : fallback;
 }
 
@@ -19,5 +20,5 @@ export const settings = {
   analyticsIosKey: setting('VITE_ANALYTICS_IOS_KEY', ''),
   /** In the browser, whether to act as a physical device (splash ads etc.). */
   webIsPhysicalDevice: setting('VITE_WEB_PHYSICAL_DEVICE', 'false') === 'true',
-  isProduction: env.PROD === true || (env.PROD as unknown) === 'true',
+  isProduction: String(env.PROD) === 'true',
 };

@@ -1,8 +1,8 @@
+import type { DeviceFacility } from './device';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStorage } from './protectedStorage';
-import type { DeviceFacility } from './device';
 import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
 
 export type PlatformKind = 'web' | 'android' | 'node';
@@ -36,4 +36,4 @@ export function hasPlatform(): boolean {
   return current !== null;
 }
 
-export type { FileSystem, HttpTransport, PreferencesStore, ProtectedStorage, DeviceFacility };
+export type { DeviceFacility, FileSystem, HttpTransport, PreferencesStore, ProtectedStorage };

@@ -1,7 +1,6 @@
 type Sink = (line: string) => void;
 
 const consoleSink: Sink = (line) => {
-  // biome-ignore lint/suspicious/noConsole: the one diagnostic outlet
   console.log(line);
 };
 

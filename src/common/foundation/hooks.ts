@@ -21,7 +21,6 @@ export function useListenable<T extends ChangeNotifier | null | undefined>(notif
   return notifier;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: constructor keys of any shape
 type Ctor<T> = abstract new (...args: any[]) => T;
 
 /** Looks up an app-wide provider by type and redraws on its notifications. */

@@ -1,6 +1,5 @@
 import type { ChangeNotifier } from './ChangeNotifier';
 
-// biome-ignore lint/suspicious/noExplicitAny: constructor keys of any shape
 type Ctor<T> = abstract new (...args: any[]) => T;
 
 /** App-wide providers, created lazily on first lookup and found by type. */
