@@ -1,0 +1,116 @@
+import { mkdirSync } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { checkRelativePath, type FileEntry, type FileRoot, type FileSystem } from '../files';
+
+function isMissing(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+/** Files under `<root>/documents` and `<root>/temp` on the real disk. */
+export class NodeFileSystem implements FileSystem {
+  readonly isAvailable = true;
+
+  constructor(readonly root: string) {
+    mkdirSync(path.join(root, 'documents'), { recursive: true });
+    mkdirSync(path.join(root, 'temp'), { recursive: true });
+  }
+
+  /** Absolute path of a file; checked against "..". */
+  resolve(root: FileRoot, relative: string): string {
+    return path.join(this.root, root === 'documents' ? 'documents' : 'temp', ...checkRelativePath(relative));
+  }
+
+  async mkdir(root: FileRoot, p: string): Promise<void> {
+    await fs.mkdir(this.resolve(root, p), { recursive: true });
+  }
+
+  async list(root: FileRoot, p: string): Promise<FileEntry[]> {
+    const dir = this.resolve(root, p);
+    let names: string[];
+    try {
+      names = await fs.readdir(dir);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    const out: FileEntry[] = [];
+    for (const name of names.sort()) {
+      try {
+        const st = await fs.stat(path.join(dir, name));
+        out.push({ name, isDirectory: st.isDirectory(), size: st.isDirectory() ? 0 : st.size });
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    }
+    return out;
+  }
+
+  async exists(root: FileRoot, p: string): Promise<boolean> {
+    try {
+      await fs.stat(this.resolve(root, p));
+      return true;
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  }
+
+  async size(root: FileRoot, p: string): Promise<number> {
+    const walk = async (abs: string): Promise<number> => {
+      let st: Awaited<ReturnType<typeof fs.stat>>;
+      try {
+        st = await fs.stat(abs);
+      } catch (e) {
+        if (isMissing(e)) return 0;
+        throw e;
+      }
+      if (!st.isDirectory()) return st.size;
+      let sum = 0;
+      for (const name of await fs.readdir(abs)) sum += await walk(path.join(abs, name));
+      return sum;
+    };
+    return walk(this.resolve(root, p));
+  }
+
+  async readText(root: FileRoot, p: string): Promise<string> {
+    return fs.readFile(this.resolve(root, p), 'utf8');
+  }
+
+  async readBytes(root: FileRoot, p: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(this.resolve(root, p)));
+  }
+
+  async writeText(root: FileRoot, p: string, text: string): Promise<void> {
+    const abs = this.resolve(root, p);
+    await fs.mkdir(path.dirname(abs), { recursive: true });
+    await fs.writeFile(abs, text, 'utf8');
+  }
+
+  async writeBytes(root: FileRoot, p: string, data: Uint8Array): Promise<void> {
+    const abs = this.resolve(root, p);
+    await fs.mkdir(path.dirname(abs), { recursive: true });
+    await fs.writeFile(abs, data);
+  }
+
+  async appendBytes(root: FileRoot, p: string, data: Uint8Array): Promise<void> {
+    const abs = this.resolve(root, p);
+    await fs.mkdir(path.dirname(abs), { recursive: true });
+    await fs.appendFile(abs, data);
+  }
+
+  async rename(root: FileRoot, from: string, to: string): Promise<void> {
+    const target = this.resolve(root, to);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.rename(this.resolve(root, from), target);
+  }
+
+  async delete(root: FileRoot, p: string): Promise<void> {
+    await fs.rm(this.resolve(root, p), { recursive: true, force: true });
+  }
+
+  async playableUrl(root: FileRoot, p: string): Promise<string> {
+    return pathToFileURL(this.resolve(root, p)).href;
+  }
+}

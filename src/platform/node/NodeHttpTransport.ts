@@ -1,0 +1,124 @@
+import {
+  HttpError,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../http';
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+
+const CERTIFICATE_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'HOSTNAME_MISMATCH',
+]);
+
+/** The error code somewhere in a fetch failure's cause chain. */
+function causeCode(error: unknown): string | undefined {
+  let e: any = error;
+  for (let i = 0; e && i < 5; i++) {
+    if (typeof e.code === 'string') return e.code;
+    e = e.cause;
+  }
+  return undefined;
+}
+
+function failureKind(code: string | undefined): HttpErrorKind {
+  if (code && CERTIFICATE_CODES.has(code)) return 'badCertificate';
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectTimeout';
+  if (code === 'UND_ERR_HEADERS_TIMEOUT') return 'connectTimeout';
+  if (code === 'UND_ERR_BODY_TIMEOUT') return 'receiveTimeout';
+  return 'network';
+}
+
+const MESSAGES: Record<HttpErrorKind, string> = {
+  connectTimeout: '连接超时',
+  receiveTimeout: '接收超时',
+  cancel: '请求已取消',
+  network: '网络错误',
+  badCertificate: '证书校验失败',
+};
+
+/** Collects every header line; fetch joins repeated headers, so each set-cookie comes from getSetCookie(). */
+export function headerLines(headers: Headers): Array<[string, string]> {
+  const lines: Array<[string, string]> = [];
+  headers.forEach((value, name) => {
+    if (name.toLowerCase() !== 'set-cookie') lines.push([name.toLowerCase(), value]);
+  });
+  for (const cookie of headers.getSetCookie()) lines.push(['set-cookie', cookie]);
+  return lines;
+}
+
+/** HTTP over Node's fetch. Certificates are checked as Node always does. */
+export class NodeHttpTransport implements HttpTransport {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    if (req.signal?.aborted) throw new HttpError('cancel', MESSAGES.cancel);
+
+    const controller = new AbortController();
+    let reason: HttpErrorKind | null = null;
+    const stop = (kind: HttpErrorKind) => {
+      if (reason) return;
+      reason = kind;
+      controller.abort();
+    };
+    const onCancel = () => stop('cancel');
+    req.signal?.addEventListener('abort', onCancel, { once: true });
+    let timer = setTimeout(() => stop('connectTimeout'), req.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS);
+
+    const fail = (error: unknown): never => {
+      if (error instanceof HttpError) throw error;
+      const kind = reason ?? failureKind(causeCode(error));
+      const code = causeCode(error);
+      throw new HttpError(
+        kind,
+        kind === 'network' && code ? `${MESSAGES.network} (${code})` : MESSAGES[kind],
+      );
+    };
+
+    try {
+      const method = req.method;
+      const hasBody = req.body !== undefined && method !== 'GET' && method !== 'HEAD';
+      let res: Response;
+      try {
+        res = await fetch(req.url, {
+          method,
+          headers: req.headers,
+          body: hasBody ? (req.body as BodyInit) : undefined,
+          redirect: req.followRedirects === false ? 'manual' : 'follow',
+          signal: controller.signal,
+        });
+      } catch (e) {
+        return fail(e);
+      }
+
+      clearTimeout(timer);
+      timer = setTimeout(() => stop('receiveTimeout'), req.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS);
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await res.arrayBuffer());
+      } catch (e) {
+        return fail(e);
+      }
+      if (reason) fail(null);
+
+      const headers = headerLines(res.headers);
+      const url = res.url || req.url;
+      if (req.responseType === 'bytes') return { status: res.status, headers, body: '', bytes, url };
+      return { status: res.status, headers, body: new TextDecoder('utf-8').decode(bytes), url };
+    } finally {
+      clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onCancel);
+    }
+  }
+}

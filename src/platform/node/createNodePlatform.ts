@@ -1,0 +1,149 @@
+import { mkdtempSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { LifecycleEmitter } from '../common/LifecycleEmitter';
+import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../common/memory';
+import { TypedPreferences } from '../common/TypedPreferences';
+import type { DeviceFacility, DeviceInfo, PackageInfo } from '../device';
+import type { HttpTransport } from '../http';
+import type { Platform } from '../index';
+import type { PreferencesBackend, PreferencesStore } from '../preferences';
+import type { ProtectedStorage } from '../protectedStorage';
+import type { ExternalOpener, LaunchScreen } from '../system';
+import { NodeFileSystem } from './NodeFileSystem';
+import { NodeHttpTransport } from './NodeHttpTransport';
+
+export {
+  LifecycleEmitter,
+  MemoryPreferencesBackend,
+  MemoryProtectedStorage,
+  NodeFileSystem,
+  NodeHttpTransport,
+};
+
+/** Fixed device values; `androidId` is what the "getAndroidId" channel answers (an Error makes it fail). */
+export class NodeDevice implements DeviceFacility {
+  androidIdCalls = 0;
+
+  constructor(
+    public info: DeviceInfo,
+    public packageInfo: PackageInfo,
+    public androidId: string | null | Error,
+  ) {}
+
+  async getDeviceInfo(): Promise<DeviceInfo> {
+    return { ...this.info };
+  }
+
+  async getPackageInfo(): Promise<PackageInfo> {
+    return { ...this.packageInfo };
+  }
+
+  async getAndroidId(): Promise<string | null> {
+    this.androidIdCalls++;
+    if (this.androidId instanceof Error) throw this.androidId;
+    return this.androidId;
+  }
+}
+
+export class RecordingLaunchScreen implements LaunchScreen {
+  hideCalls = 0;
+  async hide(): Promise<void> {
+    this.hideCalls++;
+  }
+}
+
+/** Records the addresses it was asked to open; `result` is what it answers. */
+export class RecordingExternalOpener implements ExternalOpener {
+  readonly opened: string[] = [];
+  readonly dialed: string[] = [];
+  result = true;
+
+  async openUrl(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.result;
+  }
+
+  async dial(telUrl: string): Promise<boolean> {
+    this.dialed.push(telUrl);
+    return this.result;
+  }
+}
+
+export interface NodePlatformOptions {
+  /** Folder for the two file roots; a fresh temporary folder by default. */
+  root?: string;
+  /** A ready store (used as given), or a backend shared with another platform to act out a restart. */
+  preferences?: PreferencesStore;
+  preferencesBackend?: PreferencesBackend;
+  protectedStorage?: ProtectedStorage;
+  http?: HttpTransport;
+  device?: Partial<DeviceInfo>;
+  packageInfo?: Partial<PackageInfo>;
+  /** Answer of "getAndroidId"; by default the channel is missing (the call fails). */
+  androidId?: string | null | Error;
+}
+
+/** A platform for tests, with its fakes' controls reachable. */
+export interface NodePlatform extends Platform {
+  kind: 'node';
+  preferencesBackend: PreferencesBackend;
+  files: NodeFileSystem;
+  device: NodeDevice;
+  lifecycle: LifecycleEmitter;
+  launchScreen: RecordingLaunchScreen;
+  external: RecordingExternalOpener;
+}
+
+export const NODE_DEVICE_INFO: DeviceInfo = {
+  platform: 'node',
+  brand: 'node',
+  model: 'test',
+  manufacturer: 'node',
+  sdkInt: 0,
+  osVersion: process.version,
+  isPhysicalDevice: false,
+};
+
+export const NODE_PACKAGE_INFO: PackageInfo = {
+  appName: 'Qelvo',
+  packageName: 'app.qelvo.client',
+  version: '1.0.0',
+  buildNumber: '100',
+};
+
+/**
+ * A Node platform: in-memory preferences and protected storage, real HTTP,
+ * real files in a temporary folder, fixed device values and recorders.
+ * Preferences over a memory backend come loaded; `load()` again is harmless.
+ */
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'qelvo-'));
+  const preferencesBackend = options.preferencesBackend ?? new MemoryPreferencesBackend();
+  let preferences = options.preferences;
+  if (!preferences) {
+    const typed = new TypedPreferences(preferencesBackend);
+    // A memory backend is read at once, so the store is ready as a started app's would be.
+    if (preferencesBackend instanceof MemoryPreferencesBackend)
+      typed.loadFrom(Object.fromEntries(preferencesBackend.data));
+    preferences = typed;
+  }
+  return {
+    kind: 'node',
+    preferences,
+    preferencesBackend,
+    protectedStorage: options.protectedStorage ?? new MemoryProtectedStorage(),
+    http: options.http ?? new NodeHttpTransport(),
+    files: new NodeFileSystem(root),
+    device: new NodeDevice(
+      { ...NODE_DEVICE_INFO, ...options.device },
+      { ...NODE_PACKAGE_INFO, ...options.packageInfo },
+      'androidId' in options
+        ? (options.androidId as string | null | Error)
+        : new Error('kavrel/device_id 通道不可用'),
+    ),
+    lifecycle: new LifecycleEmitter('resumed'),
+    launchScreen: new RecordingLaunchScreen(),
+    external: new RecordingExternalOpener(),
+  };
+}
