@@ -1,0 +1,62 @@
+import { isMap } from '../../common/services/json';
+import { decryptPlayUrl } from './decryptPlayUrl';
+import { repairVideoUrl } from './urlRules';
+
+/** The answer of getJsonRealPath. */
+export interface JsonLinkResult {
+  code: 1 | 1001;
+  msg: string;
+  data: string;
+  encrypt_key: 'data';
+  encrypt_state: 0;
+  type?: unknown;
+}
+
+/** GETs an absolute address through the app's API client and yields the decoded body. */
+export type JsonLinkFetcher = (url: string) => Promise<unknown>;
+
+let defaultFetcher: JsonLinkFetcher | null = null;
+
+/** Sets the client JSON links go through (the app's ApiClient). */
+export function setJsonLinkFetcher(fetcher: JsonLinkFetcher | null): void {
+  defaultFetcher = fetcher;
+}
+
+function failure(msg: string, linkText: string): JsonLinkResult {
+  return { code: 1001, msg, data: repairVideoUrl(linkText), encrypt_key: 'data', encrypt_state: 0 };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Resolves a JSON link ("<address>##JSON##"): the answer's data (or url), decrypted when
+ * encrypt_state is 1. Only a malformed percent escape in the address makes it fail.
+ */
+export async function getJsonRealPath(url: string, fetcher?: JsonLinkFetcher): Promise<JsonLinkResult> {
+  const linkText = decodeURIComponent(url).replaceAll('amp;', '');
+  const marker = linkText.indexOf('##JSON##');
+  const requestUrl = marker >= 0 ? linkText.slice(0, marker) : linkText;
+  try {
+    const fetch = fetcher ?? defaultFetcher;
+    if (!fetch) throw new Error('JSON 链接请求未配置');
+    let answer = await fetch(requestUrl);
+    if (typeof answer === 'string') answer = JSON.parse(answer);
+    if (!isMap(answer)) throw new Error('响应不是 JSON 对象');
+    if (answer.code !== 200 && answer.Code !== 200) return failure('获取连接失败！', linkText);
+    const raw = answer.data ?? answer.url ?? '';
+    if (typeof raw !== 'string') throw new Error('播放地址不是文本');
+    const address = answer.encrypt_state === 1 ? decryptPlayUrl(raw) : raw;
+    return {
+      code: 1,
+      msg: '请求成功',
+      data: repairVideoUrl(address),
+      encrypt_key: 'data',
+      encrypt_state: 0,
+      type: answer.type ?? null,
+    };
+  } catch (e) {
+    return failure(`请求异常: ${errorText(e)}`, linkText);
+  }
+}

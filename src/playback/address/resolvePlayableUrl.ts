@@ -1,0 +1,62 @@
+import { debugPrint } from '../../common/foundation/debugPrint';
+import { appProviders } from '../../common/foundation/providerRegistry';
+import { PlaySourceProvider } from '../PlaySourceProvider';
+import { getJsonRealPath } from './getJsonRealPath';
+import { isPlayableVideoUrl, repairVideoUrl } from './urlRules';
+
+/** A JSON link: "##JSON##" or lower-case "json" anywhere in the address. */
+export function isJsonLink(url: string): boolean {
+  return url.includes('##JSON##') || url.includes('json');
+}
+
+/**
+ * Turns an episode address into a playable one; never fails. Direct ".mp4"/".m3u8" addresses
+ * are only repaired (except under the code "lzm3u8"), page addresses go through the parse
+ * interface of their source, JSON links through getJsonRealPath. "" means nothing playable.
+ */
+export async function resolvePlayableUrl(
+  code: string,
+  url: string,
+  provider?: PlaySourceProvider,
+): Promise<string> {
+  try {
+    const jsonLink = isJsonLink(url);
+    const forcedParse = code.toLowerCase() === 'lzm3u8' && url.endsWith('.m3u8');
+    if (
+      !forcedParse &&
+      isPlayableVideoUrl(url) &&
+      (url.endsWith('.mp4') || url.endsWith('.m3u8')) &&
+      !jsonLink
+    ) {
+      return repairVideoUrl(url);
+    }
+    const sources = provider ?? appProviders.get(PlaySourceProvider);
+    let working = url;
+    if (sources.needsParse(code) || forcedParse) {
+      try {
+        const parsed = await sources.parseVideoUrl(url, code);
+        if (parsed !== '' && parsed !== url) {
+          if (isPlayableVideoUrl(parsed)) return repairVideoUrl(parsed);
+          working = parsed;
+        }
+      } catch (e) {
+        debugPrint(`✗ 二次解析出错: ${e}`);
+      }
+    }
+    if (jsonLink) {
+      try {
+        const result = await getJsonRealPath(working);
+        if (result.code === 1 && result.data !== null && result.data !== undefined) {
+          return repairVideoUrl(String(result.data));
+        }
+        debugPrint(`✗ JSON解析失败，错误信息: ${result.msg}`);
+      } catch (e) {
+        debugPrint(`✗ 处理JSON格式链接出错: ${e}`);
+      }
+    }
+    return repairVideoUrl(working);
+  } catch (e) {
+    debugPrint(`✗ 统一解析视频URL失败: ${e}`);
+    return repairVideoUrl(url);
+  }
+}
