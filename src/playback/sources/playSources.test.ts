@@ -154,7 +154,7 @@ describe('parsePlaySources', () => {
   });
 });
 
-const src = (fields: Partial<PlaySourceRecord> & Record<string, unknown>): PlaySourceRecord =>
+const src = (fields: Record<string, unknown>): PlaySourceRecord =>
   ({ name: '', index: 0, episodes: [], ...fields }) as PlaySourceRecord;
 const eps = (...urls: string[]) => urls.map((url, index) => ({ name: url, url, index }));
 
