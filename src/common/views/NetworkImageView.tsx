@@ -1,0 +1,166 @@
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { MaterialIcon } from './icons';
+import { computeImageSizes } from './imageSizes';
+import { ShimmerPlaceholder } from './ShimmerPlaceholder';
+import { normalizeMediaUrl } from './textHelpers';
+import './views.css';
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface NetworkImageViewProps {
+  /** The image address as the backend sent it. */
+  url: string | null | undefined;
+  /** Size of the view; infinity (or none) fills the parent. */
+  width?: number;
+  height?: number;
+  fit?: ImageFit;
+  /**
+   * Request headers. An empty "Referer" (the default) sends no referrer; a browser picture
+   * cannot carry other headers, so those are ignored here.
+   */
+  headers?: Record<string, string>;
+  decodeWidth?: number;
+  decodeHeight?: number;
+  diskCacheWidth?: number;
+  diskCacheHeight?: number;
+  /** Fades in milliseconds. */
+  fadeIn?: number;
+  fadeOut?: number;
+  placeholderFadeIn?: number;
+  placeholderBuilder?: (url: string) => ReactNode;
+  errorBuilder?: (url: string, error: unknown) => ReactNode;
+  /** Shared-element tag between pages (e.g. "movie_" + id). */
+  heroTag?: string;
+  alt?: string;
+  borderRadius?: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+function cssSide(v: number | undefined): number | string {
+  return v === undefined || !Number.isFinite(v) ? '100%' : v;
+}
+
+function devicePixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+/** Every remote picture of the app: address repair, no referrer, placeholder, fade-in and a retry on failure. */
+export function NetworkImageView(props: NetworkImageViewProps) {
+  const {
+    width,
+    height,
+    fit = 'cover',
+    fadeIn = 150,
+    fadeOut = 100,
+    placeholderFadeIn = 0,
+    placeholderBuilder,
+    errorBuilder,
+    heroTag,
+    alt = '',
+    borderRadius,
+    className,
+    style,
+  } = props;
+  const address = normalizeMediaUrl(props.url ?? '').trim();
+  const [attempt, setAttempt] = useState(0);
+  const [status, setStatus] = useState<{ key: string; state: 'loading' | 'loaded' | 'failed' }>({
+    key: '',
+    state: 'loading',
+  });
+  const key = `${address}#${attempt}`;
+  const state = status.key === key ? status.state : 'loading';
+
+  const boxStyle: CSSProperties = {
+    width: cssSide(width),
+    height: cssSide(height),
+    borderRadius,
+    ...style,
+    ...(heroTag ? { viewTransitionName: heroTag.replace(/[^A-Za-z0-9_-]/g, '_') } : null),
+  };
+  const cls = `qv-image${className ? ` ${className}` : ''}`;
+
+  if (address === '') {
+    if (errorBuilder) return <>{errorBuilder('', null)}</>;
+    return (
+      <div className={`${cls} qv-image-center`} style={boxStyle} data-testid="image-empty">
+        <MaterialIcon name="image" size={32} color="#9e9e9e" />
+      </div>
+    );
+  }
+
+  const sizes = computeImageSizes({
+    width,
+    height,
+    pixelRatio: devicePixelRatio(),
+    decodeWidth: props.decodeWidth,
+    decodeHeight: props.decodeHeight,
+    diskCacheWidth: props.diskCacheWidth,
+    diskCacheHeight: props.diskCacheHeight,
+  });
+
+  const placeholder = placeholderBuilder ? (
+    placeholderBuilder(address)
+  ) : (
+    <ShimmerPlaceholder showWatermark borderRadius={borderRadius} style={{ width: '100%', height: '100%' }}>
+      <div style={{ width: '100%', height: '100%', background: '#212121' }} />
+    </ShimmerPlaceholder>
+  );
+
+  return (
+    <div className={cls} style={boxStyle}>
+      {state !== 'failed' && (
+        <img
+          key={key}
+          src={address}
+          alt={alt}
+          referrerPolicy="no-referrer"
+          loading="lazy"
+          decoding="async"
+          width={sizes.decodeWidth ?? undefined}
+          height={sizes.decodeHeight ?? undefined}
+          style={{
+            objectFit: fit,
+            opacity: state === 'loaded' ? 1 : 0,
+            transition: `opacity ${fadeIn}ms ease-in`,
+            width: '100%',
+            height: '100%',
+          }}
+          onLoad={() => setStatus({ key, state: 'loaded' })}
+          onError={() => setStatus({ key, state: 'failed' })}
+        />
+      )}
+      {state !== 'failed' && (
+        <div
+          className="qv-image-over"
+          style={{
+            opacity: state === 'loaded' ? 0 : 1,
+            transition:
+              state === 'loaded' ? `opacity ${fadeOut}ms ease-out` : `opacity ${placeholderFadeIn}ms`,
+            pointerEvents: 'none',
+          }}
+        >
+          {placeholder}
+        </div>
+      )}
+      {state === 'failed' &&
+        (errorBuilder ? (
+          errorBuilder(address, new Error('图片加载失败'))
+        ) : (
+          <button
+            type="button"
+            className="qv-image-over qv-image-center"
+            style={{ border: 0, padding: 0, width: '100%', height: '100%' }}
+            aria-label="重新加载图片"
+            data-testid="image-retry"
+            onClick={(e) => {
+              e.stopPropagation();
+              setAttempt((n) => n + 1);
+            }}
+          >
+            <MaterialIcon name="refresh" size={24} color="#9e9e9e" />
+          </button>
+        ))}
+    </div>
+  );
+}
