@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../common/foundation/ChangeNotifier';
 import { debugPrint } from '../common/foundation/debugPrint';
+import { AddonApis } from '../common/services/addonApis';
 import { asIntOrNull, asText, isMap, type JsonMap, readString } from '../common/services/json';
+import { PrefetchedInitData } from '../common/services/PrefetchedInitData';
 import { getPlatform } from '../platform';
 import type { HttpTransport } from '../platform/http';
 import type { PreferencesStore } from '../platform/preferences';
@@ -20,18 +22,6 @@ export interface PlaySourceProviderOptions {
   fetchParseList?: () => Promise<unknown>;
   /** Takes the start-up prefetch's parse list once, clearing the slot; null/undefined when empty. */
   takePrefetchedParseList?: () => unknown;
-}
-
-let defaultFetchParseList: (() => Promise<unknown>) | null = null;
-let defaultTakePrefetched: (() => unknown) | null = null;
-
-/** Wires the app's parse-list request and prefetch slot (start-up does this once). */
-export function configurePlaySourceDefaults(opts: {
-  fetchParseList?: () => Promise<unknown>;
-  takePrefetchedParseList?: () => unknown;
-}): void {
-  if (opts.fetchParseList) defaultFetchParseList = opts.fetchParseList;
-  if (opts.takePrefetchedParseList) defaultTakePrefetched = opts.takePrefetchedParseList;
 }
 
 function firstCode(code: string): string {
@@ -83,11 +73,10 @@ export class PlaySourceProvider extends ChangeNotifier {
 
   async loadParseSources(): Promise<void> {
     try {
-      const take = this.opts.takePrefetchedParseList ?? defaultTakePrefetched;
-      let list: unknown = take ? take() : null;
+      const take = this.opts.takePrefetchedParseList ?? (() => PrefetchedInitData.takePlayerParse());
+      let list: unknown = take();
       if (list === null || list === undefined) {
-        const fetch = this.opts.fetchParseList ?? defaultFetchParseList;
-        if (!fetch) throw new Error('解析接口列表请求未配置');
+        const fetch = this.opts.fetchParseList ?? (() => AddonApis.index.getPlayerParse());
         const answer = await fetch();
         if (!isMap(answer) || answer.code !== 1 || answer.data === null || answer.data === undefined) {
           const msg = isMap(answer) ? readString(answer, 'msg') : '';

@@ -1,3 +1,4 @@
+import { ApiClient } from '../../common/services/ApiClient';
 import { isMap } from '../../common/services/json';
 import { decryptPlayUrl } from './decryptPlayUrl';
 import { repairVideoUrl } from './urlRules';
@@ -15,12 +16,8 @@ export interface JsonLinkResult {
 /** GETs an absolute address through the app's API client and yields the decoded body. */
 export type JsonLinkFetcher = (url: string) => Promise<unknown>;
 
-let defaultFetcher: JsonLinkFetcher | null = null;
-
-/** Sets the client JSON links go through (the app's ApiClient). */
-export function setJsonLinkFetcher(fetcher: JsonLinkFetcher | null): void {
-  defaultFetcher = fetcher;
-}
+/** JSON links go through the app's API client, whose origin scoping keeps cookies and bearer at home. */
+const apiClientFetcher: JsonLinkFetcher = (url) => ApiClient.instance.get(url);
 
 function failure(msg: string, linkText: string): JsonLinkResult {
   return { code: 1001, msg, data: repairVideoUrl(linkText), encrypt_key: 'data', encrypt_state: 0 };
@@ -39,9 +36,7 @@ export async function getJsonRealPath(url: string, fetcher?: JsonLinkFetcher): P
   const marker = linkText.indexOf('##JSON##');
   const requestUrl = marker >= 0 ? linkText.slice(0, marker) : linkText;
   try {
-    const fetch = fetcher ?? defaultFetcher;
-    if (!fetch) throw new Error('JSON 链接请求未配置');
-    let answer = await fetch(requestUrl);
+    let answer = await (fetcher ?? apiClientFetcher)(requestUrl);
     if (typeof answer === 'string') answer = JSON.parse(answer);
     if (!isMap(answer)) throw new Error('响应不是 JSON 对象');
     if (answer.code !== 200 && answer.Code !== 200) return failure('获取连接失败！', linkText);

@@ -3,7 +3,6 @@ export {
   getJsonRealPath,
   type JsonLinkFetcher,
   type JsonLinkResult,
-  setJsonLinkFetcher,
 } from './getJsonRealPath';
 export { getRealPath } from './getRealPath';
 export { isJsonLink, resolvePlayableUrl } from './resolvePlayableUrl';
