@@ -1,0 +1,24 @@
+import { InviteCodeService } from '../../account/InviteCodeService';
+import { debugPrint } from '../foundation/debugPrint';
+import { ApiClient } from './ApiClient';
+
+export const appLaunchStatsPath = '/addons/vantrel/stats/appLaunch';
+
+/** The launch report through ApiClient, after the analytics start-up; never throws. */
+export async function reportAppLaunch(client?: ApiClient): Promise<void> {
+  try {
+    const api = client ?? ApiClient.instance;
+    if (!api.cookiesLoaded) void api.loadCookies();
+    const invite = InviteCodeService.instance;
+    await api.get(appLaunchStatsPath, {
+      device: 'android',
+      invite_code: invite.channelCode ?? '',
+      source_type: invite.sourceType,
+      source_scene: '',
+      source_from: '',
+    });
+    debugPrint('APP启动统计上报成功: android');
+  } catch (e) {
+    debugPrint(`APP启动统计上报失败: ${e instanceof Error ? e.message : e}`);
+  }
+}
