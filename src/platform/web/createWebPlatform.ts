@@ -1,0 +1,55 @@
+import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../common/memory';
+import { TypedPreferences } from '../common/TypedPreferences';
+import type { Platform } from '../index';
+import type { PreferencesBackend } from '../preferences';
+import type { ProtectedStorage } from '../protectedStorage';
+import { BridgeHttpTransport } from './BridgeHttpTransport';
+import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
+import { OpfsFileSystem } from './OpfsFileSystem';
+import { WebProtectedStorage } from './WebProtectedStorage';
+import {
+  createWebLifecycle,
+  WebDevice,
+  type WebDeviceOptions,
+  WebExternalOpener,
+  WebLaunchScreen,
+} from './webSystem';
+
+export { BridgeHttpTransport, hostGlobals, mediaProxyUrl } from './BridgeHttpTransport';
+
+function localStorageOrNull(): Storage | null {
+  try {
+    const s = globalThis.localStorage;
+    return s ?? null;
+  } catch {
+    // Storage refused by the browser's settings.
+    return null;
+  }
+}
+
+/** The browser platform. Preferences are loaded before it is answered. */
+export async function createWebPlatform(options: WebDeviceOptions): Promise<Platform> {
+  const storage = localStorageOrNull();
+  const backend: PreferencesBackend = storage
+    ? new LocalStoragePreferencesBackend(storage)
+    : new MemoryPreferencesBackend();
+  const preferences = new TypedPreferences(backend);
+  await preferences.load();
+
+  const secure: ProtectedStorage =
+    storage && typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle
+      ? new WebProtectedStorage(undefined, storage)
+      : new MemoryProtectedStorage();
+
+  return {
+    kind: 'web',
+    preferences,
+    protectedStorage: secure,
+    http: new BridgeHttpTransport(),
+    files: await OpfsFileSystem.create(),
+    device: new WebDevice(options),
+    lifecycle: createWebLifecycle(),
+    launchScreen: new WebLaunchScreen(),
+    external: new WebExternalOpener(),
+  };
+}
