@@ -382,7 +382,8 @@ export class ApiClient {
             for (const [k, v] of Object.entries(decoded)) this.store.set(k, textOf(v));
             return;
           } catch (e) {
-            debugPrint(`解析存储的cookies失败: ${e instanceof Error ? e.message : e}`);
+            // The parser's message can quote the stored text, so only its kind is written.
+            debugPrint(`解析存储的cookies失败: ${e instanceof Error ? e.name : '格式错误'}`);
           }
         }
         const session = await this.storage.read(phpSessionStorageKey);
