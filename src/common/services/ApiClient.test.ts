@@ -334,7 +334,7 @@ describe('answers and errors', () => {
     async (answer, text, kind) => {
       const { client, http } = makeClient();
       http.next = () => answer;
-      const err = await client.get('/x').catch((e) => e);
+      const err = (await client.get('/x').catch((e: ApiError) => e)) as ApiError;
       expect(err).toBeInstanceOf(ApiError);
       expect(err.message).toBe(text);
       expect(err.kind).toBe(kind);
@@ -345,7 +345,7 @@ describe('answers and errors', () => {
   it('keeps the answer of a refused request', async () => {
     const { client, http } = makeClient();
     http.next = () => ({ status: 403, body: '{"code":0,"msg":"no"}' });
-    const err: ApiError = await client.get('/x').catch((e) => e);
+    const err = (await client.get('/x').catch((e: ApiError) => e)) as ApiError;
     expect(err.statusCode).toBe(403);
     expect(err.response?.data).toEqual({ code: 0, msg: 'no' });
   });
