@@ -20,5 +20,7 @@ export const settings = {
   analyticsIosKey: setting('VITE_ANALYTICS_IOS_KEY', ''),
   /** In the browser, whether to act as a physical device (splash ads etc.). */
   webIsPhysicalDevice: setting('VITE_WEB_PHYSICAL_DEVICE', 'false') === 'true',
+  /** Built-in channel code of the launch report (two letters, eight digits, six hex digits). */
+  builtInChannelCode: setting('VITE_BUILTIN_CHANNEL_CODE', 'QV20240601A3F9C2'),
   isProduction: String(env.PROD) === 'true',
 };
