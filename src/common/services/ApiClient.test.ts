@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryProtectedStorage } from '../../platform/common/memory';
-import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/http';
+import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/http';
 import type { ProtectedStorage } from '../../platform/protectedStorage';
 import { captureDiagnostics } from '../foundation/debugPrint';
 import {
@@ -13,26 +13,9 @@ import {
   phpSessionStorageKey,
 } from './ApiClient';
 import { AjaxApiService } from './indexApis';
+import { type ScriptedAnswer, ScriptedTransport } from './testing/ScriptedTransport';
 
-type Answer = Partial<HttpResponse> | HttpError | Error | 'stall';
-
-/** A transport that records each request and answers from a script (platform-level fake). */
-class ScriptedTransport implements HttpTransport {
-  readonly requests: HttpRequest[] = [];
-  next: (req: HttpRequest) => Answer = () => ({});
-
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(req);
-    const a = this.next(req);
-    if (a === 'stall') return new Promise(() => {});
-    if (a instanceof Error) throw a;
-    return { status: 200, headers: [], body: '{"code":1}', url: req.url, ...a };
-  }
-
-  get last(): HttpRequest {
-    return this.requests[this.requests.length - 1];
-  }
-}
+type Answer = ScriptedAnswer;
 
 function header(req: HttpRequest, name: string): string | undefined {
   const n = name.toLowerCase();
