@@ -1,0 +1,98 @@
+import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../common/base64';
+import {
+  HttpError,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../http';
+import { NativeHttp } from './plugins';
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+const GUARD_MARGIN_MS = 5_000;
+const KINDS = new Set<HttpErrorKind>([
+  'connectTimeout',
+  'receiveTimeout',
+  'cancel',
+  'network',
+  'badCertificate',
+]);
+
+const MESSAGES: Record<HttpErrorKind, string> = {
+  connectTimeout: '连接超时',
+  receiveTimeout: '接收超时',
+  cancel: '请求已取消',
+  network: '网络错误',
+  badCertificate: '证书校验失败',
+};
+
+let nextId = 0;
+
+/**
+ * HTTP through our NativeHttp plugin. CapacitorHttp answers headers as a map
+ * and joins repeated ones with ", ", which breaks set-cookie values holding
+ * dates; the plugin answers every header line on its own.
+ */
+export class NativeHttpTransport implements HttpTransport {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    if (req.signal?.aborted) throw new HttpError('cancel', MESSAGES.cancel);
+    const id = `r${++nextId}`;
+    const connectTimeoutMs = req.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const receiveTimeoutMs = req.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const hasBody = req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD';
+
+    let reason: HttpErrorKind | null = null;
+    let rejectEarly: (e: HttpError) => void = () => undefined;
+    const early = new Promise<never>((_, reject) => {
+      rejectEarly = reject;
+    });
+    early.catch(() => undefined);
+    const stop = (kind: HttpErrorKind) => {
+      if (reason) return;
+      reason = kind;
+      NativeHttp.cancel({ id }).catch(() => undefined);
+      rejectEarly(new HttpError(kind, MESSAGES[kind]));
+    };
+    const onCancel = () => stop('cancel');
+    req.signal?.addEventListener('abort', onCancel, { once: true });
+    const guard = setTimeout(
+      () => stop('receiveTimeout'),
+      connectTimeoutMs + receiveTimeoutMs + GUARD_MARGIN_MS,
+    );
+
+    try {
+      const call = NativeHttp.request({
+        id,
+        url: req.url,
+        method: req.method,
+        headers: req.headers ?? {},
+        bodyBase64: hasBody
+          ? bytesToBase64(typeof req.body === 'string' ? utf8Bytes(req.body) : (req.body as Uint8Array))
+          : undefined,
+        connectTimeoutMs,
+        receiveTimeoutMs,
+        followRedirects: req.followRedirects !== false,
+      });
+      call.catch(() => undefined);
+      let res: Awaited<typeof call>;
+      try {
+        res = await Promise.race([call, early]);
+      } catch (e) {
+        if (e instanceof HttpError) throw e;
+        const code = (e as { code?: string })?.code as HttpErrorKind;
+        const kind = reason ?? (KINDS.has(code) ? code : 'network');
+        throw new HttpError(kind, MESSAGES[kind]);
+      }
+      const headers = (Array.isArray(res.headers) ? res.headers : [])
+        .filter((l) => Array.isArray(l) && typeof l[0] === 'string' && typeof l[1] === 'string')
+        .map(([k, v]) => [k.toLowerCase(), v] as [string, string]);
+      const bytes = base64ToBytes(res.bodyBase64 ?? '');
+      const url = res.url || req.url;
+      if (req.responseType === 'bytes') return { status: res.status, headers, body: '', bytes, url };
+      return { status: res.status, headers, body: utf8Text(bytes), url };
+    } finally {
+      clearTimeout(guard);
+      req.signal?.removeEventListener('abort', onCancel);
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import { TypedPreferences } from '../common/TypedPreferences';
+import type { Platform } from '../index';
+import { NativeFileSystem } from './NativeFileSystem';
+import { NativeHttpTransport } from './NativeHttpTransport';
+import {
+  CapacitorPreferencesBackend,
+  createNativeLifecycle,
+  NativeDevice,
+  NativeExternalOpener,
+  NativeLaunchScreen,
+  NativeProtectedStorage,
+} from './nativeServices';
+
+/** The Capacitor (Android) platform. Preferences are loaded before it is answered. */
+export async function createNativePlatform(): Promise<Platform> {
+  const preferences = new TypedPreferences(new CapacitorPreferencesBackend());
+  await preferences.load();
+  return {
+    kind: 'android',
+    preferences,
+    protectedStorage: new NativeProtectedStorage(),
+    http: new NativeHttpTransport(),
+    files: new NativeFileSystem(),
+    device: new NativeDevice(),
+    lifecycle: createNativeLifecycle(),
+    launchScreen: new NativeLaunchScreen(),
+    external: new NativeExternalOpener(),
+  };
+}
