@@ -209,9 +209,11 @@ export class FavoritesProvider extends ChangeNotifier {
 
   loadFavorites(): Promise<void> {
     if (this.isLoaded) return Promise.resolve();
-    const run = (this.loadingFirst ??= this.runFirstLoad().finally(() => {
+    if (this.loadingFirst) return this.loadingFirst;
+    const run: Promise<void> = this.runFirstLoad().finally(() => {
       if (this.loadingFirst === run) this.loadingFirst = null;
-    }));
+    });
+    this.loadingFirst = run;
     return run;
   }
 
