@@ -11,12 +11,14 @@ export interface FileEntry {
 export interface FileSystem {
   readonly isAvailable: boolean;
   mkdir(root: FileRoot, path: string): Promise<void>;
+  /** Entries sorted by name; empty for a missing folder. Folders have size 0. */
   list(root: FileRoot, path: string): Promise<FileEntry[]>;
   exists(root: FileRoot, path: string): Promise<boolean>;
-  /** Size in bytes of a file, or the sum of a directory's files. */
+  /** Size in bytes of a file, or the sum of a directory's files; 0 when missing. */
   size(root: FileRoot, path: string): Promise<number>;
   readText(root: FileRoot, path: string): Promise<string>;
   readBytes(root: FileRoot, path: string): Promise<Uint8Array>;
+  /** Writes create missing parent folders; so do append and rename (which replaces the target). */
   writeText(root: FileRoot, path: string, text: string): Promise<void>;
   writeBytes(root: FileRoot, path: string, data: Uint8Array): Promise<void>;
   appendBytes(root: FileRoot, path: string, data: Uint8Array): Promise<void>;
