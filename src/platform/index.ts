@@ -4,6 +4,7 @@ import type { HttpTransport } from './http';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStorage } from './protectedStorage';
 import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
+import type { WebViewFacility } from './webView';
 
 export type PlatformKind = 'web' | 'android' | 'node';
 
@@ -18,6 +19,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   launchScreen: LaunchScreen;
   external: ExternalOpener;
+  webView: WebViewFacility;
 }
 
 let current: Platform | null = null;
@@ -36,4 +38,11 @@ export function hasPlatform(): boolean {
   return current !== null;
 }
 
-export type { DeviceFacility, FileSystem, HttpTransport, PreferencesStore, ProtectedStorage };
+export type {
+  DeviceFacility,
+  FileSystem,
+  HttpTransport,
+  PreferencesStore,
+  ProtectedStorage,
+  WebViewFacility,
+};

@@ -2,6 +2,7 @@ import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
+import { NativeWebViewFacility } from './NativeWebView';
 import {
   CapacitorPreferencesBackend,
   createNativeLifecycle,
@@ -25,5 +26,6 @@ export async function createNativePlatform(): Promise<Platform> {
     lifecycle: createNativeLifecycle(),
     launchScreen: new NativeLaunchScreen(),
     external: new NativeExternalOpener(),
+    webView: new NativeWebViewFacility(),
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { LifecycleEmitter } from '../common/LifecycleEmitter';
@@ -10,6 +10,7 @@ import type { Platform } from '../index';
 import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
+import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttpTransport } from './NodeHttpTransport';
 
@@ -93,6 +94,7 @@ export interface NodePlatform extends Platform {
   lifecycle: LifecycleEmitter;
   launchScreen: RecordingLaunchScreen;
   external: RecordingExternalOpener;
+  webView: FakeWebViewFacility;
 }
 
 export const NODE_DEVICE_INFO: DeviceInfo = {
@@ -112,13 +114,28 @@ export const NODE_PACKAGE_INFO: PackageInfo = {
   buildNumber: '100',
 };
 
+const madeRoots: string[] = [];
+let cleanupHooked = false;
+
+/** A fresh temporary folder, removed when the process ends. */
+function tempRoot(): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'qelvo-'));
+  madeRoots.push(root);
+  if (!cleanupHooked) {
+    cleanupHooked = true;
+    process.once('exit', () => {
+      for (const r of madeRoots) rmSync(r, { recursive: true, force: true });
+    });
+  }
+  return root;
+}
+
 /**
  * A Node platform: in-memory preferences and protected storage, real HTTP,
  * real files in a temporary folder, fixed device values and recorders.
  * Preferences over a memory backend come loaded; `load()` again is harmless.
  */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
-  const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'qelvo-'));
   const preferencesBackend = options.preferencesBackend ?? new MemoryPreferencesBackend();
   let preferences = options.preferences;
   if (!preferences) {
@@ -134,7 +151,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     preferencesBackend,
     protectedStorage: options.protectedStorage ?? new MemoryProtectedStorage(),
     http: options.http ?? new NodeHttpTransport(),
-    files: new NodeFileSystem(root),
+    files: new NodeFileSystem(options.root ?? tempRoot),
     device: new NodeDevice(
       { ...NODE_DEVICE_INFO, ...options.device },
       { ...NODE_PACKAGE_INFO, ...options.packageInfo },
@@ -145,5 +162,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     lifecycle: new LifecycleEmitter('resumed'),
     launchScreen: new RecordingLaunchScreen(),
     external: new RecordingExternalOpener(),
+    webView: new FakeWebViewFacility(),
   };
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../index';
 import type { PreferencesBackend } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import { BridgeHttpTransport } from './BridgeHttpTransport';
+import { IframeWebViewFacility } from './IframeWebView';
 import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebProtectedStorage } from './WebProtectedStorage';
@@ -51,5 +52,6 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     lifecycle: createWebLifecycle(),
     launchScreen: new WebLaunchScreen(),
     external: new WebExternalOpener(),
+    webView: new IframeWebViewFacility(),
   };
 }
