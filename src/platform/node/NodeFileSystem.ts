@@ -8,13 +8,25 @@ function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
-/** Files under `<root>/documents` and `<root>/temp` on the real disk. */
+/**
+ * Files under `<root>/documents` and `<root>/temp` on the real disk. A root
+ * given as a function is made on first use, so platforms that never touch
+ * files leave no folder behind.
+ */
 export class NodeFileSystem implements FileSystem {
   readonly isAvailable = true;
+  private rootPath: string | null = null;
 
-  constructor(readonly root: string) {
-    mkdirSync(path.join(root, 'documents'), { recursive: true });
-    mkdirSync(path.join(root, 'temp'), { recursive: true });
+  constructor(private readonly rootSource: string | (() => string)) {}
+
+  get root(): string {
+    if (this.rootPath === null) {
+      const root = typeof this.rootSource === 'string' ? this.rootSource : this.rootSource();
+      mkdirSync(path.join(root, 'documents'), { recursive: true });
+      mkdirSync(path.join(root, 'temp'), { recursive: true });
+      this.rootPath = root;
+    }
+    return this.rootPath;
   }
 
   /** Absolute path of a file; checked against "..". */

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -225,6 +225,7 @@ describe('NodeHttpTransport', () => {
     } finally {
       tls.closeAllConnections();
       await new Promise((r) => tls.close(r));
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
