@@ -10,6 +10,7 @@ import type { Platform } from '../index';
 import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
+import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttpTransport } from './NodeHttpTransport';
 
@@ -93,6 +94,7 @@ export interface NodePlatform extends Platform {
   lifecycle: LifecycleEmitter;
   launchScreen: RecordingLaunchScreen;
   external: RecordingExternalOpener;
+  webView: FakeWebViewFacility;
 }
 
 export const NODE_DEVICE_INFO: DeviceInfo = {
@@ -160,5 +162,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     lifecycle: new LifecycleEmitter('resumed'),
     launchScreen: new RecordingLaunchScreen(),
     external: new RecordingExternalOpener(),
+    webView: new FakeWebViewFacility(),
   };
 }
