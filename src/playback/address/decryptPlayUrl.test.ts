@@ -1,33 +1,13 @@
 import CryptoJS from 'crypto-js/core';
-import 'crypto-js/tripledes';
-import 'crypto-js/mode-ecb';
-import 'crypto-js/pad-nopadding';
 import Base64 from 'crypto-js/enc-base64';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDiagnostics } from '../../common/foundation/debugPrint';
+import { desEncryptBytes, isoPadded, utf8Bytes } from '../testing/desFixture';
 import { decryptPlayUrl } from './decryptPlayUrl';
 
-/** Base64 of the DES-ECB encryption of raw bytes (no padding added) under an 8-byte key. */
-function encrypt(bytes: number[], key = 'mossy_pl'): string {
-  const words: number[] = [];
-  bytes.forEach((b, i) => {
-    words[i >>> 2] = (words[i >>> 2] ?? 0) | (b << (24 - (i % 4) * 8));
-  });
-  const plain = CryptoJS.lib.WordArray.create(words, bytes.length);
-  const enc = (CryptoJS as any).DES.encrypt(plain, CryptoJS.enc.Latin1.parse(key), {
-    mode: CryptoJS.mode.ECB,
-    padding: CryptoJS.pad.NoPadding,
-  });
-  return Base64.stringify(enc.ciphertext);
-}
-
-const utf8 = (s: string) => [...new TextEncoder().encode(s)];
-/** ISO/IEC 7816-4 padding to a multiple of 8. */
-const padded = (bytes: number[]) => {
-  const out = [...bytes, 0x80];
-  while (out.length % 8) out.push(0);
-  return out;
-};
+const encrypt = (bytes: number[], key = 'mossy_pl') => desEncryptBytes(bytes, key);
+const utf8 = utf8Bytes;
+const padded = isoPadded;
 
 describe('decryptPlayUrl', () => {
   let diag = captureDiagnostics();

@@ -6,6 +6,7 @@ export interface PeerAnswer {
   status?: number;
   contentType?: string;
   body?: string | Uint8Array;
+  setCookie?: string[];
   /** Never answer (the socket is closed when the peer stops). */
   stall?: boolean;
 }
@@ -38,7 +39,10 @@ export async function startPeer(): Promise<Peer> {
     const route = routes.get(path);
     const answer: PeerAnswer = route ? route(record) : { status: 404, body: 'not found' };
     if (answer.stall) return;
-    res.writeHead(answer.status ?? 200, answer.contentType ? { 'content-type': answer.contentType } : {});
+    const headers: Record<string, string | string[]> = {};
+    if (answer.contentType) headers['content-type'] = answer.contentType;
+    if (answer.setCookie) headers['set-cookie'] = answer.setCookie;
+    res.writeHead(answer.status ?? 200, headers);
     res.end(req.method === 'HEAD' ? undefined : (answer.body ?? ''));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
