@@ -1,0 +1,117 @@
+/** The login page: user name and password, and the way to the register page. */
+import { IonModal, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { useListenable, usePageState } from '../common/foundation/hooks';
+import type { AutoRegisterAccount } from '../common/providers/records';
+import {
+  AccountErrorLine,
+  AccountFormScaffold,
+  AccountMainButton,
+  AccountSwitchRow,
+  AccountTextField,
+  PasswordEyeButton,
+  useAccentColor,
+} from './forms/AccountForm';
+import { LoginPageState } from './LoginPageState';
+import { RegisterForm } from './RegisterPage';
+
+export default function LoginPage() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const ownPath = useRef(router.routeInfo.pathname);
+  const state = usePageState(
+    () =>
+      new LoginPageState({
+        navigator: {
+          canGoBack: () => routerRef.current.canGoBack(),
+          goBack: () => routerRef.current.goBack(),
+          isTop: () => routerRef.current.routeInfo.pathname === ownPath.current,
+        },
+      }),
+  );
+  const user = useListenable(state.user);
+  const accent = useAccentColor();
+  const registerResult = useRef<AutoRegisterAccount | null>(null);
+  const modalRef = useRef<HTMLIonModalElement>(null);
+
+  // After every frame: a signed-in user closes the page.
+  useEffect(() => {
+    state.afterBuild();
+  });
+
+  return (
+    <IonPage>
+      <AccountFormScaffold
+        accent={accent}
+        fallbackIcon="account_circle"
+        title="欢迎回来"
+        subtitle="请登录您的账户"
+        onBack={() => {
+          if (router.canGoBack()) router.goBack();
+          else router.push('/', 'back', 'replace');
+        }}
+      >
+        <AccountTextField
+          name="username"
+          label="用户名"
+          hint="请输入用户名"
+          value={state.userName}
+          accent={accent}
+          error={state.errors.userName}
+          onChange={(v) => state.setUserName(v)}
+          fixedMenu
+          autoComplete="username"
+        />
+        <AccountTextField
+          name="password"
+          label="密码"
+          hint="请输入密码"
+          value={state.password}
+          accent={accent}
+          error={state.errors.password}
+          obscured={state.passwordHidden}
+          onChange={(v) => state.setPassword(v)}
+          fixedMenu
+          autoComplete="current-password"
+          end={
+            <PasswordEyeButton
+              hidden={state.passwordHidden}
+              accent={accent}
+              onToggle={() => state.togglePasswordHidden()}
+            />
+          }
+        />
+        <AccountErrorLine text={user.errorMessage} />
+        <AccountMainButton
+          label="登录"
+          loading={user.isLoading}
+          accent={accent}
+          onPress={() => void state.submit()}
+        />
+        <AccountSwitchRow
+          text="没有账号？"
+          action="立即注册"
+          onPress={() => {
+            registerResult.current = null;
+            state.openRegister();
+          }}
+        />
+      </AccountFormScaffold>
+      <IonModal
+        ref={modalRef}
+        isOpen={state.registerOpen}
+        onDidDismiss={() => void state.onRegisterResult(registerResult.current)}
+      >
+        {state.registerOpen ? (
+          <RegisterForm
+            close={(result) => {
+              registerResult.current = result;
+              void modalRef.current?.dismiss();
+            }}
+          />
+        ) : null}
+      </IonModal>
+    </IonPage>
+  );
+}

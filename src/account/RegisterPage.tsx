@@ -1,0 +1,92 @@
+/** The register page: user name, password and an automatic invite code. */
+import { IonPage, useIonRouter } from '@ionic/react';
+import { useListenable, usePageState } from '../common/foundation/hooks';
+import type { AutoRegisterAccount } from '../common/providers/records';
+import {
+  AccountErrorLine,
+  AccountFormScaffold,
+  AccountMainButton,
+  AccountSwitchRow,
+  AccountTextField,
+  PasswordEyeButton,
+  useAccentColor,
+} from './forms/AccountForm';
+import { RegisterPageState } from './RegisterPageState';
+
+/** The form itself; `close` hands the result to whoever opened it. */
+export function RegisterForm({ close }: { close(result: AutoRegisterAccount | null): void }) {
+  const state = usePageState(() => new RegisterPageState({ close: (r) => close(r) }));
+  const user = useListenable(state.user);
+  const accent = useAccentColor();
+  return (
+    <AccountFormScaffold
+      accent={accent}
+      fallbackIcon="app_registration"
+      title="创建账户"
+      subtitle="请填写注册信息"
+      onBack={() => state.back()}
+    >
+      <AccountTextField
+        name="username"
+        label="用户名"
+        hint="请输入用户名（字母和数字的组合）"
+        value={state.userName}
+        accent={accent}
+        error={state.errors.userName}
+        onChange={(v) => state.setUserName(v)}
+        fixedMenu
+      />
+      <AccountTextField
+        name="password"
+        label="密码"
+        hint="请输入密码（至少6位）"
+        value={state.password}
+        accent={accent}
+        error={state.errors.password}
+        obscured={state.passwordHidden}
+        onChange={(v) => state.setPassword(v)}
+        fixedMenu
+        autoComplete="new-password"
+        end={
+          <PasswordEyeButton
+            hidden={state.passwordHidden}
+            accent={accent}
+            onToggle={() => state.togglePasswordHidden()}
+          />
+        }
+      />
+      <AccountTextField
+        name="invite_code"
+        label="邀请码"
+        hint="自动获取中..."
+        value={state.inviteCode}
+        accent={accent}
+        readOnly
+        startIcon="card_giftcard"
+      />
+      <AccountErrorLine text={user.errorMessage} />
+      <AccountMainButton
+        label="注册"
+        loading={user.isLoading}
+        accent={accent}
+        onPress={() => void state.submit()}
+      />
+      <AccountSwitchRow text="已有账号？" action="返回登录" onPress={() => state.back()} />
+    </AccountFormScaffold>
+  );
+}
+
+/** "/register" from the route table: closing goes back one page. */
+export default function RegisterPage() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <RegisterForm
+        close={() => {
+          if (router.canGoBack()) router.goBack();
+          else router.push('/', 'back', 'replace');
+        }}
+      />
+    </IonPage>
+  );
+}
