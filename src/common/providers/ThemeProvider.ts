@@ -2,6 +2,7 @@
 import { getPlatform } from '../../platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import { debugPrint } from '../foundation/debugPrint';
 
 export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
@@ -101,6 +102,8 @@ export class ThemeProvider extends ChangeNotifier {
       if (color !== null) this.primaryColor = color >>> 0;
       const custom = p.getBool(useCustomPrimaryColorKey);
       if (custom !== null) this.useCustomPrimaryColor = custom;
+    } catch (e) {
+      debugPrint(`加载主题设置失败: ${e}`);
     } finally {
       this.notifyListeners();
     }
@@ -111,16 +114,24 @@ export class ThemeProvider extends ChangeNotifier {
     if (c === this.primaryColor && this.useCustomPrimaryColor) return;
     this.primaryColor = c;
     this.useCustomPrimaryColor = true;
-    const p = this.prefs();
-    await p.setInt(primaryColorKey, c);
-    await p.setBool(useCustomPrimaryColorKey, true);
+    try {
+      const p = this.prefs();
+      await p.setInt(primaryColorKey, c);
+      await p.setBool(useCustomPrimaryColorKey, true);
+    } catch (e) {
+      debugPrint(`保存主题颜色失败: ${e}`);
+    }
     this.notifyListeners();
   }
 
   async clearCustomPrimaryColor(): Promise<void> {
     if (!this.useCustomPrimaryColor) return;
     this.useCustomPrimaryColor = false;
-    await this.prefs().setBool(useCustomPrimaryColorKey, false);
+    try {
+      await this.prefs().setBool(useCustomPrimaryColorKey, false);
+    } catch (e) {
+      debugPrint(`保存主题设置失败: ${e}`);
+    }
     this.notifyListeners();
   }
 
