@@ -1,5 +1,6 @@
 import { debugPrint } from '../../common/foundation/debugPrint';
 import { appProviders } from '../../common/foundation/providerRegistry';
+import { asText } from '../../common/services/json';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import { getJsonRealPath } from './getJsonRealPath';
 import { isPlayableVideoUrl, repairVideoUrl } from './urlRules';
@@ -15,10 +16,11 @@ export function isJsonLink(url: string): boolean {
  * interface of their source, JSON links through getJsonRealPath. "" means nothing playable.
  */
 export async function resolvePlayableUrl(
-  code: string,
+  sourceCode: string,
   url: string,
   provider?: PlaySourceProvider,
 ): Promise<string> {
+  const code = typeof sourceCode === 'string' ? sourceCode : asText(sourceCode);
   try {
     const jsonLink = isJsonLink(url);
     const forcedParse = code.toLowerCase() === 'lzm3u8' && url.endsWith('.m3u8');
