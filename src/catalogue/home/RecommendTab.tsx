@@ -1,0 +1,224 @@
+import { asText, type JsonMap } from '../../common/services/json';
+import { MaterialIcon } from '../../common/views/icons';
+import { LoadingIndicator } from '../../common/views/LoadingIndicator';
+import { NetworkImageView } from '../../common/views/NetworkImageView';
+import { HomeBanner } from './BannerCarousel';
+import { CardGrid, EmptyBlock, EndOfListFooter, LoadingMoreFooter, VideoCard } from './cards';
+import type { HomePageState } from './HomePageState';
+import type { FeatureCardModel } from './homeModel';
+import { ScrollPage } from './ScrollPage';
+
+export function HomeLoadingView({ text }: { text: string }) {
+  return (
+    <div className="qh-center" data-testid="home-loading">
+      <div className="qh-loading-card">
+        <LoadingIndicator size={40} message={text} />
+      </div>
+    </div>
+  );
+}
+
+export function HomeErrorView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="qh-center qh-inset" data-testid="home-error">
+      <MaterialIcon name="wifi_off" size={56} color="rgba(255,255,255,0.54)" />
+      <div className="qh-error-text">加载失败，请检查网络</div>
+      <button type="button" className="qh-button" onClick={onRetry}>
+        点击重试
+      </button>
+    </div>
+  );
+}
+
+function SectionHeader({ title, onMore }: { title: string; onMore: () => void }) {
+  return (
+    <div className="qh-section-header">
+      <span className="qh-section-bar" />
+      <span className="qh-section-title">{title}</span>
+      <button type="button" className="qh-more" onClick={onMore}>
+        更多
+        <MaterialIcon name="chevron_right" size={18} />
+      </button>
+    </div>
+  );
+}
+
+function FeatureCards({ cards, onOpen }: { cards: FeatureCardModel[]; onOpen: (route: string) => void }) {
+  const icons: Record<FeatureCardModel['kind'], string> = {
+    topic: 'collections_bookmark',
+    actor: 'star',
+    rank: 'leaderboard',
+  };
+  return (
+    <div className="qh-feature-row" data-testid="home-feature-cards">
+      {cards.map((c) => (
+        <button
+          key={c.kind}
+          type="button"
+          className="qh-feature-card"
+          style={{ backgroundImage: `linear-gradient(135deg, ${c.gradient[0]}, ${c.gradient[1]})` }}
+          onClick={() => onOpen(c.route)}
+          data-testid={`home-feature-${c.kind}`}
+        >
+          <div className="qh-feature-top">
+            <span className="qh-feature-title" style={c.titleColor ? { color: c.titleColor } : undefined}>
+              {c.title}
+            </span>
+            <MaterialIcon name={icons[c.kind]} size={20} color="rgba(255,255,255,0.8)" />
+          </div>
+          <div className="qh-feature-bottom">
+            <div className="qh-feature-figure">{c.figure}</div>
+            <div className="qh-feature-subtitle">{c.subtitle}</div>
+          </div>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function RankStrip({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap, a: boolean) => void }) {
+  if (rows.length === 0) return <EmptyBlock />;
+  return (
+    <div className="qh-rank-strip swiper-no-swiping" data-testid="home-rank-strip">
+      {rows.slice(0, 6).map((row, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: ranked by position
+        <VideoCard key={i} row={row} onOpen={onOpen} rankIndex={i} className="qh-rank-card" />
+      ))}
+    </div>
+  );
+}
+
+function AdTile({ ad, onTap }: { ad: JsonMap; onTap: (ad: JsonMap) => void }) {
+  return (
+    <button type="button" className="qh-icon-ad" onClick={() => onTap(ad)}>
+      <NetworkImageView url={asText(ad.image)} fit="cover" borderRadius={10} />
+      <span className="qh-icon-ad-name">{asText(ad.name)}</span>
+    </button>
+  );
+}
+
+/** Square icon tiles, at most five a row, 8 apart. */
+export function IconAdRow({ ads, onTap }: { ads: JsonMap[]; onTap: (ad: JsonMap) => void }) {
+  if (ads.length === 0) return null;
+  const n = Math.min(ads.length, 5);
+  return (
+    <div
+      className="qh-icon-ads"
+      style={{ gridTemplateColumns: `repeat(${n}, 1fr)` }}
+      data-testid="home-icon-ads"
+    >
+      {ads.map((ad, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: ads are positional
+        <AdTile key={i} ad={ad} onTap={onTap} />
+      ))}
+    </div>
+  );
+}
+
+function BannerAdBlock({ ads, onTap }: { ads: JsonMap[]; onTap: (ad: JsonMap) => void }) {
+  if (ads.length === 0) return null;
+  return (
+    <div className="qh-banner-ads">
+      {ads.map((ad, i) => {
+        const image = asText(ad.image);
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: ads are positional
+          <button key={i} type="button" className="qh-banner-ad" onClick={() => onTap(ad)}>
+            {image.startsWith('http') ? (
+              <NetworkImageView url={image} fit="cover" borderRadius={8} />
+            ) : (
+              <div className="qh-grey-box qh-banner-ad-name">{asText(ad.name) || '广告'}</div>
+            )}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function UploaderSections({ state }: { state: HomePageState }) {
+  const open = (row: JsonMap, a: boolean) => state.openItem(row, a);
+  const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
+  const ads = state.adsAtPosition(1);
+  const names = state.uploaderSectionOrder.filter((n) => (state.uploaderSections.get(n)?.length ?? 0) > 0);
+  if (names.length === 0) return <EmptyBlock />;
+  return (
+    <div data-testid="home-uploader-sections">
+      {names.map((name, j) => {
+        const items = state.uploaderSections.get(name) ?? [];
+        return (
+          <div key={name}>
+            {j > 0 && <BannerAdBlock ads={ads} onTap={adTap} />}
+            <section className="qh-uploader-section" data-testid="home-uploader-section" data-section={name}>
+              <div className="qh-section-header">
+                <span className="qh-section-bar qh-accent-bar" />
+                <span className="qh-section-title">{state.sectionDisplayName(name)}</span>
+                <span className="qh-count-chip">{items.length}</span>
+                <button
+                  type="button"
+                  className="qh-more qh-more-chip"
+                  onClick={() => state.openUploaderSectionCategory(name)}
+                >
+                  更多
+                  <MaterialIcon name="arrow_forward" size={14} />
+                </button>
+              </div>
+              <CardGrid rows={items} onOpen={open} />
+            </section>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The "推荐" tab. */
+export function RecommendTab({ state }: { state: HomePageState }) {
+  if (state.errorMessage !== '') return <HomeErrorView onRetry={() => void state.retryFromErrorView()} />;
+  if (state.isLoading) return <HomeLoadingView text="正在加载..." />;
+  const config = state.config;
+  const open = (row: JsonMap, a: boolean) => state.openItem(row, a);
+  const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
+  return (
+    <ScrollPage
+      className="qh-inset"
+      testId="home-recommend-list"
+      onRefresh={() => state.refreshRecommended()}
+      onScrollPosition={(p, m) => state.onRecommendedScroll(p, m)}
+    >
+      <HomeBanner
+        items={state.carouselItems}
+        carouselAds={state.carouselAds()}
+        onOpenItem={(item) => state.openBannerItem(item)}
+        onAdTap={adTap}
+        onShownImage={(image, i) => {
+          state.bannerIndex = i;
+          state.backgroundImage.value = image;
+        }}
+      />
+      <IconAdRow ads={state.adsAtPosition(2)} onTap={adTap} />
+      <FeatureCards cards={state.featureCards()} onOpen={(r) => state.navigate(r)} />
+      {config.isRankVisible && (
+        <section data-testid="home-rank-section">
+          <SectionHeader title={config.rankTitle} onMore={() => state.navigate('/rank')} />
+          <RankStrip rows={state.recommendedRows} onOpen={open} />
+        </section>
+      )}
+      {state.isUploaderLoading ? (
+        <div className="qh-uploader-loading">
+          <span className="qh-mini-spinner" />
+        </div>
+      ) : (
+        <UploaderSections state={state} />
+      )}
+      <BannerAdBlock ads={state.adsAtPosition(1)} onTap={adTap} />
+      {state.isUploaderLoadingMore ? (
+        <LoadingMoreFooter />
+      ) : state.uploaderAllLoaded ? (
+        <EndOfListFooter />
+      ) : (
+        <div style={{ height: 20 }} />
+      )}
+    </ScrollPage>
+  );
+}
