@@ -7,9 +7,15 @@ function setting(name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
+/** The backend address the web host wrote into the page, if any. */
+function hostBackendBaseUrl(): string | undefined {
+  const v = (globalThis as { __QELVO_HOST__?: { backendBaseUrl?: unknown } }).__QELVO_HOST__?.backendBaseUrl;
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
 export const settings = {
-  /** The backend base address. */
-  backendBaseUrl: setting('VITE_BACKEND_BASE_URL', 'http://127.0.0.1:8787'),
+  /** The backend base address; the web host's page globals name it when it serves the app. */
+  backendBaseUrl: hostBackendBaseUrl() ?? setting('VITE_BACKEND_BASE_URL', 'http://127.0.0.1:8787'),
   /** The app's version name and code as the update check compares them. */
   appVersion: setting('VITE_APP_VERSION', '1.0.0'),
   appBuildNumber: setting('VITE_APP_BUILD_NUMBER', '100'),

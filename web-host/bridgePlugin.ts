@@ -1,0 +1,106 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+import {
+  type BridgeOptions,
+  createBridgeMiddleware,
+  hostMatches,
+  loopbackOnly,
+  type Middleware,
+  newBridgeToken,
+} from './bridge.js';
+
+export interface BridgePluginOptions extends Partial<BridgeOptions> {
+  /** Backend base address written into the page; `QELVO_BACKEND_URL` by default, omitted when neither is set. */
+  backendBaseUrl?: string;
+}
+
+export interface HostGlobals {
+  bridgeToken: string;
+  backendBaseUrl?: string;
+}
+
+/** The page globals as a script body; `<` is escaped so no value can close the script element. */
+export function hostScript(globals: HostGlobals): string {
+  return `window.__QELVO_HOST__=${JSON.stringify(globals).replace(/</g, '\\u003c')}`;
+}
+
+export function injectHostScript(html: string, globals: HostGlobals): string {
+  const tag = `<script>${hostScript(globals)}</script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return tag + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + tag + html.slice(at);
+}
+
+/** Requests the preview server answers with the app's page: navigations to paths without a file extension. */
+function wantsAppPage(pathname: string, accept: string | undefined): boolean {
+  if (pathname === '/' || pathname.endsWith('.html')) return true;
+  return !path.posix.basename(pathname).includes('.') && (accept ?? '').includes('text/html');
+}
+
+/**
+ * The web host: mounts the HTTP bridge on the dev and preview servers and writes the per-run token
+ * (and the backend address, when given) into the page. Builds never carry a token.
+ */
+export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { readonly bridgeToken: string } {
+  const token = options.token ?? newBridgeToken();
+  const backendBaseUrl = options.backendBaseUrl ?? (process.env.QELVO_BACKEND_URL || undefined);
+  const globals: HostGlobals = backendBaseUrl
+    ? { bridgeToken: token, backendBaseUrl }
+    : { bridgeToken: token };
+  const bridge = createBridgeMiddleware({ ...options, token });
+  const guard = loopbackOnly();
+  let config: ResolvedConfig | undefined;
+
+  const appPage: Middleware = (req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;
+    if (!config || !wantsAppPage(pathname, req.headers.accept)) return next();
+    if (!hostMatches(req)) {
+      res.statusCode = 403;
+      res.end();
+      return;
+    }
+    const file = path.resolve(config.root, config.build.outDir, 'index.html');
+    readFile(file, 'utf8').then(
+      (html) => {
+        const body = injectHostScript(html, globals);
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+          'Cache-Control': 'no-store',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      },
+      () => next(),
+    );
+  };
+
+  return {
+    name: 'qelvo-web-host',
+    bridgeToken: token,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use(guard);
+      server.middlewares.use(bridge);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(guard);
+      server.middlewares.use(bridge);
+      server.middlewares.use(appPage);
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!ctx.server) return html;
+        return {
+          html,
+          tags: [{ tag: 'script', children: hostScript(globals), injectTo: 'head-prepend' }],
+        };
+      },
+    },
+  };
+}
