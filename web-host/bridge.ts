@@ -161,6 +161,8 @@ interface Upstream {
   /** Why the exchange was cut, when the bridge cut it. */
   failure(): BridgeFailure | null;
   abort(): void;
+  /** Restarts the receive limit after a chunk of the body arrived. */
+  received(): void;
 }
 
 /** Opens one exchange; resolves when the answer head arrives. */
@@ -212,15 +214,18 @@ function openUpstream(o: UpstreamRequest): Promise<Upstream> {
     });
     req.on('response', (response) => {
       settled = true;
-      if (o.limitBody) {
-        arm('receiveTimeout', o.receiveTimeoutMs);
-        response.on('data', () => arm('receiveTimeout', o.receiveTimeoutMs));
-      } else {
-        stop();
-      }
+      if (o.limitBody) arm('receiveTimeout', o.receiveTimeoutMs);
+      else stop();
       response.on('end', stop);
       response.on('close', stop);
-      resolve({ response, failure: () => failure, abort: () => req.destroy() });
+      resolve({
+        response,
+        failure: () => failure,
+        abort: () => req.destroy(),
+        received: () => {
+          if (o.limitBody && !failure) arm('receiveTimeout', o.receiveTimeoutMs);
+        },
+      });
     });
     req.end(o.body);
   });
@@ -275,12 +280,13 @@ async function exchange(
   }
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+function readBody(req: IncomingMessage, limit: number, onChunk?: () => void): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
     req.on('data', (chunk: Buffer) => {
+      onChunk?.();
       if (over) return;
       size += chunk.length;
       if (size > limit) {
@@ -407,7 +413,7 @@ async function handleHttp(
   const response = upstream.response;
   let bytes: Buffer | null;
   try {
-    bytes = await readBody(response, o.maxResponseBytes);
+    bytes = await readBody(response, o.maxResponseBytes, upstream.received);
   } catch (e) {
     return sendFailure(res, upstream.failure() ?? classify(e));
   }

@@ -1,0 +1,184 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { type PreviewServer, preview } from 'vite';
+import { startDemoBackend } from '../demo-backend/server';
+import { bridgePlugin } from '../web-host/bridgePlugin';
+
+const root = path.resolve(import.meta.dirname, '..');
+const distDir = path.join(root, 'dist');
+
+export interface DemoFault {
+  path: string;
+  mode: 'fail' | 'stall' | 'malformed' | 'empty';
+  status?: number;
+  times?: number;
+}
+
+/** One request as the demo backend recorded it. */
+export interface DemoRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body?: unknown;
+  cookies: Record<string, string>;
+  [key: string]: unknown;
+}
+
+/** The demo backend's `/__demo/` controls. */
+export class DemoControls {
+  constructor(readonly baseUrl: string) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(new URL(path, this.baseUrl), {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`demo backend ${method} ${path}: ${res.status} ${text}`);
+    try {
+      return text ? JSON.parse(text) : null;
+    } catch {
+      return text;
+    }
+  }
+
+  /** Makes the next matching requests misbehave. */
+  async faults(...faults: DemoFault[]): Promise<void> {
+    for (const f of faults) await this.call('POST', '/__demo/faults', f);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', '/__demo/faults');
+  }
+
+  /** What the backend received on `path` (all paths when omitted), oldest first. */
+  async requests(path?: string): Promise<DemoRequest[]> {
+    const q = path === undefined ? '' : `?path=${encodeURIComponent(path)}`;
+    const answer = (await this.call('GET', `/__demo/requests${q}`)) as any;
+    const list = Array.isArray(answer) ? answer : Array.isArray(answer?.requests) ? answer.requests : [];
+    return list as DemoRequest[];
+  }
+
+  async setConfig(map: Record<string, unknown>): Promise<void> {
+    await this.call('POST', '/__demo/config', map);
+  }
+
+  /** Restores sample data, configuration, faults and the request log. */
+  async reset(): Promise<void> {
+    await this.call('POST', '/__demo/reset');
+  }
+}
+
+export interface AppServer {
+  /** The app's address, ending in "/". */
+  url: string;
+  bridgeToken: string;
+}
+
+interface WorkerFixtures {
+  demoBackend: { baseUrl: string; close(): Promise<void> };
+  app: AppServer;
+}
+
+interface TestFixtures {
+  demo: DemoControls;
+}
+
+/** Serves the built app from dist/ through Vite's preview server with the bridge, pointed at `backendBaseUrl`. */
+export async function startAppServer(
+  backendBaseUrl: string,
+): Promise<AppServer & { close(): Promise<void> }> {
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('dist/index.html is missing: run `vite build` first (npm run test:e2e does)');
+  }
+  const plugin = bridgePlugin({ backendBaseUrl });
+  const server: PreviewServer = await preview({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    plugins: [plugin],
+    build: { outDir: distDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const port = (server.httpServer.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}/`, bridgeToken: plugin.bridgeToken, close: () => server.close() };
+}
+
+/**
+ * The e2e fixtures: each worker has its own demo backend and app server on free ports, so tests in
+ * different files never share state. Call `demo.reset()` in a beforeEach.
+ */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  demoBackend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
+      await use(backend);
+      await backend.close();
+    },
+    { scope: 'worker' },
+  ],
+  app: [
+    async ({ demoBackend }, use) => {
+      const server = await startAppServer(demoBackend.baseUrl);
+      await use({ url: server.url, bridgeToken: server.bridgeToken });
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ app }, use) => {
+    await use(app.url);
+  },
+  demo: async ({ demoBackend }, use) => {
+    await use(new DemoControls(demoBackend.baseUrl));
+  },
+});
+
+export { expect };
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface SwipeOptions {
+  /** Touch moves between start and end. */
+  steps?: number;
+  /** Time the whole gesture takes. */
+  durationMs?: number;
+}
+
+/**
+ * A one-finger swipe through CDP touch events (start, several moves, end), for carousels, vertical
+ * feeds and pull-to-refresh; Playwright itself only taps.
+ */
+export async function swipe(page: Page, from: Point, to: Point, options: SwipeOptions = {}): Promise<void> {
+  const steps = Math.max(1, options.steps ?? 12);
+  const pause = (options.durationMs ?? 300) / steps;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await new Promise((r) => setTimeout(r, pause));
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** Pulls the page down from near the top, as a user does to refresh a list. */
+export async function pullToRefresh(page: Page, distance = 320): Promise<void> {
+  const x = 195;
+  const y = 160;
+  await swipe(page, { x, y }, { x, y: y + distance }, { steps: 16, durationMs: 600 });
+}

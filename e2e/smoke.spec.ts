@@ -1,0 +1,24 @@
+import { expect, test } from './harness';
+
+test.beforeEach(async ({ demo }) => {
+  await demo.reset();
+});
+
+test('the app loads at the phone viewport and the launch overlay goes away', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  expect(await page.evaluate(() => navigator.language)).toBe('zh-CN');
+  expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+  await expect(page.locator('#launch-screen')).toHaveCount(0);
+  await expect(page.locator('#root')).not.toBeEmpty();
+  expect(errors).toEqual([]);
+});
+
+test('the page carries the bridge token and the backend address of this run', async ({ page, app, demo }) => {
+  await page.goto('/');
+  const host = await page.evaluate(() => (window as any).__QELVO_HOST__);
+  expect(host).toEqual({ bridgeToken: app.bridgeToken, backendBaseUrl: demo.baseUrl });
+  expect(app.bridgeToken).toMatch(/^[0-9a-f]{64}$/);
+});
