@@ -9,6 +9,7 @@ import {
   type Middleware,
   newBridgeToken,
 } from './bridge.js';
+import { attachWebTabHost } from './webTabHost.js';
 
 export interface BridgePluginOptions extends Partial<BridgeOptions> {
   /** Backend base address written into the page; `QELVO_BACKEND_URL` by default, omitted when neither is set. */
@@ -18,6 +19,9 @@ export interface BridgePluginOptions extends Partial<BridgeOptions> {
 export interface HostGlobals {
   bridgeToken: string;
   backendBaseUrl?: string;
+  /** The origin and token of the home's web-tab host, once it listens. */
+  webTabOrigin?: string;
+  webTabToken?: string;
 }
 
 /** The page globals as a script body; `<` is escaped so no value can close the script element. */
@@ -84,10 +88,12 @@ export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { read
       config = resolved;
     },
     configureServer(server) {
+      attachWebTabHost(server.httpServer, globals);
       server.middlewares.use(guard);
       server.middlewares.use(bridge);
     },
     configurePreviewServer(server) {
+      attachWebTabHost(server.httpServer, globals);
       server.middlewares.use(guard);
       server.middlewares.use(bridge);
       server.middlewares.use(appPage);

@@ -4,6 +4,7 @@ import type { HttpTransport } from './http';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStorage } from './protectedStorage';
 import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
+import type { WebTabFacility } from './webTab';
 import type { WebViewFacility } from './webView';
 
 export type PlatformKind = 'web' | 'android' | 'node';
@@ -20,6 +21,8 @@ export interface Platform {
   launchScreen: LaunchScreen;
   external: ExternalOpener;
   webView: WebViewFacility;
+  /** Web pages as home tabs; absent or unavailable where the platform cannot show them. */
+  webTabs?: WebTabFacility;
 }
 
 let current: Platform | null = null;

@@ -8,6 +8,7 @@ import { IframeWebViewFacility } from './IframeWebView';
 import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebProtectedStorage } from './WebProtectedStorage';
+import { WebTabFrames } from './WebTabFrame';
 import {
   createWebLifecycle,
   WebDevice,
@@ -53,5 +54,6 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     launchScreen: new WebLaunchScreen(),
     external: new WebExternalOpener(),
     webView: new IframeWebViewFacility(),
+    webTabs: new WebTabFrames(),
   };
 }

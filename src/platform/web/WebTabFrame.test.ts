@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import type { WebTabOptions } from '../webTab';
+import { readWebTabHost, WEB_TAB_SANDBOX, WebTabFrameController, WebTabFrames } from './WebTabFrame';
+
+/** Just enough of a window and an iframe for the controller. */
+class FakeFrame {
+  attrs = new Map<string, string>();
+  src = '';
+  parentElement: unknown = null;
+  readonly contentWindow = { name: 'frame' };
+  style = { cssText: '' };
+  setAttribute(k: string, v: string) {
+    this.attrs.set(k, v);
+  }
+  remove() {
+    this.parentElement = null;
+  }
+}
+
+function fakeWindow() {
+  let listener: ((e: MessageEvent) => void) | null = null;
+  const frames: FakeFrame[] = [];
+  const win = {
+    location: { origin: 'http://127.0.0.1:5173' },
+    document: {
+      createElement: () => {
+        const f = new FakeFrame();
+        frames.push(f);
+        return f;
+      },
+    },
+    addEventListener: (_t: string, l: (e: MessageEvent) => void) => {
+      listener = l;
+    },
+    removeEventListener: () => {
+      listener = null;
+    },
+  };
+  const send = (data: unknown, source: unknown, origin: string) =>
+    listener?.({ data, source, origin } as unknown as MessageEvent);
+  return { win: win as unknown as Window, frames, send, hasListener: () => listener !== null };
+}
+
+const host = { webTabOrigin: 'http://127.0.0.1:40000', webTabToken: 'tok' };
+
+function setUp(decision: 'allow' | 'block' = 'allow') {
+  const w = fakeWindow();
+  const messages: string[] = [];
+  const navigations: string[] = [];
+  const errors: string[] = [];
+  const options: WebTabOptions = {
+    userAgent: 'UA Kavrel',
+    channelName: 'Kavrel',
+    backgroundColor: 'transparent',
+    onChannelMessage: (m) => messages.push(m),
+    onNavigationRequest: (u) => {
+      navigations.push(u);
+      return decision;
+    },
+    onResourceError: (d) => errors.push(d),
+  };
+  const c = new WebTabFrameController(host, options, w.win);
+  const hostEl = { appendChild: (f: FakeFrame) => (f.parentElement = hostEl) };
+  c.attach(hostEl as unknown as HTMLElement);
+  c.loadRequest('http://127.0.0.1:8787/pages/a.html');
+  const frame = w.frames[0] as FakeFrame;
+  return { ...w, c, frame, messages, navigations, errors };
+}
+
+describe('web tab frames', () => {
+  it('loads the page through the tab host with its user agent and channel, sandboxed on that origin', () => {
+    const t = setUp();
+    const u = new URL(t.frame.src);
+    expect(u.origin).toBe(host.webTabOrigin);
+    expect(Object.fromEntries(u.searchParams)).toEqual({
+      url: 'http://127.0.0.1:8787/pages/a.html',
+      ua: 'UA Kavrel',
+      channel: 'Kavrel',
+      app: 'http://127.0.0.1:5173',
+      token: 'tok',
+    });
+    expect(t.frame.attrs.get('sandbox')).toBe(WEB_TAB_SANDBOX);
+  });
+
+  it('takes channel messages only from its own frame and the host origin', () => {
+    const t = setUp();
+    const msg = { type: 'kavrel-channel', channel: 'Kavrel', message: '{"action":"playVideo","vodId":5}' };
+    t.send(msg, { other: true }, host.webTabOrigin);
+    t.send(msg, t.frame.contentWindow, 'http://127.0.0.1:9999');
+    t.send({ ...msg, channel: 'Other' }, t.frame.contentWindow, host.webTabOrigin);
+    t.send({ ...msg, message: 5 }, t.frame.contentWindow, host.webTabOrigin);
+    expect(t.messages).toEqual([]);
+    t.send(msg, t.frame.contentWindow, host.webTabOrigin);
+    expect(t.messages).toEqual([msg.message]);
+  });
+
+  it.each<['allow' | 'block', boolean]>([
+    ['allow', true],
+    ['block', false],
+  ])('runs the navigation check on reported navigations (%s)', (decision, loads) => {
+    const t = setUp(decision);
+    const before = t.frame.src;
+    t.send(
+      { type: 'kavrel-nav', url: 'http://127.0.0.1:8787/pages/b.html' },
+      t.frame.contentWindow,
+      host.webTabOrigin,
+    );
+    expect(t.navigations).toEqual(['http://127.0.0.1:8787/pages/b.html']);
+    expect(t.frame.src !== before).toBe(loads);
+    if (loads)
+      expect(new URL(t.frame.src).searchParams.get('url')).toBe('http://127.0.0.1:8787/pages/b.html');
+  });
+
+  it('loads no address that is no web address, and stops listening when disposed', () => {
+    const t = setUp();
+    const before = t.frame.src;
+    t.c.loadRequest('javascript:alert(1)');
+    expect(t.frame.src).toBe(before);
+    t.c.dispose();
+    expect(t.hasListener()).toBe(false);
+    expect(t.frame.src).toBe('about:blank');
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ webTabOrigin: 'http://127.0.0.1:40000', webTabToken: 't' }, true],
+    [{ webTabOrigin: 'http://127.0.0.1:40000/path', webTabToken: 't' }, false],
+    [{ webTabOrigin: 'http://127.0.0.1:40000' }, false],
+    [undefined, false],
+  ])('host globals %j → available %s', (globals, ok) => {
+    expect(readWebTabHost(globals) !== null).toBe(ok);
+    if (!ok) expect(new WebTabFrames(globals).isAvailable).toBe(false);
+  });
+});

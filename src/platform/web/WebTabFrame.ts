@@ -1,0 +1,139 @@
+import type { WebTabController, WebTabFacility, WebTabOptions } from '../webTab';
+
+/** What the web host writes into the page for web tabs. */
+export interface WebTabHostInfo {
+  webTabOrigin: string;
+  webTabToken: string;
+}
+
+/** Sandbox of a web tab: it runs on the tab host's own origin, never on the app's. */
+export const WEB_TAB_SANDBOX = 'allow-scripts allow-forms allow-popups allow-same-origin';
+
+export function readWebTabHost(globals: unknown): WebTabHostInfo | null {
+  if (typeof globals !== 'object' || globals === null) return null;
+  const g = globals as Record<string, unknown>;
+  const origin = g.webTabOrigin;
+  const token = g.webTabToken;
+  if (typeof origin !== 'string' || typeof token !== 'string' || origin === '' || token === '') return null;
+  try {
+    if (new URL(origin).origin !== origin) return null;
+  } catch {
+    return null;
+  }
+  return { webTabOrigin: origin, webTabToken: token };
+}
+
+/** The address of a page served through the tab host. */
+export function webTabPageUrl(
+  host: WebTabHostInfo,
+  url: string,
+  options: WebTabOptions,
+  appOrigin: string,
+): string {
+  const q = new URLSearchParams({
+    url,
+    ua: options.userAgent,
+    channel: options.channelName,
+    app: appOrigin,
+    token: host.webTabToken,
+  });
+  return `${host.webTabOrigin}/__webtab/page?${q.toString()}`;
+}
+
+interface TabMessage {
+  type?: unknown;
+  channel?: unknown;
+  message?: unknown;
+  url?: unknown;
+  description?: unknown;
+}
+
+/** A web tab drawn as an iframe of the tab host; messages are taken only from that frame and origin. */
+export class WebTabFrameController implements WebTabController {
+  private frame: HTMLIFrameElement | null = null;
+  private disposed = false;
+  private readonly onWindowMessage = (e: MessageEvent) => this.receive(e);
+
+  constructor(
+    private readonly host: WebTabHostInfo,
+    private readonly options: WebTabOptions,
+    private readonly win: Window = window,
+  ) {
+    win.addEventListener('message', this.onWindowMessage);
+  }
+
+  private ensureFrame(): HTMLIFrameElement {
+    if (this.frame) return this.frame;
+    const f = this.win.document.createElement('iframe');
+    f.setAttribute('title', '网页');
+    f.setAttribute('sandbox', WEB_TAB_SANDBOX);
+    f.setAttribute('referrerpolicy', 'no-referrer');
+    f.style.cssText = `position:absolute;inset:0;width:100%;height:100%;border:0;background:${this.options.backgroundColor}`;
+    this.frame = f;
+    return f;
+  }
+
+  attach(host: HTMLElement): void {
+    if (this.disposed) return;
+    const f = this.ensureFrame();
+    // moving a frame reloads it: attach only where it is not already
+    if (f.parentElement !== host) host.appendChild(f);
+  }
+
+  loadRequest(url: string): void {
+    if (this.disposed) return;
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return;
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return;
+    this.ensureFrame().src = webTabPageUrl(this.host, u.href, this.options, this.win.location.origin);
+  }
+
+  private receive(e: MessageEvent): void {
+    if (this.disposed || !this.frame) return;
+    if (e.source !== this.frame.contentWindow || e.origin !== this.host.webTabOrigin) return;
+    const d = e.data as TabMessage | null;
+    if (!d || typeof d !== 'object') return;
+    if (d.type === 'kavrel-channel') {
+      if (d.channel === this.options.channelName && typeof d.message === 'string') {
+        this.options.onChannelMessage(d.message);
+      }
+    } else if (d.type === 'kavrel-nav') {
+      if (typeof d.url !== 'string') return;
+      if (this.options.onNavigationRequest(d.url) === 'allow') this.loadRequest(d.url);
+    } else if (d.type === 'kavrel-error') {
+      if (typeof d.description === 'string') this.options.onResourceError?.(d.description);
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.win.removeEventListener('message', this.onWindowMessage);
+    if (this.frame) {
+      this.frame.src = 'about:blank';
+      this.frame.remove();
+    }
+    this.frame = null;
+  }
+}
+
+/** Web tabs through the web host; unavailable when the host serves none. */
+export class WebTabFrames implements WebTabFacility {
+  private readonly host: WebTabHostInfo | null;
+
+  constructor(globals: unknown = (globalThis as { __QELVO_HOST__?: unknown }).__QELVO_HOST__) {
+    this.host = readWebTabHost(globals);
+  }
+
+  get isAvailable(): boolean {
+    return this.host !== null && typeof window !== 'undefined';
+  }
+
+  createTab(options: WebTabOptions): WebTabController {
+    if (!this.host) throw new Error('网页标签不可用');
+    return new WebTabFrameController(this.host, options);
+  }
+}

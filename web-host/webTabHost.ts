@@ -1,0 +1,213 @@
+/**
+ * The web-tab host: serves the home's web tabs on a loopback origin of their own. It fetches the
+ * tab's page with the tab's user agent and adds a small script that carries the page's script
+ * channel and its navigations to the app by postMessage. Development and test host only.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { hostMatches, isLoopbackAddress, newBridgeToken, tokenMatches } from './bridge.js';
+
+export interface WebTabHost {
+  /** e.g. "http://127.0.0.1:41234" */
+  readonly origin: string;
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+export interface WebTabHostOptions {
+  token?: string;
+  /** Largest page accepted, in bytes. */
+  maxBodyBytes?: number;
+  fetchTimeoutMs?: number;
+}
+
+const channelName = /^[A-Za-z_$][\w$]{0,31}$/;
+const loopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+/** The script put first into every tab page. */
+export function webTabScript(channel: string, appOrigin: string): string {
+  const c = JSON.stringify(channel);
+  const o = JSON.stringify(appOrigin);
+  return `(function(){
+var channel=${c},app=${o};
+function post(d){try{parent.postMessage(d,app);}catch(e){}}
+Object.defineProperty(window,channel,{value:Object.freeze({postMessage:function(m){post({type:'kavrel-channel',channel:channel,message:String(m)});}}),configurable:false});
+function nav(u){post({type:'kavrel-nav',url:String(u)});}
+if(window.navigation&&typeof navigation.addEventListener==='function'){
+navigation.addEventListener('navigate',function(e){
+if(!e.cancelable||e.hashChange||e.downloadRequest!==null||e.formData)return;
+e.preventDefault();nav(e.destination.url);});
+}else{
+document.addEventListener('click',function(e){
+var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;
+if(!a||(a.target&&a.target!=='_self')||e.defaultPrevented)return;
+var u=new URL(a.href,document.baseURI);if(u.hash&&u.href.split('#')[0]===location.href.split('#')[0])return;
+e.preventDefault();nav(u.href);},true);
+}
+window.addEventListener('error',function(e){var t=e.target;if(t&&t!==window&&(t.src||t.href))post({type:'kavrel-error',description:'资源加载失败: '+(t.src||t.href)});},true);
+window.addEventListener('load',function(){post({type:'kavrel-loaded',url:document.baseURI});});
+})();`;
+}
+
+function escapeAttr(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The page with a base address and the tab script at the start of its head. */
+export function injectWebTabScript(
+  html: string,
+  pageUrl: string,
+  channel: string,
+  appOrigin: string,
+): string {
+  const script = webTabScript(channel, appOrigin).replace(/<\//g, '<\\/');
+  const tags = `<base href="${escapeAttr(pageUrl)}"><script>${script}</script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + tags + html.slice(at);
+  }
+  const htmlTag = /<html[^>]*>/i.exec(html);
+  if (htmlTag) {
+    const at = htmlTag.index + htmlTag[0].length;
+    return `${html.slice(0, at)}<head>${tags}</head>${html.slice(at)}`;
+  }
+  return `<head>${tags}</head>${html}`;
+}
+
+function charsetOf(contentType: string): string {
+  const m = /charset\s*=\s*"?([\w-]+)/i.exec(contentType);
+  return m?.[1] ?? 'utf-8';
+}
+
+function refuse(res: ServerResponse, status: number): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+function errorPage(res: ServerResponse, appOrigin: string, description: string): void {
+  const msg = JSON.stringify({ type: 'kavrel-error', description }).replace(/</g, '\\u003c');
+  const body = `<!doctype html><meta charset="utf-8"><script>parent.postMessage(${msg},${JSON.stringify(appOrigin)})</script>`;
+  res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+async function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  opts: Required<WebTabHostOptions>,
+): Promise<void> {
+  if (!isLoopbackAddress(req.socket.remoteAddress) || !hostMatches(req)) return refuse(res, 403);
+  if (req.method !== 'GET') return refuse(res, 405);
+  const url = new URL(req.url ?? '/', 'http://host.invalid');
+  if (url.pathname !== '/__webtab/page') return refuse(res, 404);
+  const q = url.searchParams;
+  if (!tokenMatches(q.get('token'), opts.token)) return refuse(res, 403);
+  const target = q.get('url') ?? '';
+  const ua = q.get('ua') ?? '';
+  const channel = q.get('channel') ?? '';
+  const app = q.get('app') ?? '';
+  let page: URL;
+  try {
+    page = new URL(target);
+  } catch {
+    return refuse(res, 400);
+  }
+  if (page.protocol !== 'http:' && page.protocol !== 'https:') return refuse(res, 400);
+  if (!channelName.test(channel) || !loopbackOrigin.test(app) || ua.length > 512) return refuse(res, 400);
+
+  let answer: Response;
+  try {
+    answer = await fetch(page, {
+      headers: { 'User-Agent': ua, Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+      redirect: 'follow',
+      signal: AbortSignal.timeout(opts.fetchTimeoutMs),
+    });
+  } catch (e) {
+    return errorPage(res, app, `网页加载失败: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const type = answer.headers.get('content-type') ?? '';
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  if (bytes.byteLength > opts.maxBodyBytes) return errorPage(res, app, '网页过大');
+  const headers: Record<string, string> = {
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy': `frame-ancestors ${app}`,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (!/html/i.test(type)) {
+    res.writeHead(answer.status, { ...headers, 'Content-Type': type || 'application/octet-stream' });
+    res.end(Buffer.from(bytes));
+    return;
+  }
+  let html: string;
+  try {
+    html = new TextDecoder(charsetOf(type)).decode(bytes);
+  } catch {
+    html = new TextDecoder().decode(bytes);
+  }
+  const body = injectWebTabScript(html, answer.url || page.href, channel, app);
+  res.writeHead(answer.status, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(body);
+}
+
+/** Starts the host on a free loopback port. */
+export async function startWebTabHost(options: WebTabHostOptions = {}): Promise<WebTabHost> {
+  const opts: Required<WebTabHostOptions> = {
+    token: options.token ?? newBridgeToken(),
+    maxBodyBytes: options.maxBodyBytes ?? 5 * 1024 * 1024,
+    fetchTimeoutMs: options.fetchTimeoutMs ?? 15_000,
+  };
+  const server: Server = createServer((req, res) => {
+    handle(req, res, opts).catch(() => {
+      if (!res.headersSent) refuse(res, 500);
+      else res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  server.unref();
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    token: opts.token,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      }),
+  };
+}
+
+/**
+ * Starts a web-tab host beside a dev or preview server: its origin and token go into the page
+ * globals once it listens, and it closes with the server.
+ */
+export function attachWebTabHost(
+  server: { once(event: 'close', listener: () => void): unknown } | null | undefined,
+  globals: { webTabOrigin?: string; webTabToken?: string },
+): void {
+  if (!server) return;
+  let closed = false;
+  let host: WebTabHost | null = null;
+  server.once('close', () => {
+    closed = true;
+    void host?.close();
+  });
+  startWebTabHost().then(
+    (h) => {
+      host = h;
+      if (closed) {
+        void h.close();
+        return;
+      }
+      globals.webTabOrigin = h.origin;
+      globals.webTabToken = h.token;
+    },
+    () => {
+      // no web tabs in this run: the page says so through the facility
+    },
+  );
+}
