@@ -34,7 +34,9 @@ export function InterimPage() {
         <ul style={styles.list} data-testid="interim-list">
           {state.items.map((item) => (
             <li key={item.id} style={styles.row}>
-              <span style={styles.title}>{item.title}</span>
+              <span style={styles.title} data-testid="interim-title">
+                {item.title}
+              </span>
               {item.remarks ? <span style={styles.remarks}>{item.remarks}</span> : null}
             </li>
           ))}
