@@ -1,0 +1,268 @@
+import { IonPage, IonRouterOutlet, StackContext } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type Location,
+  Route,
+  UNSAFE_RouteContext,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+} from 'react-router-dom';
+import { useListenable } from '../../common/foundation/hooks';
+import { ApiUrlService } from '../../common/services/ApiUrlService';
+import { LoadingIndicator } from '../../common/views/LoadingIndicator';
+import { MainTabShell } from '../shell/MainTabShell';
+import { DialogStack } from './dialogs';
+import { type NavigatorContext, rootNavigatorKey } from './navigator';
+import { type PageRoute, RootRouteStack, RouteObserver } from './RouteObserver';
+import type { RouterState } from './routeArgs';
+import { branchPaths, classifyLocation } from './routePaths';
+import { type TopLevelRoute, topLevelRoutes } from './routeTable';
+import './router.css';
+
+const routeObserver = new RouteObserver();
+const rootStack = new RootRouteStack(routeObserver);
+const dialogStack = new DialogStack();
+const REDIRECT_LIMIT = 5;
+
+/** The location text of a router location. */
+export function locationText(l: Pick<Location, 'pathname' | 'search'>): string {
+  return `${l.pathname}${l.search}`;
+}
+
+/** The app's routing: the router view, the route observer, the root navigator key and the redirect hook. */
+export const AppRouter = {
+  get routeObserver(): RouteObserver {
+    return routeObserver;
+  },
+  get navigatorKey() {
+    return rootNavigatorKey;
+  },
+  get dialogs(): DialogStack {
+    return dialogStack;
+  },
+  /** No redirection once the address service is set up (start-up sets it before the router exists). */
+  redirect(_state: { location: string }): string | null {
+    if (ApiUrlService.instance.isInitialized) return null;
+    return null;
+  },
+  /** The router view the app root renders. */
+  router: AppRouterView,
+};
+
+const NavigatorReactContext = createContext<NavigatorContext | null>(null);
+const PageRouteContext = createContext<PageRoute | null>(null);
+
+/** The root navigator, for pages. */
+export function useNavigator(): NavigatorContext {
+  const nav = useContext(NavigatorReactContext);
+  if (!nav) throw new Error('导航器未就绪');
+  return nav;
+}
+
+/** The page route that holds the calling view (for subscribing to the route observer). */
+export function usePageRoute(): PageRoute | null {
+  return useContext(PageRouteContext);
+}
+
+/** Pages inside a routed page render as plain blocks: only the outer page talks to the stack. */
+const isolatedStack = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+export function IsolatedPage({ children }: { children: ReactNode }) {
+  return <StackContext.Provider value={isolatedStack}>{children}</StackContext.Provider>;
+}
+
+function historyIndex(): number {
+  const s = globalThis.history?.state as { idx?: number } | null | undefined;
+  return typeof s?.idx === 'number' ? s.idx : 0;
+}
+
+/** Binds the root navigator key, feeds the route observer and runs the redirect hook. */
+function RootNavigation({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const action = useNavigationType();
+  const redirects = useRef(0);
+
+  const nav = useMemo<NavigatorContext>(
+    () => ({
+      push: (to, extra) => navigate(to, { state: extra === undefined ? undefined : { extra } }),
+      replace: (to, extra) =>
+        navigate(to, { replace: true, state: extra === undefined ? undefined : { extra } }),
+      canPop: () => historyIndex() > 0,
+      pop: () => {
+        if (historyIndex() > 0) navigate(-1);
+        else navigate('/', { replace: true });
+      },
+      showDialog: (builder, options) => dialogStack.open(builder, options),
+    }),
+    [navigate],
+  );
+
+  useLayoutEffect(() => {
+    rootNavigatorKey.currentContext = nav;
+    return () => {
+      if (rootNavigatorKey.currentContext === nav) rootNavigatorKey.currentContext = null;
+    };
+  }, [nav]);
+
+  useLayoutEffect(() => {
+    const kind = classifyLocation(location.pathname).kind;
+    rootStack.apply(action, location.key, locationText(location), kind !== 'top');
+    const target = AppRouter.redirect({ location: locationText(location) });
+    if (target !== null && target !== locationText(location) && redirects.current < REDIRECT_LIMIT) {
+      redirects.current++;
+      navigate(target, { replace: true });
+    } else {
+      redirects.current = 0;
+    }
+  }, [location, action, navigate]);
+
+  return <NavigatorReactContext.Provider value={nav}>{children}</NavigatorReactContext.Provider>;
+}
+
+function PageFallback() {
+  return <LoadingIndicator centered />;
+}
+
+/**
+ * One top-level page. A covered page keeps the location it was opened with; the router's
+ * current location belongs to the page on top.
+ */
+function TopLevelRouteView({ route }: { route: TopLevelRoute }) {
+  const location = useLocation();
+  const routeContext = useContext(UNSAFE_RouteContext);
+  const match = routeContext.matches[routeContext.matches.length - 1];
+  const own = useRef<{ location: Location; index: number }>({ location, index: historyIndex() });
+  if (match && match.pathname === location.pathname && own.current.location.key !== location.key) {
+    own.current = { location, index: historyIndex() };
+  }
+  const mine = own.current.location;
+  // A page the user went back from stays cached by the outlet; its content goes away.
+  const popped = historyIndex() < own.current.index;
+  const params = match?.params ?? {};
+  const pageRoute = rootStack.routeFor(mine.key, locationText(mine), false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one page per history entry
+  const element = useMemo(() => {
+    const state: RouterState = {
+      params,
+      query: new URLSearchParams(mine.search),
+      extra: (mine.state as { extra?: unknown } | null)?.extra,
+    };
+    return route.build(state);
+  }, [mine.key, route]);
+  return (
+    <IonPage className="qelvo-route-page" data-route={route.path}>
+      <PageRouteContext.Provider value={pageRoute}>
+        <IsolatedPage>
+          <Suspense fallback={<PageFallback />}>
+            {!popped && (
+              <div key={mine.key} className="qelvo-route-body">
+                {element}
+              </div>
+            )}
+          </Suspense>
+        </IsolatedPage>
+      </PageRouteContext.Provider>
+    </IonPage>
+  );
+}
+
+/** The place of a shell location in the root outlet: see-through, so the shell below shows. */
+function ShellSlot() {
+  return <IonPage className="qelvo-shell-slot" />;
+}
+
+const COVER_DELAY_MS = 450;
+
+/**
+ * The tab shell lies under the root outlet and stays mounted. Once a top-level page has
+ * covered it (after its entrance), it is hidden; it shows again as soon as a shell location is back.
+ */
+function ShellLayer() {
+  const location = useLocation();
+  const onTop = classifyLocation(location.pathname).kind === 'top';
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    if (!onTop) {
+      setCovered(false);
+      return;
+    }
+    const t = setTimeout(() => setCovered(true), COVER_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [onTop]);
+  const key = onTop ? null : location.key;
+  const shellRoute = useRef<PageRoute | null>(null);
+  if (key !== null) shellRoute.current = rootStack.routeFor(key, locationText(location), true);
+  return (
+    <div
+      className={`qelvo-shell-layer${covered ? ' qelvo-shell-covered' : ''}`}
+      aria-hidden={covered}
+      inert={covered}
+    >
+      <PageRouteContext.Provider value={shellRoute.current}>
+        <IsolatedPage>
+          <MainTabShell />
+        </IsolatedPage>
+      </PageRouteContext.Provider>
+    </div>
+  );
+}
+
+/** Dialogs above every page; a tap on the barrier closes only dismissible ones. */
+function DialogHost() {
+  useListenable(dialogStack);
+  return (
+    <>
+      {dialogStack.dialogs.map((d) => {
+        const close = () => dialogStack.close(d.id);
+        return (
+          <div
+            key={d.id}
+            className="qelvo-dialog-barrier"
+            data-testid="dialog-barrier"
+            onClick={(e) => {
+              if (e.target === e.currentTarget && d.barrierDismissible) close();
+            }}
+          >
+            <div className="qelvo-dialog" role="dialog" aria-modal="true">
+              {d.builder(close)}
+            </div>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/** The router: the tab shell, the 24 top-level routes in the root outlet above it, and the dialogs. */
+export function AppRouterView() {
+  return (
+    <IonReactRouter>
+      <RootNavigation>
+        <ShellLayer />
+        <IonRouterOutlet id="root-outlet" className="qelvo-root-outlet">
+          {topLevelRoutes.map((r) => (
+            <Route key={r.path} path={r.path} element={<TopLevelRouteView route={r} />} />
+          ))}
+          {branchPaths.map((p) => (
+            <Route key={p} path={p} element={<ShellSlot />} />
+          ))}
+          <Route path="*" element={<ShellSlot />} />
+        </IonRouterOutlet>
+        <DialogHost />
+      </RootNavigation>
+    </IonReactRouter>
+  );
+}

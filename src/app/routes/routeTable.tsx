@@ -1,0 +1,84 @@
+/**
+ * The route table: the page and arguments of every location. A page whose screen is not
+ * built yet shows its placeholder; its own change replaces the one line here.
+ */
+import { lazy, type ReactElement } from 'react';
+import { InterimPage } from '../interim/InterimPage';
+import { PlaceholderPage } from './PlaceholderPage';
+import { parseWebViewRouteArgs, type RouterState } from './routeArgs';
+import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
+
+const WebViewPage = lazy(() => import('../webview/WebViewPage'));
+const LoginPage = lazy(() => import('../../account/LoginPage'));
+const RegisterPage = lazy(() => import('../../account/RegisterPage'));
+const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
+
+export type RouteBuilder = (state: RouterState) => ReactElement;
+
+const placeholder =
+  (title: string): RouteBuilder =>
+  () => <PlaceholderPage title={title} />;
+
+const builders: Record<TopLevelRoutePath, RouteBuilder> = {
+  '/webview': (s) => <WebViewPage {...parseWebViewRouteArgs(s)} />,
+  '/about-us': placeholder('关于我们'),
+  '/login': () => <LoginPage />,
+  '/register': () => <RegisterPage />,
+  '/feedback': placeholder('意见反馈'),
+  '/rank': placeholder('排行榜'),
+  '/actor-rank': placeholder('演员榜'),
+  '/actor-detail/:actorId': placeholder('演员详情'),
+  '/topic': placeholder('专题合集'),
+  '/community/detail/:id': placeholder('文章详情'),
+  '/offline-player/:vodId': placeholder('离线播放'),
+  '/player/:vodId': placeholder('视频播放'),
+  '/search': placeholder('搜索'),
+  '/community/search': placeholder('社区搜索'),
+  '/topic_detail/:topicId': placeholder('专题详情'),
+  '/history': placeholder('观看历史'),
+  '/favorites': placeholder('我的收藏'),
+  '/theme_settings': () => <ThemeSettingsPage />,
+  '/invite': placeholder('邀请好友'),
+  '/invite-records': placeholder('邀请记录'),
+  '/offline-cache': placeholder('离线缓存'),
+  '/short_video_detail/:vodId': placeholder('短剧详情'),
+  '/short-video-list': placeholder('短剧列表'),
+  '/short_video_player': placeholder('短视频'),
+};
+
+export interface TopLevelRoute {
+  path: TopLevelRoutePath;
+  build: RouteBuilder;
+}
+
+/** The 24 top-level routes, in matching order. */
+export const topLevelRoutes: readonly TopLevelRoute[] = topLevelRoutePaths.map((path) => ({
+  path,
+  build: builders[path],
+}));
+
+const branchPlaceholder = (title: string) => () => (
+  <PlaceholderPage title={title} showBack={false} embedded />
+);
+
+export interface BranchRoute {
+  path: (typeof branchPaths)[number];
+  build: () => ReactElement;
+}
+
+const branchBuilders: Array<() => ReactElement> = [
+  () => <InterimPage />,
+  branchPlaceholder('Orvik'),
+  branchPlaceholder('短视频'),
+  branchPlaceholder('社区'),
+  branchPlaceholder('我的'),
+  branchPlaceholder('专题合集'),
+  branchPlaceholder('演员榜'),
+  branchPlaceholder('推荐'),
+];
+
+/** The shell's eight branches, one page each. */
+export const branchRoutes: readonly BranchRoute[] = branchPaths.map((path, i) => ({
+  path,
+  build: branchBuilders[i],
+}));

@@ -1,0 +1,145 @@
+import { createContext, type ReactElement, Suspense, useContext, useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { useListenable, usePageState, useProvider } from '../../common/foundation/hooks';
+import { ConfigProvider } from '../../common/providers/ConfigProvider';
+import { ThemeProvider } from '../../common/providers/ThemeProvider';
+import { LoadingIndicator } from '../../common/views/LoadingIndicator';
+import { rootNavigatorKey } from '../routes/navigator';
+import { branchPaths, classifyLocation } from '../routes/routePaths';
+import { branchRoutes } from '../routes/routeTable';
+import { UnknownLocationPage } from '../routes/UnknownLocationPage';
+import { MainTabShellState, type NavigationShell } from './MainTabShellState';
+import { TabIconView } from './TabIconView';
+import { loadingTabs, type TabItem } from './tabModel';
+import './shell.css';
+
+const MainTabShellContext = createContext<MainTabShellState | null>(null);
+
+/** The tab shell around the calling view (the short-video pages hide and show the bar through it). */
+export function useMainTabShell(): MainTabShellState | null {
+  return useContext(MainTabShellContext);
+}
+
+const SELECTED = '#F5A623';
+const UNSELECTED = '#9E9E9E';
+
+function TabBar({
+  items,
+  selected,
+  onTap,
+  loading,
+}: {
+  items: readonly TabItem[];
+  selected: number;
+  onTap: (i: number) => void;
+  loading: boolean;
+}) {
+  return (
+    <nav className="qelvo-tab-bar" data-testid="tab-bar" data-loading={loading ? 'true' : 'false'}>
+      {items.map((item, i) => {
+        const isSel = i === selected;
+        const color = isSel ? SELECTED : UNSELECTED;
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: a tab is its position in the bar
+            key={`${i}-${item.label}`}
+            type="button"
+            className={`qelvo-tab${isSel ? ' qelvo-tab-selected' : ''}`}
+            aria-selected={isSel}
+            role="tab"
+            style={{ color }}
+            onClick={() => onTap(i)}
+          >
+            <TabIconView icon={isSel ? item.activeIcon : item.icon} color={color} />
+            <span className="qelvo-tab-label" style={{ fontSize: isSel ? 14 : 12 }}>
+              {item.label}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function BottomBar({ state }: { state: MainTabShellState }) {
+  useListenable(state.bottomBarVisible);
+  if (state.isConfigLoading) return <TabBar items={loadingTabs} selected={0} onTap={() => {}} loading />;
+  if (!state.bottomBarVisible.value) return null;
+  return (
+    <TabBar
+      items={state.tabModel.items}
+      selected={state.selectedTab}
+      onTap={(i) => state.onTabTap(i)}
+      loading={false}
+    />
+  );
+}
+
+/** The page of the shell route: the eight branches kept alive in an indexed stack, and the bottom bar. */
+export function MainTabShell() {
+  const config = useProvider(ConfigProvider);
+  const theme = useProvider(ThemeProvider);
+  const location = useLocation();
+  const navigate = useNavigate();
+  const kind = classifyLocation(location.pathname);
+
+  const lastBranch = useRef(kind.kind === 'branch' ? kind.branch : 0);
+  const lastLocation = useRef<string[]>([...branchPaths]);
+  if (kind.kind === 'branch') {
+    lastBranch.current = kind.branch;
+    lastLocation.current[kind.branch] = `${location.pathname}${location.search}`;
+  }
+  const current = lastBranch.current;
+
+  const shell: NavigationShell = {
+    currentIndex: current,
+    goBranch: (index, { initialLocation }) => {
+      const target = initialLocation ? branchPaths[index] : lastLocation.current[index];
+      if (target !== `${location.pathname}${location.search}`) navigate(target, { replace: true });
+    },
+  };
+
+  const state = usePageState(
+    () =>
+      new MainTabShellState({
+        config,
+        theme,
+        shell,
+        push: (l) => rootNavigatorKey.currentContext?.push(l),
+      }),
+  );
+  state.setShell(shell);
+  useListenable(state);
+
+  useEffect(() => {
+    state.afterFrame();
+  });
+
+  const built = useRef(new Map<number, ReactElement>());
+  if (!built.current.has(current)) built.current.set(current, branchRoutes[current].build());
+  const branches = [...built.current.entries()].sort((a, b) => a[0] - b[0]);
+
+  return (
+    <MainTabShellContext.Provider value={state}>
+      <div className="qelvo-shell" data-branch={current}>
+        <div className="qelvo-branches">
+          {branches.map(([i, element]) => (
+            <div
+              key={i}
+              className={`qelvo-branch${i === current ? ' qelvo-branch-current' : ''}`}
+              data-branch-index={i}
+              aria-hidden={i !== current}
+              inert={i !== current}
+            >
+              <Suspense fallback={<LoadingIndicator centered />}>{element}</Suspense>
+            </div>
+          ))}
+        </div>
+        <BottomBar state={state} />
+      </div>
+      {kind.kind === 'unknown' && (
+        <UnknownLocationPage location={location.pathname} onHome={() => navigate('/', { replace: true })} />
+      )}
+    </MainTabShellContext.Provider>
+  );
+}
