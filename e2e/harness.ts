@@ -137,6 +137,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
+export type { Locator, Page } from '@playwright/test';
 export { expect };
 
 export interface Point {
