@@ -3,7 +3,9 @@ import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStorage } from './protectedStorage';
+import type { ScreenFacility } from './screen';
 import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
+import type { VideoPlayerFacility } from './videoPlayer';
 import type { WebTabFacility } from './webTab';
 import type { WebViewFacility } from './webView';
 
@@ -23,6 +25,8 @@ export interface Platform {
   webView: WebViewFacility;
   /** Web pages as home tabs; absent or unavailable where the platform cannot show them. */
   webTabs?: WebTabFacility;
+  videoPlayer: VideoPlayerFacility;
+  screen: ScreenFacility;
 }
 
 let current: Platform | null = null;
@@ -47,5 +51,7 @@ export type {
   HttpTransport,
   PreferencesStore,
   ProtectedStorage,
+  ScreenFacility,
+  VideoPlayerFacility,
   WebViewFacility,
 };

@@ -2,6 +2,7 @@ import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
+import { createNativeVideoPlayer, NativeScreen } from './NativeVideoPlayer';
 import { NativeWebViewFacility } from './NativeWebView';
 import {
   CapacitorPreferencesBackend,
@@ -16,16 +17,19 @@ import {
 export async function createNativePlatform(): Promise<Platform> {
   const preferences = new TypedPreferences(new CapacitorPreferencesBackend());
   await preferences.load();
+  const files = new NativeFileSystem();
   return {
     kind: 'android',
     preferences,
     protectedStorage: new NativeProtectedStorage(),
     http: new NativeHttpTransport(),
-    files: new NativeFileSystem(),
+    files,
     device: new NativeDevice(),
     lifecycle: createNativeLifecycle(),
     launchScreen: new NativeLaunchScreen(),
     external: new NativeExternalOpener(),
     webView: new NativeWebViewFacility(),
+    videoPlayer: createNativeVideoPlayer(files),
+    screen: new NativeScreen(),
   };
 }

@@ -10,11 +10,14 @@ import type { Platform } from '../index';
 import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
+import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttpTransport } from './NodeHttpTransport';
 
 export {
+  FakeScreen,
+  FakeVideoPlayerFacility,
   LifecycleEmitter,
   MemoryPreferencesBackend,
   MemoryProtectedStorage,
@@ -95,6 +98,8 @@ export interface NodePlatform extends Platform {
   launchScreen: RecordingLaunchScreen;
   external: RecordingExternalOpener;
   webView: FakeWebViewFacility;
+  videoPlayer: FakeVideoPlayerFacility;
+  screen: FakeScreen;
 }
 
 export const NODE_DEVICE_INFO: DeviceInfo = {
@@ -145,13 +150,14 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       typed.loadFrom(Object.fromEntries(preferencesBackend.data));
     preferences = typed;
   }
+  const files = new NodeFileSystem(options.root ?? tempRoot);
   return {
     kind: 'node',
     preferences,
     preferencesBackend,
     protectedStorage: options.protectedStorage ?? new MemoryProtectedStorage(),
     http: options.http ?? new NodeHttpTransport(),
-    files: new NodeFileSystem(options.root ?? tempRoot),
+    files,
     device: new NodeDevice(
       { ...NODE_DEVICE_INFO, ...options.device },
       { ...NODE_PACKAGE_INFO, ...options.packageInfo },
@@ -163,5 +169,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     launchScreen: new RecordingLaunchScreen(),
     external: new RecordingExternalOpener(),
     webView: new FakeWebViewFacility(),
+    videoPlayer: new FakeVideoPlayerFacility(() => files.resolve('documents', '')),
+    screen: new FakeScreen(),
   };
 }

@@ -9,6 +9,7 @@ import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebProtectedStorage } from './WebProtectedStorage';
 import { WebTabFrames } from './WebTabFrame';
+import { createWebScreen, createWebVideoPlayer } from './webPlayer';
 import {
   createWebLifecycle,
   WebDevice,
@@ -43,17 +44,20 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
       ? new WebProtectedStorage(undefined, storage)
       : new MemoryProtectedStorage();
 
+  const files = await OpfsFileSystem.create();
   return {
     kind: 'web',
     preferences,
     protectedStorage: secure,
     http: new BridgeHttpTransport(),
-    files: await OpfsFileSystem.create(),
+    files,
     device: new WebDevice(options),
     lifecycle: createWebLifecycle(),
     launchScreen: new WebLaunchScreen(),
     external: new WebExternalOpener(),
     webView: new IframeWebViewFacility(),
     webTabs: new WebTabFrames(),
+    videoPlayer: createWebVideoPlayer(files),
+    screen: createWebScreen(),
   };
 }

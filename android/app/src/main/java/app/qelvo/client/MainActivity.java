@@ -2,8 +2,10 @@ package app.qelvo.client;
 
 import android.os.Bundle;
 import app.qelvo.client.plugins.DeviceIdPlugin;
+import app.qelvo.client.plugins.MediaProxyPlugin;
 import app.qelvo.client.plugins.NativeHttpPlugin;
 import app.qelvo.client.plugins.ProtectedStoragePlugin;
+import app.qelvo.client.plugins.ScreenControlPlugin;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -13,6 +15,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(NativeHttpPlugin.class);
         registerPlugin(ProtectedStoragePlugin.class);
         registerPlugin(DeviceIdPlugin.class);
+        registerPlugin(MediaProxyPlugin.class);
+        registerPlugin(ScreenControlPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

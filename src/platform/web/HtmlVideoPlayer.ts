@@ -1,0 +1,469 @@
+import type { FileSystem } from '../files';
+import {
+  emptyVideoValue,
+  type VideoFit,
+  type VideoPlayerConfig,
+  type VideoPlayerController,
+  type VideoPlayerEvent,
+  type VideoPlayerFacility,
+  type VideoPlayerListener,
+  type VideoPlayerValue,
+  type VideoSource,
+} from '../videoPlayer';
+import { type HlsErrorLike, hlsErrorText, mediaErrorText } from './playerErrorText';
+
+type HlsModule = typeof import('hls.js');
+type HlsClass = HlsModule['default'];
+type HlsInstance = InstanceType<HlsClass>;
+
+/** Virtual origin under which documents files are handed to hls.js (read back through the files facility). */
+export const FILES_ORIGIN = 'http://qelvo-files.invalid';
+
+export type MediaProxy = (url: string, headers: Record<string, string>) => string;
+
+export interface HtmlVideoPlayerOptions {
+  files: FileSystem;
+  /**
+   * The header proxy: a function giving an address that carries the headers,
+   * or null where headers cannot be carried (addresses are then played as they are).
+   */
+  mediaProxy(): Promise<MediaProxy | null>;
+  /** The documents root as "file://" addresses name it. */
+  documentsPath(): Promise<string>;
+  /**
+   * How a documents playlist is read: through the files facility (files without
+   * addresses of their own, as in OPFS) or by its playable address.
+   */
+  filePlaylistsThroughFiles: boolean;
+  /** Picture-in-picture of the platform; the element's own by default. */
+  enterPictureInPicture?(video: HTMLVideoElement): Promise<boolean>;
+  loadHls?(): Promise<HlsModule>;
+  document?: Document;
+}
+
+const FITS: Record<VideoFit, string> = {
+  contain: 'contain',
+  cover: 'cover',
+  fill: 'fill',
+  scaleDown: 'scale-down',
+};
+
+function finiteMs(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1;
+}
+
+/** hls.js configuration for the source's buffer thresholds. */
+export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
+  const b = source.buffer;
+  // The four thresholds are lengths of buffer here: hls.js keeps at least the
+  // minimum ahead and never more than the maximum. Playback starts as soon as
+  // the element can play; there is no start gate.
+  const minSeconds = Math.max(b.minBufferMs, b.playbackMs, b.rebufferMs) / 1000;
+  const maxSeconds = Math.max(b.maxBufferMs / 1000, minSeconds);
+  const fastFail = {
+    maxNumRetry: 2,
+    retryDelayMs: 500,
+    maxRetryDelayMs: 2000,
+  };
+  return {
+    autoStartLoad: true,
+    startPosition: -1,
+    maxBufferLength: minSeconds,
+    maxMaxBufferLength: maxSeconds,
+    lowLatencyMode: false,
+    enableWorker: true,
+    enableWebVTT: false,
+    enableIMSC1: false,
+    enableCEA708Captions: false,
+    renderTextTracksNatively: false,
+    capLevelToPlayerSize: false,
+    // A stalled stream is the open guard's to time out, so the first requests wait long.
+    manifestLoadPolicy: {
+      default: {
+        maxTimeToFirstByteMs: Number.POSITIVE_INFINITY,
+        maxLoadTimeMs: 60_000,
+        timeoutRetry: { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 1000 },
+      },
+    },
+    playlistLoadPolicy: {
+      default: {
+        maxTimeToFirstByteMs: 30_000,
+        maxLoadTimeMs: 60_000,
+        timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        errorRetry: fastFail,
+      },
+    },
+    fragLoadPolicy: {
+      default: {
+        maxTimeToFirstByteMs: 30_000,
+        maxLoadTimeMs: 120_000,
+        timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        errorRetry: fastFail,
+      },
+    },
+  };
+}
+
+/** A loader class that reads "FILES_ORIGIN/…" addresses from the documents root. */
+function filesLoaderClass(hls: HlsModule, files: FileSystem) {
+  const { LoadStats } = hls;
+  return class FilesLoader {
+    context: any = null;
+    stats = new LoadStats();
+    private aborted = false;
+
+    destroy(): void {
+      this.aborted = true;
+      this.context = null;
+    }
+
+    abort(): void {
+      this.aborted = true;
+      this.stats.aborted = true;
+    }
+
+    load(context: any, _config: unknown, callbacks: any): void {
+      this.context = context;
+      const stats = this.stats;
+      stats.loading.start = performance.now();
+      const url = String(context.url);
+      const path = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '');
+      const text = context.responseType !== 'arraybuffer';
+      (async () => {
+        let data: string | ArrayBuffer;
+        if (text) {
+          data = await files.readText('documents', path);
+        } else {
+          const bytes = await files.readBytes('documents', path);
+          // A whole-file request has rangeEnd 0; slice only when an end is given (exclusive).
+          const sliced = context.rangeEnd ? bytes.subarray(context.rangeStart ?? 0, context.rangeEnd) : bytes;
+          data = sliced.buffer.slice(sliced.byteOffset, sliced.byteOffset + sliced.byteLength) as ArrayBuffer;
+        }
+        if (this.aborted) return;
+        const len = typeof data === 'string' ? data.length : data.byteLength;
+        stats.loading.first = stats.loading.end = performance.now();
+        stats.loaded = stats.total = len;
+        callbacks.onSuccess({ url, data, code: 200 }, stats, context, null);
+      })().catch((e: unknown) => {
+        if (this.aborted) return;
+        callbacks.onError({ code: 404, text: String(e) }, context, null, stats);
+      });
+    }
+  };
+}
+
+/** A loader class that sends every request through the header proxy, keeping the original address for hls.js. */
+function proxyLoaderClass(hls: HlsModule) {
+  const Base = hls.XhrLoader as unknown as new (config: unknown) => any;
+  return class ProxyLoader extends Base {
+    load(context: any, config: unknown, callbacks: any): void {
+      super.load(context, config, {
+        ...callbacks,
+        onSuccess: (response: any, stats: unknown, ctx: any, details: unknown) =>
+          // Playlists resolve their relative entries against this address.
+          callbacks.onSuccess({ ...response, url: ctx.url }, stats, ctx, details),
+      });
+    }
+  };
+}
+
+/**
+ * The player on a <video> element, with hls.js (loaded on first use) for HLS.
+ * Runs in the browser and inside the Android WebView.
+ */
+export class HtmlVideoController implements VideoPlayerController {
+  readonly video: HTMLVideoElement;
+  private listener: VideoPlayerListener | null;
+  private hls: HlsInstance | null = null;
+  private initialized = false;
+  private released = false;
+  private buffering = false;
+  private fatalHlsType: string | null = null;
+  private lastExceptionAt = 0;
+  private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  private readonly detach: Array<() => void> = [];
+
+  constructor(
+    private readonly config: VideoPlayerConfig,
+    listener: VideoPlayerListener,
+    private readonly options: HtmlVideoPlayerOptions,
+  ) {
+    this.listener = listener;
+    const doc = options.document ?? document;
+    const v = doc.createElement('video');
+    v.playsInline = true;
+    v.preload = 'auto';
+    v.controls = false;
+    v.loop = config.looping;
+    v.setAttribute('playsinline', '');
+    v.setAttribute('webkit-playsinline', '');
+    v.style.cssText = 'width:100%;height:100%;display:block;background:#000;';
+    v.style.objectFit = FITS[config.fit];
+    this.video = v;
+    this.listen();
+  }
+
+  private on(type: string, fn: () => void): void {
+    this.video.addEventListener(type, fn);
+    this.detach.push(() => this.video.removeEventListener(type, fn));
+  }
+
+  private emit(event: VideoPlayerEvent): void {
+    if (this.released || !this.initialized) return;
+    this.listener?.(event);
+  }
+
+  private emitException(text: string): void {
+    const now = Date.now();
+    // hls.js and the element may both report one failure.
+    if (now - this.lastExceptionAt < 300) return;
+    this.lastExceptionAt = now;
+    this.emit({ type: 'exception', exception: text });
+  }
+
+  private listen(): void {
+    const v = this.video;
+    this.on('loadedmetadata', () => this.settle?.resolve());
+    this.on('play', () => this.emit({ type: 'play' }));
+    this.on('pause', () => this.emit({ type: 'pause' }));
+    this.on('timeupdate', () =>
+      this.emit({
+        type: 'progress',
+        progressMs: v.currentTime * 1000,
+        durationMs: finiteMs(v.duration),
+      }),
+    );
+    this.on('ended', () => this.emit({ type: 'finished' }));
+    this.on('waiting', () => {
+      if (this.buffering) return;
+      this.buffering = true;
+      this.emit({ type: 'bufferingStart' });
+    });
+    const endBuffering = () => {
+      if (!this.buffering) return;
+      this.buffering = false;
+      this.emit({ type: 'bufferingEnd' });
+    };
+    this.on('playing', endBuffering);
+    this.on('canplay', endBuffering);
+    this.on('error', () => {
+      if (this.hls && !v.error) return;
+      const text = mediaErrorText(v.error);
+      if (!this.initialized) this.settle?.reject(new Error(text));
+      else this.emitException(text);
+    });
+  }
+
+  get value(): VideoPlayerValue {
+    const v = this.video;
+    if (this.released) return emptyVideoValue();
+    let bufferedMs = 0;
+    for (let i = 0; i < v.buffered.length; i++) {
+      if (v.buffered.start(i) <= v.currentTime + 0.5 && v.buffered.end(i) >= v.currentTime) {
+        bufferedMs = v.buffered.end(i) * 1000;
+      }
+    }
+    return {
+      initialized: this.initialized,
+      durationMs: finiteMs(v.duration),
+      positionMs: v.currentTime * 1000,
+      bufferedMs,
+      width: v.videoWidth,
+      height: v.videoHeight,
+      isPlaying: !v.paused && !v.ended,
+      speed: v.playbackRate,
+      volume: v.volume,
+    };
+  }
+
+  async setupDataSource(source: VideoSource): Promise<void> {
+    if (this.released) throw new Error('播放器已释放');
+    const ready = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    try {
+      await this.attachSource(source);
+      await ready;
+    } finally {
+      this.settle = null;
+    }
+    if (this.released) throw new Error('播放器已释放');
+    this.initialized = true;
+    this.emit({ type: 'initialized' });
+    if (this.config.autoPlay) {
+      // A browser may refuse sound without a user gesture; the player then waits paused.
+      this.video.play().catch(() => {});
+    }
+  }
+
+  private async attachSource(source: VideoSource): Promise<void> {
+    if (source.format === 'dash') throw new Error('暂不支持 DASH (.mpd) 格式');
+    const { files } = this.options;
+    if (source.format === 'hls') {
+      const hlsModule = await (this.options.loadHls ?? (() => import('hls.js')))();
+      if (this.released) throw new Error('播放器已释放');
+      const Hls = hlsModule.default;
+      if (Hls.isSupported()) {
+        const config: Record<string, unknown> = hlsConfigFor(source);
+        let url: string;
+        if (source.kind === 'file') {
+          if (this.options.filePlaylistsThroughFiles) {
+            url = `${FILES_ORIGIN}/${source.path.split('/').map(encodeURIComponent).join('/')}`;
+            config.loader = filesLoaderClass(hlsModule, files);
+          } else {
+            url = await files.playableUrl('documents', source.path);
+          }
+        } else {
+          url = source.url;
+          const headers = source.headers;
+          const proxy = Object.keys(headers).length > 0 ? await this.options.mediaProxy() : null;
+          if (proxy) {
+            config.loader = proxyLoaderClass(hlsModule);
+            config.xhrSetup = (xhr: XMLHttpRequest, address: string) => {
+              xhr.open('GET', proxy(address, headers), true);
+            };
+          }
+        }
+        if (this.released) throw new Error('播放器已释放');
+        const hls = new Hls(config);
+        this.hls = hls;
+        hls.on(Hls.Events.ERROR, (_event: unknown, data: HlsErrorLike) => {
+          if (!data.fatal) return;
+          const text = hlsErrorText(data);
+          if (!this.initialized) {
+            this.settle?.reject(new Error(text));
+            return;
+          }
+          this.fatalHlsType = String(data.type ?? '');
+          this.emitException(text);
+        });
+        hls.attachMedia(this.video);
+        hls.loadSource(url);
+        return;
+      }
+      // No Media Source Extensions: the element's own HLS, if it has one.
+      if (!this.video.canPlayType('application/vnd.apple.mpegurl')) {
+        throw new Error('当前环境不支持 HLS 播放');
+      }
+    }
+    let src: string;
+    if (source.kind === 'file') {
+      src = await files.playableUrl('documents', source.path);
+    } else {
+      const proxy = Object.keys(source.headers).length > 0 ? await this.options.mediaProxy() : null;
+      src = proxy ? proxy(source.url, source.headers) : source.url;
+    }
+    if (this.released) throw new Error('播放器已释放');
+    this.video.src = src;
+    this.video.load();
+  }
+
+  /** After a fatal hls.js error, loading has stopped; a seek or play starts it again. */
+  private resumeAfterFatal(positionSeconds: number): void {
+    const hls = this.hls;
+    const type = this.fatalHlsType;
+    if (!hls || type === null) return;
+    this.fatalHlsType = null;
+    if (type === 'mediaError') hls.recoverMediaError();
+    hls.startLoad(positionSeconds);
+  }
+
+  async play(): Promise<void> {
+    if (this.released) return;
+    this.resumeAfterFatal(this.video.currentTime);
+    await this.video.play();
+  }
+
+  async pause(): Promise<void> {
+    if (this.released) return;
+    this.video.pause();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    if (this.released) return;
+    const seconds = Math.max(0, positionMs / 1000);
+    this.resumeAfterFatal(seconds);
+    this.video.currentTime = seconds;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (this.released) return;
+    this.video.playbackRate = speed;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.released) return;
+    this.video.volume = clamp01(volume);
+  }
+
+  async setFit(fit: VideoFit): Promise<void> {
+    this.video.style.objectFit = FITS[fit];
+  }
+
+  async enterPictureInPicture(): Promise<boolean> {
+    if (this.released || !this.initialized) return false;
+    try {
+      if (this.options.enterPictureInPicture) return await this.options.enterPictureInPicture(this.video);
+      const doc = this.video.ownerDocument as Document & { pictureInPictureEnabled?: boolean };
+      if (!doc.pictureInPictureEnabled || typeof this.video.requestPictureInPicture !== 'function') {
+        return false;
+      }
+      await this.video.requestPictureInPicture();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  attachSurface(host: HTMLElement | null): void {
+    if (this.released) return;
+    if (host === null) {
+      this.video.remove();
+      return;
+    }
+    if (this.video.parentElement !== host) host.appendChild(this.video);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.listener = null;
+    this.settle?.reject(new Error('播放器已释放'));
+    this.settle = null;
+    for (const off of this.detach.splice(0)) off();
+    try {
+      this.hls?.destroy();
+    } catch {
+      // Already torn down.
+    }
+    this.hls = null;
+    const v = this.video;
+    try {
+      v.pause();
+      v.removeAttribute('src');
+      v.load();
+    } catch {
+      // The element is gone with its page.
+    }
+    v.remove();
+  }
+}
+
+export class HtmlVideoPlayerFacility implements VideoPlayerFacility {
+  readonly isAvailable = true;
+
+  constructor(private readonly options: HtmlVideoPlayerOptions) {}
+
+  createController(config: VideoPlayerConfig, listener: VideoPlayerListener): HtmlVideoController {
+    return new HtmlVideoController(config, listener, this.options);
+  }
+
+  documentsPath(): Promise<string> {
+    return this.options.documentsPath();
+  }
+}
