@@ -19,18 +19,23 @@ export interface BridgePluginOptions extends Partial<BridgeOptions> {
 export interface HostGlobals {
   bridgeToken: string;
   backendBaseUrl?: string;
-  /** The origin and token of the home's web-tab host, once it listens. */
+}
+
+/** The origin and token of the home's web-tab host, once it listens (`window.__QELVO_WEBTAB__`). */
+export interface WebTabGlobals {
   webTabOrigin?: string;
   webTabToken?: string;
 }
 
 /** The page globals as a script body; `<` is escaped so no value can close the script element. */
-export function hostScript(globals: HostGlobals): string {
-  return `window.__QELVO_HOST__=${JSON.stringify(globals).replace(/</g, '\\u003c')}`;
+export function hostScript(globals: HostGlobals, webTab?: WebTabGlobals): string {
+  const host = `window.__QELVO_HOST__=${JSON.stringify(globals).replace(/</g, '\\u003c')}`;
+  if (!webTab?.webTabOrigin) return host;
+  return `${host};window.__QELVO_WEBTAB__=${JSON.stringify(webTab).replace(/</g, '\\u003c')}`;
 }
 
-export function injectHostScript(html: string, globals: HostGlobals): string {
-  const tag = `<script>${hostScript(globals)}</script>`;
+export function injectHostScript(html: string, globals: HostGlobals, webTab?: WebTabGlobals): string {
+  const tag = `<script>${hostScript(globals, webTab)}</script>`;
   const head = /<head[^>]*>/i.exec(html);
   if (!head) return tag + html;
   const at = head.index + head[0].length;
@@ -53,6 +58,7 @@ export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { read
   const globals: HostGlobals = backendBaseUrl
     ? { bridgeToken: token, backendBaseUrl }
     : { bridgeToken: token };
+  const webTab: WebTabGlobals = {};
   const bridge = createBridgeMiddleware({ ...options, token });
   const guard = loopbackOnly();
   let config: ResolvedConfig | undefined;
@@ -69,7 +75,7 @@ export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { read
     const file = path.resolve(config.root, config.build.outDir, 'index.html');
     readFile(file, 'utf8').then(
       (html) => {
-        const body = injectHostScript(html, globals);
+        const body = injectHostScript(html, globals, webTab);
         res.writeHead(200, {
           'Content-Type': 'text/html; charset=utf-8',
           'Content-Length': Buffer.byteLength(body),
@@ -88,12 +94,12 @@ export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { read
       config = resolved;
     },
     configureServer(server) {
-      attachWebTabHost(server.httpServer, globals);
+      attachWebTabHost(server.httpServer, webTab);
       server.middlewares.use(guard);
       server.middlewares.use(bridge);
     },
     configurePreviewServer(server) {
-      attachWebTabHost(server.httpServer, globals);
+      attachWebTabHost(server.httpServer, webTab);
       server.middlewares.use(guard);
       server.middlewares.use(bridge);
       server.middlewares.use(appPage);
@@ -104,7 +110,7 @@ export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { read
         if (!ctx.server) return html;
         return {
           html,
-          tags: [{ tag: 'script', children: hostScript(globals), injectTo: 'head-prepend' }],
+          tags: [{ tag: 'script', children: hostScript(globals, webTab), injectTo: 'head-prepend' }],
         };
       },
     },

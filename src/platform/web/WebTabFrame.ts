@@ -1,6 +1,6 @@
 import type { WebTabController, WebTabFacility, WebTabOptions } from '../webTab';
 
-/** What the web host writes into the page for web tabs. */
+/** What the web host writes into the page for web tabs (`window.__QELVO_WEBTAB__`). */
 export interface WebTabHostInfo {
   webTabOrigin: string;
   webTabToken: string;
@@ -124,7 +124,7 @@ export class WebTabFrameController implements WebTabController {
 export class WebTabFrames implements WebTabFacility {
   private readonly host: WebTabHostInfo | null;
 
-  constructor(globals: unknown = (globalThis as { __QELVO_HOST__?: unknown }).__QELVO_HOST__) {
+  constructor(globals: unknown = (globalThis as { __QELVO_WEBTAB__?: unknown }).__QELVO_WEBTAB__) {
     this.host = readWebTabHost(globals);
   }
 
