@@ -1,0 +1,125 @@
+/** Sample media (with Range support) and drawn posters. */
+import { createReadStream, promises as fs } from 'node:fs';
+import { resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { personName } from '../data/catalogue';
+import { buildArticles } from '../data/community';
+import { posterSvg } from '../posters';
+import type { DemoContext, RouteDeps } from './context';
+
+export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
+
+const TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4s: 'video/iso.segment',
+  ts: 'video/mp2t',
+  m3u8: 'application/vnd.apple.mpegurl',
+};
+
+const LABELS: Record<string, string> = {
+  logo: 'Qelvo',
+  'share-bg': 'Qelvo影视',
+  'icon-gift': '福利',
+  'icon-film': '电影',
+  'icon-tv': '追剧',
+  'app-music': '音乐',
+  'app-comic': '漫画',
+  'app-novel': '小说',
+  'tab-a': '活动',
+};
+
+/** A playlist whose segments don't exist: a source that fails to play. */
+const BROKEN_PLAYLIST =
+  '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:2.0,\nseg000.ts\n#EXTINF:2.0,\nseg001.ts\n#EXT-X-ENDLIST\n';
+
+async function serveFile(c: DemoContext, file: string): Promise<Response> {
+  const ext = file.slice(file.lastIndexOf('.') + 1);
+  const type = TYPES[ext];
+  const full = resolve(MEDIA_DIR, file);
+  if (!type || !full.startsWith(MEDIA_DIR.endsWith(sep) ? MEDIA_DIR : MEDIA_DIR + sep))
+    return c.body('not found', 404);
+  let size: number;
+  try {
+    const st = await fs.stat(full);
+    if (!st.isFile()) return c.body('not found', 404);
+    size = st.size;
+  } catch {
+    return c.body('not found', 404);
+  }
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-cache',
+  };
+  const range = c.req.header('range');
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  if (range) {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    if (!m || (m[1] === '' && m[2] === '')) {
+      return c.body(null, 416, { 'content-range': `bytes */${size}` });
+    }
+    if (m[1] === '') {
+      start = Math.max(0, size - Number(m[2]));
+    } else {
+      start = Number(m[1]);
+      if (m[2] !== '') end = Math.min(size - 1, Number(m[2]));
+    }
+    if (start >= size || start > end) return c.body(null, 416, { 'content-range': `bytes */${size}` });
+    status = 206;
+    headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  }
+  headers['content-length'] = String(end - start + 1);
+  if (c.req.method === 'HEAD') return c.body(null, status as 200, headers);
+  const stream = Readable.toWeb(createReadStream(full, { start, end })) as ReadableStream;
+  return c.body(stream, status as 200, headers);
+}
+
+export function registerMediaRoutes({ app, state }: RouteDeps): void {
+  app.on(['GET', 'HEAD'], '/media/broken/index.m3u8', (c) =>
+    c.body(BROKEN_PLAYLIST, 200, { 'content-type': TYPES.m3u8 }),
+  );
+  app.on(['GET', 'HEAD'], '/media/*', (c) => {
+    let file: string;
+    try {
+      file = decodeURIComponent(c.req.path.slice('/media/'.length));
+    } catch {
+      return c.body('not found', 404);
+    }
+    return serveFile(c, file);
+  });
+
+  app.get('/posters/:name', (c) => {
+    const name = c.req.param('name') ?? '';
+    if (!name.endsWith('.svg')) return c.body('not found', 404);
+    const key = name.slice(0, -4);
+    const wide = c.req.query('slide') !== undefined;
+    let svg: string;
+    if (/^\d+$/.test(key)) {
+      const vod = state.vodById.get(Number(key));
+      if (!vod) return c.body('not found', 404);
+      svg = posterSvg(key, String(vod.vod_name), String(vod.vod_remarks ?? ''), wide ? 'wide' : 'poster');
+    } else if (key.startsWith('ad-')) {
+      const ad = state.ads.find((a) => `ad-${a.id}` === key);
+      svg = posterSvg(
+        key,
+        String(ad?.name ?? '广告'),
+        '广告',
+        Number(ad?.position) === 13 ? 'poster' : 'wide',
+      );
+    } else if (key.startsWith('avatar-')) {
+      svg = posterSvg(key, personName(Number(key.slice(7)) || 1).slice(0, 1), '', 'square');
+    } else if (key.startsWith('art-')) {
+      const art = buildArticles().find((a) => `art-${a.art_id}` === key);
+      svg = posterSvg(key, String(art?.art_name ?? '资讯'), '', 'wide');
+    } else {
+      svg = posterSvg(key, LABELS[key] ?? key, '', 'square');
+    }
+    return c.body(svg, 200, {
+      'content-type': 'image/svg+xml; charset=utf-8',
+      'cache-control': 'max-age=3600',
+    });
+  });
+}
