@@ -7,7 +7,8 @@ import { checkPassword, type DemoState, type User } from '../state';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send, setCookie } from './context';
 
 const NOT_SIGNED_IN = '请先登录';
-const NAME_RULE = /^[a-zA-Z0-9]{6,12}$/;
+// the register page asks for 6-12; generated accounts may carry a longer suffix
+const NAME_RULE = /^[a-zA-Z0-9_]{3,32}$/;
 
 function publicInfo(state: DemoState, u: User): Record<string, unknown> {
   return {
@@ -79,7 +80,7 @@ export function registerUserRoutes({ app, state }: RouteDeps): void {
     const name = param(c, 'user_name');
     const password = param(c, 'user_pwd');
     const again = param(c, 'user_pwd2');
-    if (!NAME_RULE.test(name)) return refuse(c, '用户名须为6-12位字母或数字');
+    if (!NAME_RULE.test(name)) return refuse(c, '用户名须为3-32位字母、数字或下划线');
     if (password.length < 6) return refuse(c, '密码长度不能少于6位');
     if (password !== again) return refuse(c, '两次输入的密码不一致');
     if (state.findUserByName(name)) return refuse(c, '用户名已被注册', 1003);
@@ -163,10 +164,9 @@ export function registerUserRoutes({ app, state }: RouteDeps): void {
     const page = Math.max(1, intParam(c, 'page', 1));
     const limit = Math.min(50, Math.max(1, intParam(c, 'limit', 20)));
     const favs = [...(state.favorites.get(u.user_id) ?? [])].sort((a, b) => b.create_time - a.create_time);
-    const list = favs.slice((page - 1) * limit, page * limit).map((f, i) => {
+    const list = favs.slice((page - 1) * limit, page * limit).map((f) => {
       const v = state.vodById.get(f.vod_id);
       return {
-        id: (page - 1) * limit + i + 1,
         user_id: u.user_id,
         vod_id: f.vod_id,
         vod_name: v?.vod_name ?? '',
