@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoBackend } from '../../demo-backend/server';
+import { silenceDiagnostics } from '../common/foundation/debugPrint';
+import { LoginPageState, type PageNavigator } from './LoginPageState';
+import { type AccountWorld, endWorld, launch, newUserName } from './testing/accountWorld';
+
+silenceDiagnostics();
+
+let backend: Awaited<ReturnType<typeof startDemoBackend>>;
+let base = '';
+let world: AccountWorld | null = null;
+let account = { name: '', password: 'secret1' };
+
+beforeAll(async () => {
+  backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
+  base = backend.baseUrl.replace(/\/+$/, '');
+  const w = launch(base);
+  account = { name: newUserName('lgn'), password: 'secret1' };
+  expect(await w.user.register(account.name, account.password, account.password, null)).toBe(true);
+  await w.user.logout();
+  endWorld(w);
+});
+afterAll(async () => {
+  await backend.close();
+});
+afterEach(() => {
+  endWorld(world);
+  world = null;
+});
+
+async function loginRequests(): Promise<Array<Record<string, any>>> {
+  const res = await fetch(`${base}/__demo/requests?path=${encodeURIComponent('/index.php/user/login')}`);
+  const body = await res.json();
+  return Array.isArray(body) ? body : (body.requests ?? []);
+}
+
+function recorder(over: Partial<PageNavigator> = {}) {
+  const nav = { backs: 0, canGoBack: () => true, isTop: () => true, goBack: () => nav.backs++, ...over };
+  return nav;
+}
+
+function page(nav: PageNavigator) {
+  world = launch(base);
+  const state = new LoginPageState({ user: world.user, navigator: nav });
+  state.attach();
+  // The view redraws on both and runs afterBuild after every frame.
+  const frame = () => queueMicrotask(() => state.afterBuild());
+  state.addListener(frame);
+  world.user.addListener(frame);
+  return state;
+}
+
+describe('LoginPageState', () => {
+  it('empty fields show both messages at once and send nothing', async () => {
+    const nav = recorder();
+    const state = page(nav);
+    const before = (await loginRequests()).length;
+    await state.submit();
+    expect(state.errors).toEqual({ userName: '请输入用户名', password: '请输入密码' });
+    expect((await loginRequests()).length).toBe(before);
+    expect(nav.backs).toBe(0);
+  });
+
+  it('sends the fields exactly as typed; a refusal leaves the page with the backend text', async () => {
+    const nav = recorder();
+    const state = page(nav);
+    state.setUserName('   ');
+    state.setPassword(' pw ');
+    await state.submit();
+    const last = (await loginRequests()).at(-1)!;
+    const sent = { ...(last.json ?? {}), ...(last.body ?? {}) };
+    expect([sent.user_name, sent.user_pwd]).toEqual(['   ', ' pw ']);
+    expect(state.user.errorMessage).not.toBe('');
+    expect(nav.backs).toBe(0);
+  });
+
+  it('a sign-in closes the page exactly once, although both closing steps apply', async () => {
+    const nav = recorder();
+    const state = page(nav);
+    state.setUserName(account.name);
+    state.setPassword(account.password);
+    await state.submit();
+    state.afterBuild();
+    expect(state.user.isLoggedIn).toBe(true);
+    expect(nav.backs).toBe(1);
+  });
+
+  it.each([
+    ['nothing lies beneath', { canGoBack: () => false }],
+    ['another page lies above', { isTop: () => false }],
+  ])('a signed-in user does not close the page when %s', async (_name, over) => {
+    const nav = recorder(over);
+    const state = page(nav);
+    expect(await state.user.login(account.name, account.password)).toBe(true);
+    state.afterBuild();
+    expect(nav.backs).toBe(0);
+  });
+
+  it('while the register page is open above, the signed-in state does not close the login page', async () => {
+    const nav = recorder();
+    const state = page(nav);
+    state.openRegister();
+    expect(await state.user.login(account.name, account.password)).toBe(true);
+    state.afterBuild();
+    expect(nav.backs).toBe(0);
+    await state.onRegisterResult(null);
+    await Promise.resolve();
+    expect(nav.backs).toBe(1);
+  });
+
+  it.each([
+    ['no result', null],
+    ['an empty password', { username: 'abc123', password: '' }],
+    ['a missing password', { username: 'abc123' }],
+    ['not a map', 'abc123'],
+  ])('a register result with %s changes nothing and signs nobody in', async (_name, result) => {
+    const nav = recorder();
+    const state = page(nav);
+    const before = (await loginRequests()).length;
+    state.openRegister();
+    await state.onRegisterResult(result);
+    expect([state.userName, state.password, state.registerOpen]).toEqual(['', '', false]);
+    expect((await loginRequests()).length).toBe(before);
+    expect(nav.backs).toBe(0);
+  });
+
+  it('a register result fills the fields, signs in and closes once', async () => {
+    const nav = recorder();
+    const state = page(nav);
+    state.openRegister();
+    await state.onRegisterResult({ username: account.name, password: account.password });
+    expect([state.userName, state.password]).toEqual([account.name, account.password]);
+    expect(state.user.isLoggedIn).toBe(true);
+    state.afterBuild();
+    expect(nav.backs).toBe(1);
+  });
+});
