@@ -1,9 +1,21 @@
 import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app/AppRoot';
+import { appProviderFactories } from './app/appProviders';
+import { bootstrapApp } from './app/bootstrap';
+import { settings } from './app/settings';
+import { silenceDiagnostics } from './common/foundation/debugPrint';
+import { createPlatform } from './platform/createPlatform';
 
-function render(): void {
+async function main(): Promise<void> {
+  if (settings.isProduction) silenceDiagnostics();
+  const platform = await createPlatform({
+    version: settings.appVersion,
+    buildNumber: settings.appBuildNumber,
+    isPhysicalDevice: settings.webIsPhysicalDevice,
+  });
+  await bootstrapApp({ platform, providers: appProviderFactories() });
   const el = document.getElementById('root');
-  if (!el) return;
-  createRoot(el).render(<div style={{ padding: 24 }}>Qelvo</div>);
+  if (el) createRoot(el).render(<AppRoot />);
 }
 
-render();
+void main();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { settings } from '../app/settings';
+import type { PackageInfo } from './device';
 import type { Platform } from './index';
 
 /**
@@ -7,7 +7,9 @@ import type { Platform } from './index';
  * Each is imported on demand so the browser bundle carries no native plugins.
  * Preferences are loaded before the platform is answered.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(
+  web: Omit<PackageInfo, 'appName' | 'packageName'> & { isPhysicalDevice: boolean },
+): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native/createNativePlatform');
     return createNativePlatform();
@@ -16,8 +18,8 @@ export async function createPlatform(): Promise<Platform> {
   return createWebPlatform({
     appName: 'Qelvo',
     packageName: 'app.qelvo.client',
-    version: settings.appVersion,
-    buildNumber: settings.appBuildNumber,
-    isPhysicalDevice: settings.webIsPhysicalDevice,
+    version: web.version,
+    buildNumber: web.buildNumber,
+    isPhysicalDevice: web.isPhysicalDevice,
   });
 }
