@@ -149,6 +149,8 @@ export function buildTypes(): Row[] {
   const top = rows.filter((r) => r.type_pid === 0);
   for (const t of top) {
     t.child = rows.filter((r) => r.type_pid !== 0 && Number(r.type_pid) === Number(t.type_id));
+    // sub-categories carry their parent's filter lists (the home reads the first child's)
+    for (const c of t.child as Row[]) c.type_extend = t.type_extend;
   }
   return rows;
 }
@@ -462,8 +464,10 @@ export function buildCatalogue(): Catalogue {
     episodes: names.map((name, i) => {
       const key = `${vodId}-${i + 1}`;
       jsonLinks.set(key, { url: mediaFor(vodId + i + 2), encrypt });
-      // "&amp;" as some backends store it; the app turns it back into "&"
-      return { name, url: `${BASE}/jx/json.php?vid=${key}&amp;enc=${encrypt ? 1 : 0}##JSON##` };
+      // "&amp;" as some backends store it (the app turns it back into "&"); the encrypted ones
+      // carry the "##JSON##" marker percent-encoded, since a bare "#" would split the episode list
+      const marker = encrypt ? '%23%23JSON%23%23' : '';
+      return { name, url: `${BASE}/jx/json.php?vid=${key}&amp;enc=${encrypt ? 1 : 0}${marker}` };
     }),
   });
 
