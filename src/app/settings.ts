@@ -22,8 +22,8 @@ export const settings = {
   /** Key string of the JSON-link payload cipher. */
   jsonLinkKey: setting('VITE_JSON_LINK_KEY', 'mossy_plank'),
   /** Analytics application keys. */
-  analyticsAndroidKey: setting('VITE_ANALYTICS_ANDROID_KEY', ''),
-  analyticsIosKey: setting('VITE_ANALYTICS_IOS_KEY', ''),
+  analyticsAndroidKey: setting('VITE_ANALYTICS_ANDROID_KEY', '5e2b8a0c4d7f1e3a9b6c0d2e'),
+  analyticsIosKey: setting('VITE_ANALYTICS_IOS_KEY', '3f0ac1e95b7d24c6a8e0f1b3'),
   /** In the browser, whether to act as a physical device (splash ads etc.). */
   webIsPhysicalDevice: setting('VITE_WEB_PHYSICAL_DEVICE', 'false') === 'true',
   /** Built-in channel code of the launch report (two letters, eight digits, six hex digits). */
