@@ -101,6 +101,21 @@ describe('preview server', () => {
     expect(Buffer.from(answer.bodyBase64, 'base64').toString()).toBe('console.log(1)');
   });
 
+  it('lets no other origin read the page or the bridge', async () => {
+    const other = { Origin: 'http://127.0.0.1:1', Accept: 'text/html' };
+    const page = await fetch(`${origin}/`, { headers: other });
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${origin}/__bridge/http`, {
+      method: 'OPTIONS',
+      headers: {
+        ...other,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-bridge-token',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('refuses the page to a foreign Host, which could otherwise read the token', async () => {
     const http = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {

@@ -90,6 +90,8 @@ export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { read
   return {
     name: 'qelvo-web-host',
     bridgeToken: token,
+    // The page carries the token, so no other origin (other loopback ports included) may read it.
+    config: () => ({ server: { cors: false }, preview: { cors: false } }),
     configResolved(resolved) {
       config = resolved;
     },
