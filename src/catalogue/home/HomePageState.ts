@@ -11,6 +11,8 @@ import { ApiRegistry } from '../../common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '../../common/services/addonApis';
 import { asInt, asIntOrNull, asList, asText, isMap, type JsonMap } from '../../common/services/json';
 import { dialPhone, openUrlExternally } from '../../common/views/textHelpers';
+import { getPlatform, hasPlatform } from '../../platform';
+import type { WebTabController, WebTabFacility } from '../../platform/webTab';
 import { HomeTabController, ValueNotifier } from './HomeTabController';
 import {
   type CategoryRecord,
@@ -59,11 +61,6 @@ export interface HomeUserSource {
   readonly userInfo: JsonMap;
 }
 
-/** One custom web tab's live page; the view builds it, the state keeps and drops it. */
-export interface WebTabHandle {
-  dispose(): void;
-}
-
 export interface HomePageDeps {
   apiRegistry?: ApiRegistry;
   addonIndex?: AddonIndexApiService;
@@ -74,6 +71,7 @@ export interface HomePageDeps {
   navigate?: (location: string) => void;
   openExternal?: (url: string) => Promise<boolean>;
   dial?: (number: string) => Promise<boolean>;
+  webTabs?: () => WebTabFacility | null;
 }
 
 export type CategoryPageEntry =
@@ -91,6 +89,21 @@ export type HomeTab =
   | { kind: 'web'; key: 'web'; label: string }
   | { kind: 'custom'; key: string; tab: JsonMap; position: number; icon: string }
   | { kind: 'cat'; key: string; category: CategoryRecord; label: string };
+
+/** The user agent of the custom web tabs. */
+export const webTabUserAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 15_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 Kavrel';
+export const webTabChannel = 'Kavrel';
+
+/** Only web addresses load in a custom tab. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 const categoryTimeoutMs = 15_000;
 const recommendedTimeoutMs = 15_000;
@@ -145,7 +158,7 @@ export class HomePageState extends PageState {
   errorMessage = '';
   retryCount = 0;
   customTabs: JsonMap[] = [];
-  webControllers = new Map<string, WebTabHandle>();
+  webControllers = new Map<string, WebTabController>();
   categoryData = new Map<number, CategoryPageEntry>();
   categoryPage = new Map<number, number>();
   categoryHasMore = new Map<number, boolean>();
@@ -175,12 +188,15 @@ export class HomePageState extends PageState {
   private readonly navigateTo: (location: string) => void;
   private readonly openExternal: (url: string) => Promise<boolean>;
   private readonly dial: (number: string) => Promise<boolean>;
+  private readonly webTabFacility: () => WebTabFacility | null;
   private recommendedGen = 0;
   private uploaderGen = 0;
   private categoryGen = new Map<number, number>();
   private snackSeq = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onTabChangedListener = () => this.onTabChanged();
+  /** Card taps (a stable function, so unchanged cards are not redrawn). */
+  readonly openItemHandler = (row: JsonMap, isArticle: boolean): void => this.openItem(row, isArticle);
 
   constructor(deps: HomePageDeps = {}) {
     super();
@@ -194,6 +210,7 @@ export class HomePageState extends PageState {
     this.navigateTo = deps.navigate ?? ((loc) => rootNavigatorKey.currentContext?.push(loc));
     this.openExternal = deps.openExternal ?? ((url) => openUrlExternally(url));
     this.dial = deps.dial ?? ((n) => dialPhone(n));
+    this.webTabFacility = deps.webTabs ?? (() => (hasPlatform() ? (getPlatform().webTabs ?? null) : null));
   }
 
   get config(): HomeConfigSource {
@@ -1034,6 +1051,34 @@ export class HomePageState extends PageState {
   }
 
   // ------------------------------------------------------------------ web tabs
+
+  /** Whether custom tabs can show their pages on this platform. */
+  get webTabsAvailable(): boolean {
+    return this.webTabFacility()?.isAvailable === true;
+  }
+
+  /**
+   * The live page of a custom tab, made and loaded on first use and kept until pruned;
+   * null for an address that is no web address or where web tabs cannot be shown.
+   */
+  webTabFor(key: string, url: string): WebTabController | null {
+    const existing = this.webControllers.get(key);
+    if (existing) return existing;
+    if (!isWebAddress(url)) return null;
+    const facility = this.webTabFacility();
+    if (!facility?.isAvailable) return null;
+    const controller = facility.createTab({
+      userAgent: webTabUserAgent,
+      channelName: webTabChannel,
+      backgroundColor: 'transparent',
+      onChannelMessage: (m) => this.onWebMessage(m),
+      onNavigationRequest: (u) => this.onWebNavigationRequest(u),
+      onResourceError: (d) => debugPrint(`WebView错误: ${d}`),
+    });
+    controller.loadRequest(url);
+    this.webControllers.set(key, controller);
+    return controller;
+  }
 
   /** A message of a custom tab's script channel. */
   onWebMessage(message: string): void {

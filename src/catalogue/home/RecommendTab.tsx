@@ -137,7 +137,7 @@ function BannerAdBlock({ ads, onTap }: { ads: JsonMap[]; onTap: (ad: JsonMap) =>
 }
 
 function UploaderSections({ state }: { state: HomePageState }) {
-  const open = (row: JsonMap, a: boolean) => state.openItem(row, a);
+  const open = state.openItemHandler;
   const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
   const ads = state.adsAtPosition(1);
   const names = state.uploaderSectionOrder.filter((n) => (state.uploaderSections.get(n)?.length ?? 0) > 0);
@@ -177,7 +177,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
   if (state.errorMessage !== '') return <HomeErrorView onRetry={() => void state.retryFromErrorView()} />;
   if (state.isLoading) return <HomeLoadingView text="正在加载..." />;
   const config = state.config;
-  const open = (row: JsonMap, a: boolean) => state.openItem(row, a);
+  const open = state.openItemHandler;
   const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
   return (
     <ScrollPage

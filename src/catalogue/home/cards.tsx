@@ -107,18 +107,33 @@ export function RowCard({ row, onOpen }: { row: JsonMap; onOpen: OpenItem }) {
   );
 }
 
-/** A grid of three columns, 12 apart with 16 at each side. */
-export function CardGrid({ rows, onOpen }: { rows: readonly JsonMap[]; onOpen: OpenItem }) {
-  return (
-    <div className="qh-grid">
-      {rows.map((row, i) => (
-        // rows carry no guaranteed unique id; their place in the list is stable
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <RowCard key={i} row={row} onOpen={onOpen} />
-      ))}
-    </div>
-  );
+export function sameRows(a: readonly JsonMap[], b: readonly JsonMap[]): boolean {
+  return a.length === b.length && a.every((r, i) => r === b[i]);
 }
+
+/** A grid of three columns, 12 apart with 16 at each side; redrawn only when its rows change. */
+export const CardGrid = memo(
+  function CardGrid({
+    rows,
+    onOpen,
+    className,
+  }: {
+    rows: readonly JsonMap[];
+    onOpen: OpenItem;
+    className?: string;
+  }) {
+    return (
+      <div className={`qh-grid${className ? ` ${className}` : ''}`}>
+        {rows.map((row, i) => (
+          // rows carry no guaranteed unique id; their place in the list is stable
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <RowCard key={i} row={row} onOpen={onOpen} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.onOpen === b.onOpen && a.className === b.className && sameRows(a.rows, b.rows),
+);
 
 export function EmptyBlock() {
   return (

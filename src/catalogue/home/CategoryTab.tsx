@@ -1,0 +1,220 @@
+import { useListenable } from '../../common/foundation/hooks';
+import { asInt, asText, isMap, type JsonMap } from '../../common/services/json';
+import { MaterialIcon } from '../../common/views/icons';
+import { NetworkImageView } from '../../common/views/NetworkImageView';
+import { ShimmerPlaceholder } from '../../common/views/ShimmerPlaceholder';
+import { HomeBanner } from './BannerCarousel';
+import { CardGrid, EmptyBlock, EndOfListFooter, LoadingMoreFooter } from './cards';
+import type { HomePageState } from './HomePageState';
+import {
+  type CategoryRecord,
+  categoryName,
+  type FilterChoice,
+  type FilterKey,
+  filterKeys,
+  filterLabels,
+  type GridSegment,
+  hasAnyFilterOption,
+  interleaveInlineAds,
+  isFilterActive,
+} from './homeModel';
+import { HomeLoadingView, IconAdRow } from './RecommendTab';
+import { ScrollPage } from './ScrollPage';
+
+function InlineAdCard({ ad, onTap, onClose }: { ad: JsonMap; onTap: () => void; onClose: () => void }) {
+  const image = asText(ad.image);
+  return (
+    <div className="qh-inline-ad" data-testid="home-inline-ad">
+      <button type="button" className="qh-inline-ad-body" onClick={onTap}>
+        {image !== '' ? (
+          <NetworkImageView
+            url={image}
+            fit="cover"
+            decodeWidth={720}
+            placeholderBuilder={() => (
+              <ShimmerPlaceholder>
+                <div className="qh-grey-box" style={{ height: 80 }} />
+              </ShimmerPlaceholder>
+            )}
+            errorBuilder={() => (
+              <div className="qh-grey-box qh-center-box" style={{ height: 80 }}>
+                <MaterialIcon name="error_outline" size={24} color="rgba(255,255,255,0.5)" />
+              </div>
+            )}
+          />
+        ) : (
+          <div className="qh-grey-box" style={{ height: 80 }} />
+        )}
+      </button>
+      <button type="button" className="qh-inline-ad-close" aria-label="关闭广告" onClick={onClose}>
+        <MaterialIcon name="close" size={14} color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+function FilterBar({ state, typeId }: { state: HomePageState; typeId: number }) {
+  const options = state.filterOptions.get(typeId);
+  if (!hasAnyFilterOption(options)) return null;
+  const active = isFilterActive(state.selectedFilters.get(typeId));
+  const open = state.filterPanelOpen.get(typeId) ?? false;
+  return (
+    <div className="qh-filter-bar">
+      <button
+        type="button"
+        className={`qh-filter-toggle${active ? ' qh-filter-active' : ''}`}
+        onClick={() => state.toggleFilterPanel(typeId)}
+        aria-expanded={open}
+        data-testid="home-filter-toggle"
+      >
+        <MaterialIcon name="filter_list" size={18} />
+        <span>筛选</span>
+        <MaterialIcon
+          name={open ? 'keyboard_arrow_up' : 'keyboard_arrow_down'}
+          size={18}
+          className="qh-filter-arrow"
+        />
+      </button>
+    </div>
+  );
+}
+
+function FilterPanel({ state, typeMid, typeId }: { state: HomePageState; typeMid: number; typeId: number }) {
+  const options = state.filterOptions.get(typeId);
+  if (!options || !hasAnyFilterOption(options)) return null;
+  const chosen: Partial<FilterChoice> = state.selectedFilters.get(typeId) ?? {};
+  const select = (key: FilterKey, value: string) => state.selectFilter(typeMid, typeId, key, value);
+  return (
+    <div className="qh-filter-panel" data-testid="home-filter-panel">
+      {filterKeys
+        .filter((key) => (options[key]?.length ?? 0) > 0)
+        .map((key) => {
+          const value = chosen[key] ?? '';
+          return (
+            <div key={key} className="qh-filter-row" data-filter-key={key}>
+              <span className="qh-filter-label">{filterLabels[key]}</span>
+              <div className="qh-filter-chips swiper-no-swiping">
+                {['', ...options[key]].map((opt, i) => (
+                  <button
+                    // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat
+                    key={i}
+                    type="button"
+                    className={`qh-chip${opt === value ? ' qh-chip-selected' : ''}`}
+                    aria-pressed={opt === value}
+                    onClick={() => select(key, opt)}
+                  >
+                    {opt === '' ? '全部' : opt}
+                  </button>
+                ))}
+              </div>
+            </div>
+          );
+        })}
+    </div>
+  );
+}
+
+function CategoryList({
+  state,
+  category,
+  entry,
+}: {
+  state: HomePageState;
+  category: CategoryRecord;
+  entry: JsonMap;
+}) {
+  const { type_mid: typeMid, type_id: typeId } = category;
+  const rows = Array.isArray(entry.list) ? entry.list.filter(isMap) : [];
+  if (rows.length === 0) {
+    return (
+      <div className="qh-center" data-testid="home-category-empty">
+        <MaterialIcon name="movie_filter" size={48} color="rgba(255,255,255,0.4)" />
+        <div className="qh-placeholder-text">{`暂无${categoryName(category)}分类的内容`}</div>
+      </div>
+    );
+  }
+  const banners = state.categoryBanners.get(typeId) ?? [];
+  const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
+  const segments: GridSegment[] = interleaveInlineAds(rows, state.adsAtPosition(1), state.dismissedAdIds);
+  const loadingMore = state.categoryLoadingMore.get(typeId) === true;
+  const hasMore = state.categoryHasMore.get(typeId);
+  return (
+    <ScrollPage
+      testId="home-category-list"
+      onRefresh={() => state.refreshCategory(typeMid, typeId)}
+      onScrollPosition={(p, m) => state.onCategoryScroll(typeMid, typeId, p, m)}
+    >
+      <HomeBanner
+        items={banners}
+        carouselAds={state.carouselAds()}
+        onOpenItem={(item) => state.openBannerItem(item)}
+        onAdTap={adTap}
+      />
+      {state.iconAdViews.length > 0 && <IconAdRow ads={state.adsAtPosition(2)} onTap={adTap} />}
+      {segments.length === 0 ? (
+        <EmptyBlock />
+      ) : (
+        segments.map((seg) =>
+          seg.kind === 'rows' ? (
+            <CardGrid
+              key={`rows-${seg.start}`}
+              rows={seg.rows}
+              onOpen={state.openItemHandler}
+              className="qh-grid-block"
+            />
+          ) : (
+            <InlineAdCard
+              key={`ad-${seg.slot}`}
+              ad={seg.ad}
+              onTap={() => adTap(seg.ad)}
+              onClose={() => state.dismissAd(asInt(seg.ad.id, 0))}
+            />
+          ),
+        )
+      )}
+      {loadingMore ? (
+        <LoadingMoreFooter />
+      ) : hasMore === false ? (
+        <EndOfListFooter />
+      ) : (
+        <div style={{ height: 20 }} />
+      )}
+    </ScrollPage>
+  );
+}
+
+/** One category tab: filters, then its list, loading, error or empty view. */
+export function CategoryTab({ state, category }: { state: HomePageState; category: CategoryRecord }) {
+  useListenable(state);
+  const { type_mid: typeMid, type_id: typeId } = category;
+  const entry = (state.categoryData.get(typeId) ?? { isLoading: true }) as JsonMap;
+  if ('error' in entry) {
+    return (
+      <div className="qh-center qh-inset" data-testid="home-category-error">
+        <div className="qh-error-text">{`加载失败: ${asText(entry.error)}`}</div>
+        <button
+          type="button"
+          className="qh-button"
+          onClick={() => void state.loadCategoryPage(typeMid, typeId)}
+        >
+          重试
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="qh-category qh-inset" data-testid="home-category" data-type-id={typeId}>
+      <FilterBar state={state} typeId={typeId} />
+      {state.filterPanelOpen.get(typeId) === true && (
+        <FilterPanel state={state} typeMid={typeMid} typeId={typeId} />
+      )}
+      <div className="qh-category-body">
+        {entry.isLoading === true ? (
+          <HomeLoadingView text="正在加载内容..." />
+        ) : (
+          <CategoryList state={state} category={category} entry={entry} />
+        )}
+      </div>
+    </div>
+  );
+}

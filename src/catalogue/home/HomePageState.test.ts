@@ -1,0 +1,343 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDiagnostics, silenceDiagnostics } from '../../common/foundation/debugPrint';
+import { asInt, asList, isMap, type JsonMap } from '../../common/services/json';
+import type { HomePageState } from './HomePageState';
+import { HomeTabController } from './HomeTabController';
+import { bannerPages, excludedCategoryIds } from './homeModel';
+import { type HomeHarness, startHomeHarness, until } from './testing/homeHarness';
+
+silenceDiagnostics();
+
+let h: HomeHarness;
+beforeAll(async () => {
+  h = await startHomeHarness();
+});
+afterAll(async () => {
+  await h.close();
+});
+beforeEach(async () => {
+  await h.demo.reset();
+  await h.config.init();
+  h.pushed.length = 0;
+  h.user.current = null;
+  h.ads.ads = [];
+  h.ads.carousel = [];
+});
+afterEach(async () => {
+  h.detachAll();
+  vi.useRealTimers();
+  // requests still on their way land before the next test resets the backend
+  await new Promise((r) => setTimeout(r, 50));
+});
+
+const settled = (s: HomePageState) =>
+  !s.isCategoriesLoading && !s.isLoading && !s.isUploaderLoading && s.tabController?.length === s.tabCount;
+
+/** The categories the home should show, read from the backend itself. */
+async function expectedCategoryNames(): Promise<string[]> {
+  const answer = await h.demo.get('/api.php/type/get_list');
+  const rows = asList((answer.info as JsonMap | undefined)?.rows).filter(isMap);
+  return rows
+    .filter((r) => asInt(r.type_pid, -1) === 0 && asInt(r.type_status, -1) === 1)
+    .filter((r) => !excludedCategoryIds.has(asInt(r.type_id, -1)))
+    .map((r) => String(r.type_name));
+}
+
+async function customTabCount(): Promise<number> {
+  const answer = await h.demo.get('/addons/vantrel/api.index/customTabList');
+  return asList(answer.data).length;
+}
+
+describe('load sequence and tab layout', () => {
+  it('builds the tab row from the categories and custom tabs, then fills the recommended tab', async () => {
+    h.ads.carousel = [{ id: 31, image_url: '/ad.svg', name: '推广' }];
+    const s = h.make();
+    s.attach();
+    const customs = await customTabCount();
+    await until(
+      () => settled(s) && s.customTabs.length === customs && s.carouselItems.length > 0,
+      'home loaded',
+    );
+    const names = await expectedCategoryNames();
+    expect(names.length).toBeGreaterThan(1);
+    const tabs = s.tabs();
+    const d = s.isWebMenuEnabled ? 2 : 1;
+    expect(tabs[0]).toMatchObject({ kind: 'rec', label: '推荐' });
+    if (d === 2) expect(tabs[1]?.kind).toBe('web');
+    expect(tabs.slice(d, d + customs).every((t) => t.kind === 'custom')).toBe(true);
+    expect(tabs.slice(d + customs).map((t) => (t.kind === 'cat' ? t.label : '?'))).toEqual(names);
+    expect(s.tabController?.length).toBe(d + customs + names.length);
+    expect(s.tabController?.index).toBe(0);
+    expect(s.errorMessage).toBe('');
+    expect(s.recommendedRows.length).toBeGreaterThan(0);
+    expect(s.recommendedRows.length).toBeLessThanOrEqual(10);
+    // banner items first, then the carousel ads
+    const pages = bannerPages(s.carouselItems, s.carouselAds());
+    expect(pages.at(-1)).toEqual({ kind: 'ad', ad: h.ads.carousel[0] });
+    expect(pages.slice(0, -1).every((p) => p.kind === 'video')).toBe(true);
+    expect(s.backgroundImage.value).toBe(s.carouselItems[0]?.image);
+    // sections: category names in category order come first
+    const order = s.uploaderSectionOrder;
+    expect(order.length).toBeGreaterThan(0);
+    const firstOther = order.findIndex((n) => !names.includes(n));
+    const catPart = firstOther < 0 ? order : order.slice(0, firstOther);
+    expect(catPart).toEqual(names.filter((n) => catPart.includes(n)));
+    if (firstOther >= 0) expect(order.slice(firstOther).some((n) => names.includes(n))).toBe(false);
+    const sent = await h.demo.requests('/index.php/ajax/data');
+    const rec = sent.find((r) => r.query.limit === '10');
+    expect(rec?.query).toMatchObject({ mid: '1', page: '1', order: 'desc', by: 'hits' });
+    expect(sent.find((r) => r.query.level === '7')?.query).toMatchObject({
+      mid: '1',
+      limit: '100',
+      page: '1',
+    });
+    expect(sent.find((r) => r.query.level === '9')?.query).toMatchObject({ mid: '1', limit: '5' });
+  });
+
+  it('puts the web-menu tab at index 1 and custom tabs after it when the menu is on', async () => {
+    await h.demo.setConfig({
+      html5_home_enable: '1',
+      html5_home_name: '会员专区',
+      html5_home_data: JSON.stringify([{ name: '热门', vod_id: '1,2' }]),
+    });
+    await h.config.init();
+    const s = h.make();
+    s.attach();
+    const customs = await customTabCount();
+    await until(() => settled(s) && s.isWebMenuEnabled && s.customTabs.length === customs, 'web menu');
+    const tabs = s.tabs();
+    expect(tabs[1]).toMatchObject({ kind: 'web', label: '会员专区' });
+    expect(s.firstCustomIndex).toBe(2);
+    expect(tabs.slice(2, 2 + customs).every((t) => t.kind === 'custom')).toBe(true);
+    expect(s.tabController?.length).toBe(tabs.length);
+    const firstCat = tabs.findIndex((t) => t.kind === 'cat');
+    expect(firstCat).toBe(2 + customs);
+    const cat = tabs[firstCat];
+    if (cat?.kind !== 'cat') throw new Error('no category tab');
+    expect(s.categoryTabIndex(cat.category.type_id)).toBe(firstCat);
+  });
+
+  it('a later change of the tab count brings the user back to "推荐"', async () => {
+    const s = h.make();
+    s.attach();
+    await until(() => settled(s), 'loaded');
+    s.selectTab(s.tabCount - 1);
+    expect(s.tabController?.index).toBe(s.tabCount - 1);
+    const visitedKey = s.tabs()[s.tabCount - 1]?.key ?? '';
+    expect(s.visitedTabs.has(visitedKey)).toBe(true);
+    s.customTabs = [...s.customTabs, { id: 'extra', name: '新', url: 'http://127.0.0.1/x' }];
+    s.rebuildTabController();
+    expect(s.tabController?.index).toBe(0);
+    expect(s.tabController?.length).toBe(s.tabCount);
+  });
+});
+
+describe('category load: time-out and one retry', () => {
+  it('retries once 2 s after a failure and shows no error when the retry succeeds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const capture = captureDiagnostics();
+    await h.demo.fault('/api.php/type/get_list', 'fail', 1, 500);
+    const s = h.make();
+    s.attach();
+    await until(() => s.retryCount === 1, 'first failure');
+    expect(capture.lines.some((l) => l.startsWith('⚠️ 首页加载失败，自动重试第1次: '))).toBe(true);
+    expect(s.isCategoriesLoading).toBe(true);
+    expect(s.errorMessage).toBe('');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(await h.demo.requests('/api.php/type/get_list')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => !s.isCategoriesLoading, 'retry');
+    expect(await h.demo.requests('/api.php/type/get_list')).toHaveLength(2);
+    expect(s.errorMessage).toBe('');
+    expect(s.categories.length).toBeGreaterThan(0);
+    capture.stop();
+  });
+
+  it('a stalled request ends after 15 s and counts as a failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const capture = captureDiagnostics();
+    await h.demo.fault('/api.php/type/get_list', 'stall', 1);
+    const s = h.make();
+    s.attach();
+    await until(() => capture.lines.length >= 0 && s.isCategoriesLoading, 'started');
+    await vi.advanceTimersByTimeAsync(15_000);
+    await until(() => s.retryCount === 1, 'time-out');
+    expect(capture.lines.some((l) => l.startsWith('⚠️ 首页加载失败，自动重试第1次: '))).toBe(true);
+    capture.stop();
+  });
+
+  it('two failures show the error view; "点击重试" resets the count and loads again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await h.demo.fault('/api.php/type/get_list', 'fail', 3, 500);
+    const s = h.make();
+    s.attach();
+    await until(() => s.retryCount === 1, 'first failure');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => s.errorMessage !== '', 'second failure');
+    expect(s.errorMessage).toBe('加载分类数据失败，请点击重试');
+    expect([s.isCategoriesLoading, s.isLoading, s.isUploaderLoading]).toEqual([false, false, false]);
+    expect(s.tabs().every((t) => t.kind !== 'cat')).toBe(true);
+    expect(await h.demo.requests('/index.php/ajax/data')).toHaveLength(0);
+    // manual retry: fails once more, is retried automatically, then succeeds
+    void s.retryFromErrorView();
+    expect(s.retryCount).toBe(0);
+    await until(() => s.retryCount === 1, 'retry after the button');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => !s.isCategoriesLoading && s.categories.length > 0, 'loaded');
+    expect(s.errorMessage).toBe('');
+  });
+
+  it('keeps the filters a user chose when the categories load again', async () => {
+    const s = h.make();
+    s.attach();
+    await until(() => settled(s), 'loaded');
+    const id = s.categories[0]?.type_id ?? 0;
+    s.selectedFilters.set(id, { class: '动作', area: '', year: '2024' });
+    await s.loadCategories();
+    expect(s.selectedFilters.get(id)).toEqual({ class: '动作', area: '', year: '2024' });
+  });
+});
+
+describe('recommended list failures and generations', () => {
+  it('shows the error inside the recommended tab; the retry reloads only the recommended loads', async () => {
+    await h.demo.fault('/index.php/ajax/data', 'fail', 1, 500);
+    const s = h.make();
+    s.attach();
+    await until(() => !s.isCategoriesLoading && !s.isLoading && !s.isUploaderLoading, 'loaded');
+    expect(s.errorMessage.startsWith('加载首页数据失败: ')).toBe(true);
+    expect(s.errorMessage).not.toContain('Exception');
+    expect(s.tabs().some((t) => t.kind === 'cat')).toBe(true);
+    await s.retryFromErrorView();
+    expect(s.errorMessage).toBe('');
+    expect(s.recommendedRows.length).toBeGreaterThan(0);
+    expect(await h.demo.requests('/api.php/type/get_list')).toHaveLength(1);
+  });
+
+  it('drops an overtaken answer and still ends the refresh', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // the first recommended and the first uploader requests stall
+    await h.demo.fault('/index.php/ajax/data', 'stall', 2);
+    const s = h.make();
+    s.attach();
+    await until(() => !s.isCategoriesLoading, 'categories');
+    await until(() => s.isLoading && s.isUploaderLoading, 'first loads under way');
+    let refreshed = false;
+    void s.refreshRecommended().then(() => {
+      refreshed = true;
+    });
+    await until(() => refreshed, 'refresh');
+    expect(s.isLoading).toBe(false);
+    expect(s.isUploaderLoading).toBe(false);
+    const picks = asList(s.uploaderData.list).length;
+    expect(picks).toBeGreaterThan(0);
+    // the stalled first answers end in failures now; they must change nothing
+    await vi.advanceTimersByTimeAsync(16_000);
+    await new Promise((r) => setImmediate(r));
+    expect(s.errorMessage).toBe('');
+    expect(asList(s.uploaderData.list).length).toBe(picks);
+  });
+});
+
+describe('uploader picks paging', () => {
+  it('loads the next page 300 ms after the last scroll within 200 px of the end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = h.make();
+    s.attach();
+    await until(() => settled(s), 'loaded');
+    expect(s.uploaderHasMore).toBe(true);
+    const pageRequests = async () =>
+      (await h.demo.requests('/index.php/ajax/data'))
+        .filter((r) => r.query.level === '7')
+        .map((r) => r.query.page);
+    s.onRecommendedScroll(700, 1000);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await pageRequests()).toEqual(['1']);
+    s.onRecommendedScroll(800, 1000);
+    await vi.advanceTimersByTimeAsync(200);
+    s.onRecommendedScroll(900, 1000);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(s.isUploaderLoadingMore).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.isUploaderLoadingMore).toBe(true);
+    await until(() => !s.isUploaderLoadingMore, 'page 2');
+    expect(await pageRequests()).toEqual(['1', '2']);
+    expect(s.uploaderPage).toBe(2);
+    const total = [...s.uploaderSections.values()].reduce((n, l) => n + l.length, 0);
+    expect(total).toBe(asList(s.uploaderData.list).length);
+  });
+});
+
+describe('opening items', () => {
+  function gated(group: unknown, loggedIn = true) {
+    const s = h.make();
+    s.isWebMenuEnabled = true;
+    s.tabController = new HomeTabController(3);
+    s.tabController.settle(1);
+    h.user.current = loggedIn ? { isLoggedIn: true, userInfo: { group_id: group } } : null;
+    return s;
+  }
+
+  it.each<[string, unknown, boolean, string[], string | null]>([
+    ['group 3 is refused', 3, true, ['/login'], '仅限至尊会员访问，请先升级会员'],
+    ['signed out is refused', 6, false, ['/login'], '仅限至尊会员访问，请先升级会员'],
+    ['group 6 opens', 6, true, ['/player/12?vodName=%E7%89%87%20%E5%90%8D'], null],
+    ['group "6" opens', '6', true, ['/player/12?vodName=%E7%89%87%20%E5%90%8D'], null],
+  ])('members-only gate on the web-menu tab: %s', (_n, group, loggedIn, pushed, snack) => {
+    const s = gated(group, loggedIn);
+    s.openItem({ vod_id: 12, vod_name: '片 名' }, false);
+    expect(h.pushed).toEqual(pushed);
+    expect(s.snack?.text ?? null).toBe(snack);
+  });
+
+  it('checks no group off the web-menu tab', () => {
+    const s = gated(3);
+    s.tabController?.settle(0);
+    s.openItem({ vod_id: 12, vod_name: 'a' }, false);
+    expect(h.pushed).toEqual(['/player/12?vodName=a']);
+  });
+
+  it.each<[string, JsonMap, boolean, string[], string | null]>([
+    [
+      'normalised keys first',
+      { id: 3, vod_id: 4, name: '甲', vod_name: '乙' },
+      false,
+      ['/player/3?vodName=%E7%94%B2'],
+      null,
+    ],
+    ['no id keys → 0', { vod_name: 'x' }, false, ['/player/0?vodName=x'], null],
+    ['article cards open nothing', { art_id: 5, art_name: '文' }, true, [], '该内容类型暂不支持'],
+  ])('card tap: %s', (_n, item, article, pushed, snack) => {
+    const s = h.make();
+    s.openItem(item, article);
+    expect(h.pushed).toEqual(pushed);
+    expect(s.snack?.text ?? null).toBe(snack);
+    if (snack) expect(s.snack?.durationMs).toBe(4000);
+  });
+
+  it.each<[string, JsonMap, string[], string | null]>([
+    ['video item', { id: 5, title: '春 日', type_id: 1 }, ['/player/5?vodName=%E6%98%A5%20%E6%97%A5'], null],
+    ['type "61" as text', { id: 5, title: 't', type_id: '61' }, [], '该内容类型暂不支持'],
+    ['type 60', { id: 5, title: 't', type_id: 60 }, [], '该内容类型暂不支持'],
+    ['no id', { title: 't', type_id: 1 }, [], null],
+  ])('banner tap: %s', (_n, item, pushed, snack) => {
+    const s = h.make();
+    s.openBannerItem(item);
+    expect(h.pushed).toEqual(pushed);
+    expect(s.snack?.text ?? null).toBe(snack);
+  });
+
+  it('"更多" of a section jumps to its category tab or says it is missing', async () => {
+    const s = h.make();
+    s.attach();
+    await until(() => settled(s), 'loaded');
+    const cat = s.categories[1];
+    if (!cat) throw new Error('needs two categories');
+    s.uploaderSectionIds.set('X', cat.type_id);
+    s.openUploaderSectionCategory('X');
+    expect(s.tabController?.index).toBe(s.categoryTabIndex(cat.type_id));
+    s.uploaderSectionIds.set('其他', null);
+    s.openUploaderSectionCategory('其他');
+    expect(s.snack?.text).toBe('未找到"其他"分类');
+    expect(s.snack?.durationMs).toBe(2000);
+  });
+});
