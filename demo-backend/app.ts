@@ -1,6 +1,7 @@
 /** The demo backend's Hono app; every instance has its own state. */
 import { Hono } from 'hono';
 import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerCommunityRoutes } from './routes/community';
 import { type DemoApp, type DemoContext, type DemoEnv, parseCookies } from './routes/context';
 import { registerCoreRoutes } from './routes/core';
 import { registerDemoControls } from './routes/demo-controls';
@@ -168,6 +169,7 @@ export function createDemoApp(state: DemoState = new DemoState()): DemoBackendAp
   registerCoreRoutes(deps);
   registerUserRoutes(deps);
   registerCatalogueRoutes(deps);
+  registerCommunityRoutes(deps);
   registerPeerRoutes(deps);
   registerMediaRoutes(deps);
 

@@ -1,6 +1,7 @@
 /** Per-instance state of a demo backend: data, accounts, sessions, faults and the request log. */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from './data/catalogue';
+import { type CommentRow, seedComments } from './data/community';
 import { buildAds, buildConfig, buildParseList, GROUPS } from './data/site';
 
 export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty';
@@ -79,6 +80,9 @@ export class DemoState {
   requests: LoggedRequest[] = [];
   digg = new Map<string, number>();
   hits = new Map<number, number>();
+  comments = new Map<string, CommentRow[]>();
+  commentDigg = new Set<string>();
+  private nextCommentId = 100000;
   private nextUserId = 1;
   private seq = 0;
   /** Timers and resolvers of stalled answers, released on close. */
@@ -105,6 +109,9 @@ export class DemoState {
     this.requests = [];
     this.digg.clear();
     this.hits.clear();
+    this.comments.clear();
+    this.commentDigg.clear();
+    this.nextCommentId = 100000;
     this.nextUserId = 1;
     this.releaseStalls();
     this.seedUsers();
@@ -162,6 +169,21 @@ export class DemoState {
     const s = this.sessions.get(sid);
     if (!s || s.userId === null) return null;
     return this.users.get(s.userId) ?? null;
+  }
+
+  /** Comments of a title (mid 1) or article (mid 2), seeded on first use. */
+  commentsOf(mid: number, rid: number): CommentRow[] {
+    const key = `${mid}:${rid}`;
+    let list = this.comments.get(key);
+    if (!list) {
+      list = seedComments(mid, rid, mid * 1_000_000 + rid * 100);
+      this.comments.set(key, list);
+    }
+    return list;
+  }
+
+  newCommentId(): number {
+    return this.nextCommentId++;
   }
 
   groupName(groupId: number): string {

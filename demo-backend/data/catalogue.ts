@@ -112,9 +112,11 @@ const TYPE_DEFS: TypeDef[] = [
   // hidden or excluded rows the home tab must skip
   { id: 83, name: '会员专区', en: 'huiyuan', mid: 1, pid: 0 },
   { id: 11, name: '纪录片', en: 'jilupian', mid: 1, pid: 0, status: 0 },
-  // article categories
-  { id: 40, name: '影视资讯', en: 'zixun', mid: 2, pid: 0 },
-  { id: 41, name: '精彩影评', en: 'yingping', mid: 2, pid: 0 },
+  // article categories: the community parent (98, skipped by the home tab) and its children
+  { id: 98, name: '社区', en: 'shequ', mid: 2, pid: 0 },
+  { id: 40, name: '影视资讯', en: 'zixun', mid: 2, pid: 98 },
+  { id: 41, name: '精彩影评', en: 'yingping', mid: 2, pid: 98 },
+  { id: 100, name: '社区广场', en: 'guangchang', mid: 2, pid: 98 },
 ];
 
 function typeRow(t: TypeDef, sort: number): Row {
@@ -151,6 +153,7 @@ export function buildTypes(): Row[] {
     t.child = rows.filter((r) => r.type_pid !== 0 && Number(r.type_pid) === Number(t.type_id));
     // sub-categories carry their parent's filter lists (the home reads the first child's)
     for (const c of t.child as Row[]) c.type_extend = t.type_extend;
+    t.childids = (t.child as Row[]).map((r) => r.type_id).join(',');
   }
   return rows;
 }

@@ -1,6 +1,6 @@
 /** Categories, lists, details, hits, likes and VIP packages. */
 import type { Row } from '../data/catalogue';
-import { buildArticles, buildMoreApps } from '../data/community';
+import { buildActors, buildArticles, buildMoreApps } from '../data/community';
 import { buildVipPackages } from '../data/site';
 import type { DemoState } from '../state';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send } from './context';
@@ -92,7 +92,7 @@ export function queryVods(state: DemoState, q: (name: string) => string): Row[] 
 }
 
 function page(c: DemoContext, rows: Row[], map: (r: Row) => Row = listRow): Response {
-  const limit = Math.min(100, Math.max(1, intParam(c, 'limit', 20)));
+  const limit = Math.min(200, Math.max(1, intParam(c, 'limit', 20)));
   const pageNo = Math.max(1, intParam(c, 'page', 1));
   const total = rows.length;
   const pagecount = Math.max(1, Math.ceil(total / limit));
@@ -115,7 +115,8 @@ export function registerCatalogueRoutes({ app, state }: RouteDeps): void {
     if (mid === '2') {
       const tid = q('tid').trim();
       let arts = buildArticles(state);
-      if (tid !== '' && tid !== '0') arts = arts.filter((a) => String(a.type_id) === tid);
+      if (tid !== '' && tid !== '0')
+        arts = arts.filter((a) => String(a.type_id) === tid || String(a.type_id_1) === tid);
       const wd = q('wd').trim();
       if (wd !== '') arts = arts.filter((a) => String(a.art_name).includes(wd));
       if (q('by') === 'rand' || q('order') === 'random') arts = shuffle(arts);
@@ -125,6 +126,11 @@ export function registerCatalogueRoutes({ app, state }: RouteDeps): void {
       });
     }
     if (mid === '11') return page(c, buildMoreApps(), (r) => r);
+    if (mid === '8') {
+      const tid = q('tid').trim();
+      const actors = buildActors(state.catalogue.vods.slice(0, 60).map((v) => Number(v.vod_id)));
+      return page(c, tid === '' || tid === '96' ? actors : [], (r) => r);
+    }
     return page(c, queryVods(state, q));
   });
 

@@ -4,7 +4,7 @@ import { resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { personName } from '../data/catalogue';
-import { buildArticles } from '../data/community';
+import { buildArticles, buildTopics } from '../data/community';
 import { posterSvg } from '../posters';
 import type { DemoContext, RouteDeps } from './context';
 
@@ -111,6 +111,9 @@ export function registerMediaRoutes({ app, state }: RouteDeps): void {
       );
     } else if (key.startsWith('avatar-')) {
       svg = posterSvg(key, personName(Number(key.slice(7)) || 1).slice(0, 1), '', 'square');
+    } else if (key.startsWith('topic-')) {
+      const topic = buildTopics().find((t) => `topic-${t.topic_id}` === key);
+      svg = posterSvg(key, String(topic?.topic_name ?? '专题'), '专题', wide ? 'wide' : 'poster');
     } else if (key.startsWith('art-')) {
       const art = buildArticles().find((a) => `art-${a.art_id}` === key);
       svg = posterSvg(key, String(art?.art_name ?? '资讯'), '', 'wide');
