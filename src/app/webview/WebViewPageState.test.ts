@@ -37,6 +37,12 @@ describe('WebViewPageState', () => {
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x', '', 'example.com/no-scheme', '%%%'])(
     'refuses %j with a message and no web view',
     (url) => {
+      const facility0 = new FakeWebViewFacility();
+      const pending = new WebViewPageState(url, () => facility0);
+      let redraws = 0;
+      pending.addListener(() => redraws++);
+      pending.attach();
+      expect(redraws).toBe(1); // the view redraws with the message
       const { state, facility } = open(url);
       expect(facility.controllers).toHaveLength(0);
       expect(state.errorText).toBe('无法打开该链接');

@@ -38,6 +38,7 @@ export class WebViewPageState extends PageState {
     if (!isWebAddress(this.url)) {
       this.isLoading = false;
       this.errorText = UNOPENABLE_LINK_TEXT;
+      this.setState();
       return;
     }
     const controller = this.webView().createController({
