@@ -4,33 +4,32 @@ import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type PreviewServer, preview } from 'vite';
 import { startDemoBackend } from '../demo-backend/server';
+import type { FaultMode, LoggedRequest } from '../demo-backend/state';
 import { bridgePlugin } from '../web-host/bridgePlugin';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
 
 export interface DemoFault {
+  /** A path as the backend matches it, e.g. "/index.php/ajax/data" or a media path. */
   path: string;
-  mode: 'fail' | 'stall' | 'malformed' | 'empty';
+  mode: FaultMode;
   status?: number;
-  times?: number;
+  /** How many matching requests misbehave (1 by default); "always" until cleared. */
+  times?: number | 'always';
+  /** For "stall": answer normally after this many ms instead of never. */
+  ms?: number;
 }
 
 /** One request as the demo backend recorded it. */
-export interface DemoRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body?: unknown;
-  cookies: Record<string, string>;
-  [key: string]: unknown;
-}
+export type DemoRequest = LoggedRequest;
 
 /** The demo backend's `/__demo/` controls. */
 export class DemoControls {
   constructor(readonly baseUrl: string) {}
 
-  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+  /** Any control of the backend, for those without a helper here. */
+  async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const res = await fetch(new URL(path, this.baseUrl), {
       method,
       headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
@@ -57,9 +56,12 @@ export class DemoControls {
   /** What the backend received on `path` (all paths when omitted), oldest first. */
   async requests(path?: string): Promise<DemoRequest[]> {
     const q = path === undefined ? '' : `?path=${encodeURIComponent(path)}`;
-    const answer = (await this.call('GET', `/__demo/requests${q}`)) as any;
-    const list = Array.isArray(answer) ? answer : Array.isArray(answer?.requests) ? answer.requests : [];
-    return list as DemoRequest[];
+    const answer = await this.call('GET', `/__demo/requests${q}`);
+    return Array.isArray(answer) ? (answer as DemoRequest[]) : [];
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call('DELETE', '/__demo/requests');
   }
 
   async setConfig(map: Record<string, unknown>): Promise<void> {

@@ -22,3 +22,14 @@ test('the page carries the bridge token and the backend address of this run', as
   expect(host).toEqual({ bridgeToken: app.bridgeToken, backendBaseUrl: demo.baseUrl });
   expect(app.bridgeToken).toMatch(/^[0-9a-f]{64}$/);
 });
+
+test('the demo controls reach this worker’s backend', async ({ demo }) => {
+  await demo.faults({ path: '/addons/vantrel/api.index/getVersion', mode: 'fail', status: 503 });
+  const failed = await fetch(new URL('/addons/vantrel/api.index/getVersion', demo.baseUrl));
+  expect(failed.status).toBe(503);
+  expect((await fetch(new URL('/addons/vantrel/api.index/getVersion', demo.baseUrl))).status).toBe(200);
+  const seen = await demo.requests('/addons/vantrel/api.index/getVersion');
+  expect(seen.map((r) => r.method)).toEqual(['GET', 'GET']);
+  await demo.reset();
+  expect(await demo.requests('/addons/vantrel/api.index/getVersion')).toEqual([]);
+});
