@@ -20,6 +20,12 @@ export function registerCoreRoutes({ app, state }: RouteDeps): void {
     return fresh;
   };
 
+  app.get('/', (c) =>
+    c.text(
+      'Qelvo demo backend. Test controls: POST /__demo/faults, DELETE /__demo/faults, GET /__demo/requests, POST /__demo/config, POST /__demo/reset\n',
+    ),
+  );
+
   app.get('/index.php', (c) => {
     ensureSession(c);
     return c.html(
