@@ -1,4 +1,4 @@
-import { expect, test } from './harness';
+import { expect, swipe, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
@@ -32,4 +32,28 @@ test('the demo controls reach this worker’s backend', async ({ demo }) => {
   expect(seen.map((r) => r.method)).toEqual(['GET', 'GET']);
   await demo.reset();
   expect(await demo.requests('/addons/vantrel/api.index/getVersion')).toEqual([]);
+});
+
+test('swipe sends one touch sequence along the line from start to end', async ({ page }) => {
+  await page.setContent('<div style="height: 2000px"></div>');
+  await page.evaluate(() => {
+    const seen: Array<[string, number, number]> = [];
+    (window as any).seen = seen;
+    for (const type of ['touchstart', 'touchmove', 'touchend']) {
+      document.addEventListener(type, (e) => {
+        const t = (e as TouchEvent).changedTouches[0];
+        seen.push([type, Math.round(t.clientX), Math.round(t.clientY)]);
+      });
+    }
+  });
+  await swipe(page, { x: 100, y: 600 }, { x: 300, y: 200 }, { steps: 4, durationMs: 80 });
+  const seen: Array<[string, number, number]> = await page.evaluate(() => (window as any).seen);
+  expect(seen).toEqual([
+    ['touchstart', 100, 600],
+    ['touchmove', 150, 500],
+    ['touchmove', 200, 400],
+    ['touchmove', 250, 300],
+    ['touchmove', 300, 200],
+    ['touchend', 300, 200],
+  ]);
 });
