@@ -3,7 +3,6 @@
  * built yet shows its placeholder; its own change replaces the one line here.
  */
 import { lazy, type ReactElement } from 'react';
-import { InterimPage } from '../interim/InterimPage';
 import { PlaceholderPage } from './PlaceholderPage';
 import { parseWebViewRouteArgs, type RouterState } from './routeArgs';
 import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
@@ -12,6 +11,7 @@ const WebViewPage = lazy(() => import('../webview/WebViewPage'));
 const LoginPage = lazy(() => import('../../account/LoginPage'));
 const RegisterPage = lazy(() => import('../../account/RegisterPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
+const HomePage = lazy(() => import('../../catalogue/home/HomePage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -67,7 +67,7 @@ export interface BranchRoute {
 }
 
 const branchBuilders: Array<() => ReactElement> = [
-  () => <InterimPage />,
+  () => <HomePage />,
   branchPlaceholder('Orvik'),
   branchPlaceholder('短视频'),
   branchPlaceholder('社区'),
