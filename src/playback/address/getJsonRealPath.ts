@@ -1,6 +1,5 @@
 import { ApiClient } from '../../common/services/ApiClient';
 import { isMap } from '../../common/services/json';
-import { decryptPlayUrl } from './decryptPlayUrl';
 import { repairVideoUrl } from './urlRules';
 
 /** The answer of getJsonRealPath. */
@@ -42,7 +41,8 @@ export async function getJsonRealPath(url: string, fetcher?: JsonLinkFetcher): P
     if (answer.code !== 200 && answer.Code !== 200) return failure('获取连接失败！', linkText);
     const raw = answer.data ?? answer.url ?? '';
     if (typeof raw !== 'string') throw new Error('播放地址不是文本');
-    const address = answer.encrypt_state === 1 ? decryptPlayUrl(raw) : raw;
+    // The cipher is loaded only when an encrypted answer arrives.
+    const address = answer.encrypt_state === 1 ? (await import('./decryptPlayUrl')).decryptPlayUrl(raw) : raw;
     return {
       code: 1,
       msg: '请求成功',
