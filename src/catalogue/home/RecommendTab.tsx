@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { asText, type JsonMap } from '../../common/services/json';
 import { MaterialIcon } from '../../common/views/icons';
 import { LoadingIndicator } from '../../common/views/LoadingIndicator';
@@ -172,8 +173,21 @@ function UploaderSections({ state }: { state: HomePageState }) {
   );
 }
 
+let firstCardsMarked = false;
+
+/** Marks, once per page load, when the first recommended cards are on screen (for the benchmarks). */
+function useFirstCardsMark(shown: boolean): void {
+  useEffect(() => {
+    if (!shown || firstCardsMarked || typeof performance === 'undefined') return;
+    firstCardsMarked = true;
+    performance.mark('qelvo-home-first-cards');
+    performance.mark('qelvo-first-content');
+  }, [shown]);
+}
+
 /** The "推荐" tab. */
 export function RecommendTab({ state }: { state: HomePageState }) {
+  useFirstCardsMark(!state.isLoading && state.errorMessage === '' && state.recommendedRows.length > 0);
   if (state.errorMessage !== '') return <HomeErrorView onRetry={() => void state.retryFromErrorView()} />;
   if (state.isLoading) return <HomeLoadingView text="正在加载..." />;
   const config = state.config;
