@@ -153,7 +153,7 @@ export function AccountTextField(props: AccountTextFieldProps) {
         spellcheck={false}
         errorText={error ?? undefined}
         fill="outline"
-        style={{ '--highlight-color-focused': accent, '--label-color': accent } as React.CSSProperties}
+        style={{ '--highlight-color-focused': accent, '--account-accent': accent } as React.CSSProperties}
         onIonInput={(e) => onChange?.(String(e.detail.value ?? ''))}
       >
         {startIcon ? (
