@@ -4,13 +4,14 @@
  */
 import { lazy, type ReactElement } from 'react';
 import { PlaceholderPage } from './PlaceholderPage';
-import { parseWebViewRouteArgs, type RouterState } from './routeArgs';
+import { parsePlayerRouteArgs, parseWebViewRouteArgs, type RouterState } from './routeArgs';
 import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
 
 const WebViewPage = lazy(() => import('../webview/WebViewPage'));
 const LoginPage = lazy(() => import('../../account/LoginPage'));
 const RegisterPage = lazy(() => import('../../account/RegisterPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
+const InterimPlayerPage = lazy(() => import('../../playback/player_view/interim/InterimPlayerPage'));
 const HomePage = lazy(() => import('../../catalogue/home/HomePage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
@@ -31,7 +32,10 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   '/topic': placeholder('专题合集'),
   '/community/detail/:id': placeholder('文章详情'),
   '/offline-player/:vodId': placeholder('离线播放'),
-  '/player/:vodId': placeholder('视频播放'),
+  '/player/:vodId': (s) => {
+    const args = parsePlayerRouteArgs(s);
+    return <InterimPlayerPage vodId={args.vodId} vodName={args.vodName} />;
+  },
   '/search': placeholder('搜索'),
   '/community/search': placeholder('社区搜索'),
   '/topic_detail/:topicId': placeholder('专题详情'),

@@ -48,6 +48,11 @@ const FITS: Record<VideoFit, string> = {
   scaleDown: 'scale-down',
 };
 
+/** Load retries before a failure counts: three for a playlist or a file, two for a segment, a second apart. */
+export const LOAD_RETRIES = 3;
+export const FRAGMENT_RETRIES = 2;
+export const LOAD_RETRY_DELAY_MS = 1000;
+
 function finiteMs(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
 }
@@ -64,11 +69,21 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
   // the element can play; there is no start gate.
   const minSeconds = Math.max(b.minBufferMs, b.playbackMs, b.rebufferMs) / 1000;
   const maxSeconds = Math.max(b.maxBufferMs / 1000, minSeconds);
-  const fastFail = {
-    maxNumRetry: 2,
-    retryDelayMs: 500,
-    maxRetryDelayMs: 2000,
-  };
+  // Like a native player, a failed load is tried again (4xx included) before it counts.
+  const retry4xx = (
+    cfg: { maxNumRetry: number },
+    count: number,
+    _timeout: boolean,
+    response: { code?: number } | undefined,
+    retry: boolean,
+  ) => retry || (count < cfg.maxNumRetry && (response?.code ?? 0) >= 400 && (response?.code ?? 0) < 500);
+  const retries = (maxNumRetry: number) => ({
+    maxNumRetry,
+    retryDelayMs: LOAD_RETRY_DELAY_MS,
+    maxRetryDelayMs: LOAD_RETRY_DELAY_MS,
+    backoff: 'linear',
+    shouldRetry: retry4xx,
+  });
   return {
     autoStartLoad: true,
     startPosition: -1,
@@ -87,7 +102,7 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
         maxTimeToFirstByteMs: Number.POSITIVE_INFINITY,
         maxLoadTimeMs: 60_000,
         timeoutRetry: { maxNumRetry: 0, retryDelayMs: 0, maxRetryDelayMs: 0 },
-        errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 1000 },
+        errorRetry: retries(LOAD_RETRIES),
       },
     },
     playlistLoadPolicy: {
@@ -95,7 +110,7 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
         maxTimeToFirstByteMs: 30_000,
         maxLoadTimeMs: 60_000,
         timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
-        errorRetry: fastFail,
+        errorRetry: retries(LOAD_RETRIES),
       },
     },
     fragLoadPolicy: {
@@ -103,7 +118,7 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
         maxTimeToFirstByteMs: 30_000,
         maxLoadTimeMs: 120_000,
         timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
-        errorRetry: fastFail,
+        errorRetry: retries(FRAGMENT_RETRIES),
       },
     },
   };
@@ -185,6 +200,8 @@ export class HtmlVideoController implements VideoPlayerController {
   private buffering = false;
   private fatalHlsType: string | null = null;
   private lastExceptionAt = 0;
+  private loadAttempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private readonly detach: Array<() => void> = [];
 
@@ -254,8 +271,21 @@ export class HtmlVideoController implements VideoPlayerController {
     this.on('error', () => {
       if (this.hls && !v.error) return;
       const text = mediaErrorText(v.error);
-      if (!this.initialized) this.settle?.reject(new Error(text));
-      else this.emitException(text);
+      if (this.initialized) {
+        this.emitException(text);
+        return;
+      }
+      if (!this.settle) return;
+      const code = v.error?.code ?? 0;
+      if ((code === 2 || code === 4) && !this.hls && this.loadAttempts < LOAD_RETRIES) {
+        this.loadAttempts++;
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          if (!this.released && !this.initialized) v.load();
+        }, LOAD_RETRY_DELAY_MS);
+        return;
+      }
+      this.settle.reject(new Error(text));
     });
   }
 
@@ -433,6 +463,7 @@ export class HtmlVideoController implements VideoPlayerController {
     if (this.released) return;
     this.released = true;
     this.listener = null;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.settle?.reject(new Error('播放器已释放'));
     this.settle = null;
     for (const off of this.detach.splice(0)) off();

@@ -438,6 +438,8 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
       );
       created = controller;
       this.controller = controller;
+      // Redraw so the picture's surface is in place while the source prepares.
+      this.setState();
       await controller.setupDataSource(source);
       if (!this.isCurrentOpen(generation, requested)) {
         if (this.controller === controller) this.controller = null;
