@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'demo-backend/**/*.test.ts', 'web-host/**/*.test.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
+    // Diagnostic lines only for failing tests.
+    silent: 'passed-only',
   },
 });
