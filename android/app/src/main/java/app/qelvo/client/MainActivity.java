@@ -6,6 +6,7 @@ import app.qelvo.client.plugins.MediaProxyPlugin;
 import app.qelvo.client.plugins.NativeHttpPlugin;
 import app.qelvo.client.plugins.ProtectedStoragePlugin;
 import app.qelvo.client.plugins.ScreenControlPlugin;
+import app.qelvo.client.plugins.WebTabsPlugin;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -17,6 +18,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DeviceIdPlugin.class);
         registerPlugin(MediaProxyPlugin.class);
         registerPlugin(ScreenControlPlugin.class);
+        registerPlugin(WebTabsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
