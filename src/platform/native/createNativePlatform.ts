@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { createNativeVideoPlayer, NativeScreen } from './NativeVideoPlayer';
+import { NativeWebTabs } from './NativeWebTabs';
 import { NativeWebViewFacility } from './NativeWebView';
 import {
   CapacitorPreferencesBackend,
@@ -29,6 +30,7 @@ export async function createNativePlatform(): Promise<Platform> {
     launchScreen: new NativeLaunchScreen(),
     external: new NativeExternalOpener(),
     webView: new NativeWebViewFacility(),
+    webTabs: new NativeWebTabs(),
     videoPlayer: createNativeVideoPlayer(files),
     screen: new NativeScreen(),
   };
