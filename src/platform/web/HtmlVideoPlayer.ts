@@ -199,6 +199,7 @@ export class HtmlVideoController implements VideoPlayerController {
   private released = false;
   private buffering = false;
   private fatalHlsType: string | null = null;
+  private pendingFatal: { text: string; at: number } | null = null;
   private lastExceptionAt = 0;
   private loadAttempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -248,18 +249,21 @@ export class HtmlVideoController implements VideoPlayerController {
     this.on('loadedmetadata', () => this.settle?.resolve());
     this.on('play', () => this.emit({ type: 'play' }));
     this.on('pause', () => this.emit({ type: 'pause' }));
-    this.on('timeupdate', () =>
+    this.on('timeupdate', () => {
       this.emit({
         type: 'progress',
         progressMs: v.currentTime * 1000,
         durationMs: finiteMs(v.duration),
-      }),
-    );
+      });
+      this.checkPendingFatal();
+    });
     this.on('ended', () => this.emit({ type: 'finished' }));
     this.on('waiting', () => {
-      if (this.buffering) return;
-      this.buffering = true;
-      this.emit({ type: 'bufferingStart' });
+      if (!this.buffering) {
+        this.buffering = true;
+        this.emit({ type: 'bufferingStart' });
+      }
+      this.checkPendingFatal();
     });
     const endBuffering = () => {
       if (!this.buffering) return;
@@ -325,6 +329,7 @@ export class HtmlVideoController implements VideoPlayerController {
     if (this.released) throw new Error('播放器已释放');
     this.initialized = true;
     this.emit({ type: 'initialized' });
+    this.checkPendingFatal();
     if (this.config.autoPlay) {
       // A browser may refuse sound without a user gesture; the player then waits paused.
       this.video.play().catch(() => {});
@@ -363,14 +368,7 @@ export class HtmlVideoController implements VideoPlayerController {
         const hls = new Hls(config);
         this.hls = hls;
         hls.on(Hls.Events.ERROR, (_event: unknown, data: HlsErrorLike) => {
-          if (!data.fatal) return;
-          const text = hlsErrorText(data);
-          if (!this.initialized) {
-            this.settle?.reject(new Error(text));
-            return;
-          }
-          this.fatalHlsType = String(data.type ?? '');
-          this.emitException(text);
+          if (data.fatal) this.onHlsFatal(data);
         });
         hls.attachMedia(this.video);
         hls.loadSource(url);
@@ -393,12 +391,48 @@ export class HtmlVideoController implements VideoPlayerController {
     this.video.load();
   }
 
+  /**
+   * A fatal error stops hls.js from loading. A segment that failed ahead of the
+   * playhead is reported when playback gets there (what is buffered before it
+   * still plays, as on a native player); anything else at once.
+   */
+  private onHlsFatal(data: HlsErrorLike): void {
+    const text = hlsErrorText(data);
+    const type = String(data.type ?? '');
+    const at = typeof data.frag?.start === 'number' && Number.isFinite(data.frag.start) ? data.frag.start : 0;
+    this.fatalHlsType = type;
+    if (at <= 0.5 || data.frag == null) {
+      this.pendingFatal = null;
+      if (!this.initialized) this.settle?.reject(new Error(text));
+      else this.emitException(text);
+      return;
+    }
+    this.pendingFatal = { text, at };
+    this.checkPendingFatal();
+  }
+
+  private checkPendingFatal(): void {
+    const pending = this.pendingFatal;
+    if (!pending || !this.initialized || this.released) return;
+    const v = this.video;
+    const t = v.currentTime;
+    let ahead = 0;
+    for (let i = 0; i < v.buffered.length; i++) {
+      if (v.buffered.start(i) <= t + 0.1 && v.buffered.end(i) > t) ahead = v.buffered.end(i) - t;
+    }
+    if (t >= pending.at - 0.25 || (ahead < 0.3 && v.readyState < 3)) {
+      this.pendingFatal = null;
+      this.emitException(pending.text);
+    }
+  }
+
   /** After a fatal hls.js error, loading has stopped; a seek or play starts it again. */
   private resumeAfterFatal(positionSeconds: number): void {
     const hls = this.hls;
     const type = this.fatalHlsType;
     if (!hls || type === null) return;
     this.fatalHlsType = null;
+    this.pendingFatal = null;
     if (type === 'mediaError') hls.recoverMediaError();
     hls.startLoad(positionSeconds);
   }

@@ -11,6 +11,7 @@ export interface HlsErrorLike {
   response?: { code?: number } | null;
   reason?: string;
   error?: { message?: string } | null;
+  frag?: { start?: number } | null;
 }
 
 /** Fatal hls.js details (by name) and the description each gives. */

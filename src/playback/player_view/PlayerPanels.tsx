@@ -164,7 +164,7 @@ export function SpeedMenu({ state, accent }: { state: VideoPlayerViewState; acce
                     <span className="qv-pv-check" style={{ color: accent }}>
                       {s === state.playbackSpeed ? <MaterialIcon name="check" size={18} /> : null}
                     </span>
-                    {formatSpeed(s)}
+                    <span className="qv-pv-menu-label">{formatSpeed(s)}</span>
                   </button>
                 ))}
               </div>

@@ -59,7 +59,9 @@ export class InterimPlayerPageState extends PageState {
     try {
       const answer = await this.deps.getDetail(this.vodId);
       if (!this.mounted) return;
-      const info = isMap(answer) && answer.code === 1 && isMap(answer.info) ? answer.info : null;
+      const raw = isMap(answer) && answer.code === 1 ? answer.info : null;
+      const first = Array.isArray(raw) ? raw[0] : raw;
+      const info = isMap(first) ? first : null;
       if (!info) throw new Error(isMap(answer) ? asText(answer.msg) || '视频不存在' : '视频不存在');
       const sources = parsePlaySources(asText(info.vod_play_from), asText(info.vod_play_url), []).filter(
         (s) => s.episodes.length > 0,

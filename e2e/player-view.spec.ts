@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
+
+/** Titles of the demo data: 1009 opens on the 30 s HLS clip, 1014 on an H.264 MP4. */
+const LONG_HLS = { vodId: 1009, playlist: '/media/hls-long/index.m3u8' };
+const MP4 = { vodId: 1014, file: '/media/clip-a.mp4' };
+/** The segment that covers about 8–10 s of the long clip. */
+const BROKEN_SEGMENT = '/media/hls-long/seg004.ts';
+
+test.beforeEach(async ({ demo }) => {
+  await demo.reset();
+});
+
+async function openPlayer(page: Page, vodId: number): Promise<void> {
+  await page.goto(`/player/${vodId}`);
+  await expect(page.getByTestId('video-player-view')).toBeVisible();
+}
+
+interface VideoProbe {
+  currentTime: number;
+  videoWidth: number;
+  paused: boolean;
+  playbackRate: number;
+  duration: number;
+}
+
+function probe(page: Page): Promise<VideoProbe | null> {
+  return page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="video-player-view"] video');
+    if (!v) return null;
+    return {
+      currentTime: v.currentTime,
+      videoWidth: v.videoWidth,
+      paused: v.paused,
+      playbackRate: v.playbackRate,
+      duration: v.duration,
+    };
+  });
+}
+
+/** Waits until the picture has decoded frames and the clock has moved past `seconds`. */
+async function expectPlayingPast(page: Page, seconds: number, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const p = await probe(page);
+        return p !== null && p.videoWidth > 0 && !p.paused && p.currentTime > seconds;
+      },
+      { timeout },
+    )
+    .toBe(true);
+}
+
+async function tapVideo(page: Page, x = 0.5, y = 0.5): Promise<void> {
+  const box = await page.getByTestId('player-gesture-area').boundingBox();
+  if (!box) throw new Error('no gesture area');
+  await page.touchscreen.tap(box.x + box.width * x, box.y + box.height * y);
+}
+
+test.describe('player view', () => {
+  test('plays HLS through hls.js: the clock advances and frames are drawn', async ({ page, demo }) => {
+    await openPlayer(page, LONG_HLS.vodId);
+    await expectPlayingPast(page, 1.5);
+    const requests = await demo.requests(LONG_HLS.playlist);
+    expect(requests.length).toBeGreaterThan(0);
+    // The headers of a native player reached the backend through the media proxy.
+    expect(requests[0].headers['user-agent']).toContain('Chrome/120.0.0.0');
+    expect(requests[0].headers.referer).toBe(new URL(demo.baseUrl).origin);
+    const playlist = await (await fetch(new URL(LONG_HLS.playlist, demo.baseUrl))).text();
+    const seconds = [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].reduce((t, m) => t + Number(m[1]), 0);
+    expect(seconds).toBeGreaterThanOrEqual(30);
+    await expect(page.getByTestId('player-duration')).toHaveText(`00:${Math.trunc(seconds)}`);
+  });
+
+  test('plays an MP4 file', async ({ page, demo }) => {
+    await openPlayer(page, MP4.vodId);
+    await expectPlayingPast(page, 1);
+    expect((await demo.requests(MP4.file)).length).toBeGreaterThan(0);
+  });
+
+  test('a tap on the progress bar seeks there', async ({ page }) => {
+    await openPlayer(page, LONG_HLS.vodId);
+    await expectPlayingPast(page, 0.5);
+    const bar = page.getByTestId('player-progress-bar');
+    const box = await bar.boundingBox();
+    if (!box) throw new Error('no progress bar');
+    await page.touchscreen.tap(box.x + box.width * 0.75, box.y + box.height / 2);
+    const duration = (await probe(page))?.duration ?? 0;
+    await expect.poll(async () => (await probe(page))?.currentTime ?? 0).toBeGreaterThan(duration * 0.7);
+    await expectPlayingPast(page, duration * 0.7);
+    await expect(page.getByTestId('player-position')).not.toHaveText('00:00');
+  });
+
+  test('a double tap pauses, another resumes; a single tap hides the controls', async ({ page }) => {
+    await openPlayer(page, LONG_HLS.vodId);
+    await expectPlayingPast(page, 0.5);
+    await tapVideo(page);
+    await tapVideo(page);
+    await expect.poll(async () => (await probe(page))?.paused).toBe(true);
+    const at = (await probe(page))?.currentTime ?? 0;
+    await page.waitForTimeout(600);
+    expect((await probe(page))?.currentTime).toBe(at);
+    await expect(page.getByTestId('player-bottom-bar')).toBeVisible();
+    await tapVideo(page);
+    await tapVideo(page);
+    await expectPlayingPast(page, at + 0.5);
+    // A single tap toggles the controls after the double-tap window.
+    await tapVideo(page);
+    await expect(page.getByTestId('player-bottom-bar')).toBeHidden();
+  });
+
+  test('the speed menu changes the playback rate', async ({ page }) => {
+    await openPlayer(page, LONG_HLS.vodId);
+    await expectPlayingPast(page, 0.5);
+    await page.getByTestId('player-speed-button').tap();
+    const menu = page.getByTestId('player-speed-menu');
+    await expect(menu.locator('.qv-pv-menu-label')).toHaveText([
+      '0.5x',
+      '0.75x',
+      '1.0x',
+      '1.5x',
+      '2.0x',
+      '3.0x',
+      '5.0x',
+    ]);
+    await expect(menu.getByRole('menuitemradio', { name: '1.0x' })).toHaveAttribute('aria-checked', 'true');
+    await menu.getByRole('menuitemradio', { name: '2.0x' }).tap();
+    await expect(menu).toBeHidden();
+    await expect(page.getByTestId('player-speed-button')).toHaveText('2.0x');
+    await expect.poll(async () => (await probe(page))?.playbackRate).toBe(2);
+  });
+
+  test('a corrupt segment at 8–10 s is stepped over silently', async ({ page, demo }) => {
+    test.setTimeout(60_000);
+    await demo.faults({ path: BROKEN_SEGMENT, mode: 'malformed', times: 'always' });
+    await openPlayer(page, LONG_HLS.vodId);
+    await expectPlayingPast(page, 12, 40_000);
+    await expect(page.getByTestId('player-error-view')).toHaveCount(0);
+    expect((await demo.requests(BROKEN_SEGMENT)).length).toBeGreaterThan(0);
+  });
+
+  test('a missing segment is stepped over too', async ({ page, demo }) => {
+    test.setTimeout(60_000);
+    await demo.faults({ path: BROKEN_SEGMENT, mode: 'fail', status: 404, times: 'always' });
+    await openPlayer(page, LONG_HLS.vodId);
+    await expectPlayingPast(page, 12, 40_000);
+    await expect(page.getByTestId('player-error-view')).toHaveCount(0);
+  });
+
+  test('a playlist that answers 404 ends in the error view and asks for another source', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(60_000);
+    await demo.faults({ path: LONG_HLS.playlist, mode: 'fail', status: 404, times: 'always' });
+    await openPlayer(page, LONG_HLS.vodId);
+    await expect(page.getByTestId('player-source-error')).toBeVisible({ timeout: 30_000 });
+    const error = page.getByTestId('player-error-view');
+    await expect(error).toContainText('播放失败');
+    await expect(error.getByRole('button', { name: '重试' })).toBeVisible();
+  });
+
+  test('a stream that stalls before the first frame ends in "解析超时" without a source switch', async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(90_000);
+    await demo.faults({ path: LONG_HLS.playlist, mode: 'stall', times: 'always' });
+    await openPlayer(page, LONG_HLS.vodId);
+    await expect(page.getByTestId('player-cover')).toBeVisible();
+    const error = page.getByTestId('player-error-view');
+    await expect(error).toBeVisible({ timeout: 60_000 });
+    await expect(error).toContainText('播放失败');
+    await expect(page.getByTestId('player-source-error')).toHaveCount(0);
+    // One silent reopen before the error: two requests for the playlist.
+    expect((await demo.requests(LONG_HLS.playlist)).length).toBe(2);
+
+    await demo.clearFaults();
+    await error.getByRole('button', { name: '重试' }).tap();
+    await expectPlayingPast(page, 0.5);
+  });
+});
