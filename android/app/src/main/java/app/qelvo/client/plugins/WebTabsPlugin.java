@@ -24,7 +24,7 @@ import java.util.Map;
 public class WebTabsPlugin extends Plugin implements WebTabsTab.Events {
 
     /** How long a navigation waits for the app's answer. */
-    private static final long NAVIGATION_TIMEOUT_MS = 1500;
+    private static final long NAVIGATION_TIMEOUT_MS = 2000;
 
     private final Handler main = new Handler(Looper.getMainLooper());
     /** Touched on the UI thread only. */

@@ -7,7 +7,6 @@ import android.net.Uri;
 import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.ConsoleMessage;
-import android.webkit.JavascriptInterface;
 import android.webkit.WebChromeClient;
 import android.webkit.WebResourceError;
 import android.webkit.WebResourceRequest;
@@ -55,7 +54,7 @@ final class WebTabsTab {
     private int pendingRequestId = 0;
     private String pendingUrl = null;
     private boolean visible = false;
-    private boolean destroyed = false;
+    private volatile boolean destroyed = false;
 
     @SuppressLint({"SetJavaScriptEnabled", "AddJavascriptInterface"})
     WebTabsTab(Context context, String id, String userAgent, String channelName, int backgroundColor, Events events) {
@@ -77,7 +76,7 @@ final class WebTabsTab {
         s.setAllowContentAccess(false);
         if (userAgent != null && !userAgent.isEmpty()) s.setUserAgentString(userAgent);
         webView.setBackgroundColor(backgroundColor);
-        webView.addJavascriptInterface(new Channel(), bridgeName);
+        webView.addJavascriptInterface(new WebTabsChannel(this::receive), bridgeName);
         webView.setWebViewClient(new Client());
         webView.setWebChromeClient(new WebChromeClient() {
             @Override
@@ -218,15 +217,13 @@ final class WebTabsTab {
         return true;
     }
 
-    private final class Channel {
-        @JavascriptInterface
-        public void postMessage(String givenToken, String message) {
-            if (destroyed || givenToken == null || message == null) return;
-            byte[] a = givenToken.getBytes(StandardCharsets.UTF_8);
-            byte[] b = token.getBytes(StandardCharsets.UTF_8);
-            if (!MessageDigest.isEqual(a, b)) return;
-            events.channelMessage(WebTabsTab.this, message);
-        }
+    /** A message that came with the main frame's current token. */
+    private void receive(String givenToken, String message) {
+        if (destroyed) return;
+        byte[] a = givenToken.getBytes(StandardCharsets.UTF_8);
+        byte[] b = token.getBytes(StandardCharsets.UTF_8);
+        if (!MessageDigest.isEqual(a, b)) return;
+        events.channelMessage(this, message);
     }
 
     private final class Client extends WebViewClient {
