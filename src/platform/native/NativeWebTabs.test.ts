@@ -4,6 +4,7 @@ import type { WebTabOptions } from '../webTab';
 import {
   computeLayout,
   cssColorToArgb,
+  FULL_PROBE_EVERY,
   hitsHost,
   NativeWebTabs,
   type Rect,
@@ -337,6 +338,60 @@ describe('NativeWebTabs following the host', () => {
     page.poll();
     const calls = plugin.take();
     expect(calls.map((c) => [c[0], c[1].clipTop])).toEqual([['setBounds', 106]]);
+  });
+
+  it.each([
+    {
+      name: 'a top bar that shrinks',
+      before: (p: FakePage) => (_x: number, y: number) => (y < 106 ? p.bar : null),
+      after: (p: FakePage) => (_x: number, y: number) => (y < 56 ? p.bar : null),
+      clips: [
+        [106, 700],
+        [56, 700],
+      ],
+    },
+    {
+      name: 'a toast that goes away',
+      before: (p: FakePage) => (x: number, y: number) => (y >= 640 && x > 120 && x < 270 ? p.bar : null),
+      after: nothingOver,
+      clips: [
+        [0, 640],
+        [0, 700],
+      ],
+    },
+  ])('confirming polls notice $name', ({ before, after, clips }) => {
+    page.over = before(page);
+    const tab = facility.createTab(options().o);
+    tab.attach(page.host);
+    page.settle();
+    page.poll();
+    page.over = after(page);
+    page.poll();
+    const sent = plugin.take().filter((c) => c[0] === 'setBounds');
+    expect(sent.map((c) => [c[1].clipTop, c[1].clipBottom])).toEqual(clips);
+  });
+
+  it('a settled page is confirmed with a few probes and probed afresh now and then', () => {
+    page.over = (_x, y) => (y < 106 ? page.bar : null);
+    const tab = facility.createTab(options().o);
+    tab.attach(page.host);
+    page.settle();
+    let probes = 0;
+    const at = page.elementAt.bind(page);
+    page.elementAt = (x, y) => {
+      probes++;
+      return at(x, y);
+    };
+    const perPoll: number[] = [];
+    for (let i = 0; i < FULL_PROBE_EVERY; i++) {
+      probes = 0;
+      page.poll();
+      perPoll.push(probes);
+    }
+    const confirming = perPoll.slice(0, -1);
+    const fresh = perPoll[perPoll.length - 1]!;
+    expect(Math.max(...confirming)).toBeLessThan(fresh);
+    expect(plugin.take().filter((c) => c[0] === 'setBounds')).toHaveLength(1);
   });
 
   it('hides when the host leaves the document and follows a new host', () => {

@@ -134,6 +134,8 @@ export function computeLayout(
   const top = Math.max(rect.top, 0);
   const bottom = Math.min(rect.top + rect.height, viewport.height);
   if (right - left < 1 || bottom - top < 1) return HIDDEN;
+  // a covered middle (a covering page, a dialog's backdrop) hides it without probing further
+  if (!probe((left + right) / 2, (top + bottom) / 2)) return HIDDEN;
   const rows = Math.floor(bottom - top);
   let bandTop = top;
   let bandBottom = bottom;
@@ -190,6 +192,35 @@ export function moveLayout(
       clipBottom: bottom,
     },
   };
+}
+
+/**
+ * Whether a shown layout still fits a host that has not moved: the edges of its band still
+ * show the host, what cut them still does, and its middle is still free. Costs a few probes.
+ */
+export function layoutStillHolds(
+  layout: WebTabLayout,
+  rect: Rect,
+  viewport: { width: number; height: number },
+  probe: Probe,
+): boolean {
+  const b = layout.bounds;
+  if (!layout.visible || !b) return false;
+  if (rect.left !== b.x || rect.top !== b.y || rect.width !== b.width || rect.height !== b.height)
+    return false;
+  const left = rect.left + b.clipLeft;
+  const right = rect.left + b.clipRight;
+  const top = rect.top + b.clipTop;
+  const bottom = rect.top + b.clipBottom;
+  let topCut = top <= Math.max(rect.top, 0) + 0.5;
+  let bottomCut = bottom >= Math.min(rect.top + rect.height, viewport.height) - 0.5;
+  for (const f of PROBE_COLUMNS) {
+    const x = left + (right - left) * f;
+    if (!probe(x, top + 0.5) || !probe(x, bottom - 0.5)) return false;
+    if (!topCut && !probe(x, top - 0.5)) topCut = true;
+    if (!bottomCut && !probe(x, bottom + 0.5)) bottomCut = true;
+  }
+  return topCut && bottomCut && probe((left + right) / 2, (top + bottom) / 2);
 }
 
 function sameBounds(a: WebTabBounds | null, b: WebTabBounds | null): boolean {
@@ -268,6 +299,8 @@ export function browserTrackerEnv(win: Window = window): TrackerEnv {
 export const SETTLE_FRAMES = 20;
 /** How often a settled host is checked (bars, dialogs and covering pages come and go). */
 export const SLOW_POLL_MS = 250;
+/** Every so many polls the band is probed afresh rather than only confirmed. */
+export const FULL_PROBE_EVERY = 8;
 
 /**
  * Follows a host element: every frame while it moves, a few times a second once it settles,
@@ -279,6 +312,7 @@ export class HostTracker {
   private stopFns: Array<() => void> = [];
   private intersecting = true;
   private stableFrames = 0;
+  private polls = 0;
   private lastRect: Rect | null = null;
   private layout: WebTabLayout = HIDDEN;
   private stopped = false;
@@ -338,13 +372,13 @@ export class HostTracker {
   private onFrame(): void {
     this.frame = null;
     if (this.stopped || !this.intersecting) return;
-    const moved = this.measure(false);
+    const moved = this.measure('frame');
     if (moved) this.stableFrames = 0;
     else this.stableFrames++;
     if (this.stableFrames < SETTLE_FRAMES) {
       this.frame = this.env.requestFrame(() => this.onFrame());
     } else {
-      this.measure(true);
+      this.measure('full');
       this.timer = this.env.setTimer(() => this.onPoll(), SLOW_POLL_MS);
     }
   }
@@ -352,12 +386,16 @@ export class HostTracker {
   private onPoll(): void {
     this.timer = null;
     if (this.stopped || !this.intersecting) return;
-    if (this.measure(true)) this.wake();
+    this.polls++;
+    if (this.measure(this.polls % FULL_PROBE_EVERY === 0 ? 'full' : 'poll')) this.wake();
     else this.timer = this.env.setTimer(() => this.onPoll(), SLOW_POLL_MS);
   }
 
-  /** Measures the host; a full measure probes for bars and covers again. Answers whether it moved. */
-  private measure(full: boolean): boolean {
+  /**
+   * Measures the host: a frame moves the band along with it, a poll confirms the band, a full
+   * measure probes for bars and covers afresh. Answers whether the host moved.
+   */
+  private measure(kind: 'frame' | 'poll' | 'full'): boolean {
     const r = this.host.isConnected ? this.host.getBoundingClientRect() : null;
     const rect: Rect | null = r ? { left: r.left, top: r.top, width: r.width, height: r.height } : null;
     const prev = this.lastRect;
@@ -376,7 +414,8 @@ export class HostTracker {
     const viewport = this.env.viewport();
     const probe: Probe = (x, y) => hitsHost(this.host, this.env.elementAt(x, y));
     let next: WebTabLayout | null = null;
-    if (!full && this.layout.visible && this.layout.bounds) {
+    if (kind === 'poll' && !moved && layoutStillHolds(this.layout, rect, viewport, probe)) return false;
+    if (kind === 'frame' && this.layout.visible && this.layout.bounds) {
       const b = this.layout.bounds;
       // bars stay put on screen, so the band moves along only with a sideways move
       const sideways = rect.width === b.width && rect.height === b.height && rect.top === b.y;
