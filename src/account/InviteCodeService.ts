@@ -126,4 +126,24 @@ export class InviteCodeService {
       debugPrint(`📊 注册事件上报异常: ${e}`);
     }
   }
+
+  /** The fission-share report of a signed-in user who shared a link. Never fails. */
+  async reportFissionShare(userId: number): Promise<void> {
+    const device = 'android';
+    try {
+      debugPrint(`📊 上报裂变分享事件: user_id=${userId}, device=${device}`);
+      const res = await postForm(this.http(), this.url('/addons/vantrel/stats/track'), {
+        event_type: 'fission_share',
+        user_id: String(userId),
+        device,
+        source_type: 'share',
+        source_scene: this.sourceScene,
+        source_from: this.sourceFrom,
+      });
+      if (res.status === 200) debugPrint(`📊 裂变分享事件上报成功: ${res.body}`);
+      else debugPrint(`📊 裂变分享事件上报失败: ${res.status}`);
+    } catch (e) {
+      debugPrint(`📊 裂变分享事件上报异常: ${e}`);
+    }
+  }
 }

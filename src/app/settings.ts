@@ -21,6 +21,8 @@ export const settings = {
   appBuildNumber: setting('VITE_APP_BUILD_NUMBER', '100'),
   /** Key string of the JSON-link payload cipher. */
   jsonLinkKey: setting('VITE_JSON_LINK_KEY', 'mossy_plank'),
+  /** Share address used when the configuration has no "share_domain". */
+  defaultShareDomain: setting('VITE_DEFAULT_SHARE_DOMAIN', 'https://share.qelvo.app'),
   /** Analytics application keys. */
   analyticsAndroidKey: setting('VITE_ANALYTICS_ANDROID_KEY', '5e2b8a0c4d7f1e3a9b6c0d2e'),
   analyticsIosKey: setting('VITE_ANALYTICS_IOS_KEY', '3f0ac1e95b7d24c6a8e0f1b3'),

@@ -4,6 +4,7 @@ import type { HttpTransport } from './http';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStorage } from './protectedStorage';
 import type { ScreenFacility } from './screen';
+import type { ShareFacility } from './share';
 import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
 import type { VideoPlayerFacility } from './videoPlayer';
 import type { WebTabFacility } from './webTab';
@@ -27,6 +28,8 @@ export interface Platform {
   webTabs?: WebTabFacility;
   videoPlayer: VideoPlayerFacility;
   screen: ScreenFacility;
+  /** Clipboard, picture saving, view capture and the share sheet. */
+  share: ShareFacility;
 }
 
 let current: Platform | null = null;
@@ -52,6 +55,7 @@ export type {
   PreferencesStore,
   ProtectedStorage,
   ScreenFacility,
+  ShareFacility,
   VideoPlayerFacility,
   WebViewFacility,
 };

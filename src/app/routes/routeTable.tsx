@@ -11,7 +11,7 @@ const WebViewPage = lazy(() => import('../webview/WebViewPage'));
 const LoginPage = lazy(() => import('../../account/LoginPage'));
 const RegisterPage = lazy(() => import('../../account/RegisterPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
-const InterimPlayerPage = lazy(() => import('../../playback/player_view/interim/InterimPlayerPage'));
+const PlayerPage = lazy(() => import('../../playback/player_page/PlayerPage'));
 const HomePage = lazy(() => import('../../catalogue/home/HomePage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
@@ -32,10 +32,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   '/topic': placeholder('专题合集'),
   '/community/detail/:id': placeholder('文章详情'),
   '/offline-player/:vodId': placeholder('离线播放'),
-  '/player/:vodId': (s) => {
-    const args = parsePlayerRouteArgs(s);
-    return <InterimPlayerPage vodId={args.vodId} vodName={args.vodName} />;
-  },
+  '/player/:vodId': (s) => <PlayerPage {...parsePlayerRouteArgs(s)} />,
   '/search': placeholder('搜索'),
   '/community/search': placeholder('社区搜索'),
   '/topic_detail/:topicId': placeholder('专题详情'),

@@ -2,6 +2,7 @@ import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
+import { NativeShare } from './NativeShare';
 import { createNativeVideoPlayer, NativeScreen } from './NativeVideoPlayer';
 import { NativeWebTabs } from './NativeWebTabs';
 import { NativeWebViewFacility } from './NativeWebView';
@@ -33,5 +34,6 @@ export async function createNativePlatform(): Promise<Platform> {
     webTabs: new NativeWebTabs(),
     videoPlayer: createNativeVideoPlayer(files),
     screen: new NativeScreen(),
+    share: new NativeShare(),
   };
 }

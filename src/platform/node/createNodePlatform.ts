@@ -14,6 +14,7 @@ import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttpTransport } from './NodeHttpTransport';
+import { RecordingShare } from './RecordingShare';
 
 export {
   FakeScreen,
@@ -23,6 +24,7 @@ export {
   MemoryProtectedStorage,
   NodeFileSystem,
   NodeHttpTransport,
+  RecordingShare,
 };
 
 /** Fixed device values; `androidId` is what the "getAndroidId" channel answers (an Error makes it fail). */
@@ -100,6 +102,7 @@ export interface NodePlatform extends Platform {
   webView: FakeWebViewFacility;
   videoPlayer: FakeVideoPlayerFacility;
   screen: FakeScreen;
+  share: RecordingShare;
 }
 
 export const NODE_DEVICE_INFO: DeviceInfo = {
@@ -171,5 +174,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     webView: new FakeWebViewFacility(),
     videoPlayer: new FakeVideoPlayerFacility(() => files.resolve('documents', '')),
     screen: new FakeScreen(),
+    share: new RecordingShare(),
   };
 }

@@ -8,6 +8,7 @@ import { IframeWebViewFacility } from './IframeWebView';
 import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebProtectedStorage } from './WebProtectedStorage';
+import { WebShare } from './WebShare';
 import { WebTabFrames } from './WebTabFrame';
 import { createWebScreen, createWebVideoPlayer } from './webPlayer';
 import {
@@ -59,5 +60,6 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     webTabs: new WebTabFrames(),
     videoPlayer: createWebVideoPlayer(files),
     screen: createWebScreen(),
+    share: new WebShare(),
   };
 }

@@ -3,11 +3,12 @@ import { parseMergeIds } from '../../app/routes/routeArgs';
 import type { PlaySourceRecord } from '../sources/playSources';
 import {
   findMainFeatureEpisode,
+  infoCardColorCss,
   mergeIdList,
+  parseInfoCardColor,
   parseRelatedIds,
   playerHeight,
   switchNotice,
-  videoTabBackground,
 } from './playerPageModel';
 
 const eps = (...names: string[]) => names.map((name, index) => ({ name, url: `u${index}`, index }));
@@ -75,14 +76,22 @@ describe('player height', () => {
   });
 });
 
-describe('video tab background', () => {
+describe('info card colour', () => {
   it.each([
-    ['#e5484d', 'rgba(229, 72, 77, 1)'],
-    ['80102030', 'rgba(16, 32, 48, 0.502)'],
-    ['', 'rgba(0, 0, 0, 1)'],
-    [undefined, 'rgba(0, 0, 0, 1)'],
-    ['#12', 'rgba(0, 0, 0, 1)'],
-  ])('%j', (color, css) => {
-    expect(videoTabBackground(color)).toBe(css);
+    ['#1A2B3C', 0xff1a2b3c],
+    ['1A2B3C', 0xff1a2b3c],
+    ['#801A2B3C', 0x801a2b3c],
+    ['#FFF', 0x00000fff],
+    ['', 0xff000000],
+    [undefined, 0xff000000],
+    ['red', 0xff000000],
+    [' 1A2B3C', 0xff000000],
+  ])('%j', (color, argb) => {
+    expect(parseInfoCardColor(color)).toBe(argb);
+  });
+
+  it('gives CSS colours', () => {
+    expect(infoCardColorCss('#e5484d')).toBe('rgba(229, 72, 77, 1)');
+    expect(infoCardColorCss(null)).toBe('rgba(0, 0, 0, 1)');
   });
 });

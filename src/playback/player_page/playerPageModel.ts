@@ -1,6 +1,6 @@
 /** Pure rules of the player page: episode choice, id lists, notices and layout sizes. */
 import { asIntOrNull, asText, isMap } from '../../common/services/json';
-import { argbToCss, parseHexColor } from '../../common/views/textHelpers';
+import { argbToCss } from '../../common/views/textHelpers';
 import type { PlayEpisodeRecord, PlaySourceRecord } from '../sources/playSources';
 
 const TRAILER_WORDS = [
@@ -116,8 +116,22 @@ export function playerHeight(screenWidth: number, screenHeight: number, topInset
   return Math.min(ideal, limit);
 }
 
-/** Background of the video tab from vod_color: six or eight hex digits, else opaque black. */
-export function videoTabBackground(color: unknown): string {
-  const argb = parseHexColor(color);
-  return argb === null ? 'rgba(0, 0, 0, 1)' : argbToCss(argb);
+const OPAQUE_BLACK = 0xff000000;
+
+/**
+ * The colour of vod_color as the info card and the video tab read it: every "#" removed, six
+ * digits get full opacity, any other count of hex digits is taken as is (low 32 bits, ARGB);
+ * an empty or unreadable text is opaque black.
+ */
+export function parseInfoCardColor(value: unknown): number {
+  if (typeof value !== 'string' || value === '') return OPAQUE_BLACK;
+  let t = value.replaceAll('#', '');
+  if (t.length === 6) t = `FF${t}`;
+  if (!/^[0-9a-fA-F]+$/.test(t)) return OPAQUE_BLACK;
+  return Number(BigInt(`0x${t}`) & 0xffffffffn);
+}
+
+/** CSS colour of vod_color by the info-card rule. */
+export function infoCardColorCss(value: unknown): string {
+  return argbToCss(parseInfoCardColor(value));
 }

@@ -1,0 +1,42 @@
+import type { SaveImageResult, ShareFacility } from '../share';
+
+/** Share facility for tests: records what was copied, saved and shared. */
+export class RecordingShare implements ShareFacility {
+  clipboard = '';
+  readonly copied: string[] = [];
+  readonly saved: Array<{ name: string; bytes: number }> = [];
+  readonly shared: Array<{ title: string; text: string; url?: string }> = [];
+  /** Make copyText fail. */
+  copyFails = false;
+  /** Make captures fail with this error. */
+  captureError: Error | null = null;
+  /** What saveImage answers. */
+  saveResult: SaveImageResult = { isSuccess: true, place: 'album' };
+  /** The bytes a capture gives (a PNG signature by default). */
+  captureBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+  async copyText(text: string): Promise<void> {
+    if (this.copyFails) throw new Error('剪贴板不可用');
+    this.clipboard = text;
+    this.copied.push(text);
+  }
+
+  async readText(): Promise<string> {
+    return this.clipboard;
+  }
+
+  async saveImage(png: Uint8Array, name: string): Promise<SaveImageResult> {
+    this.saved.push({ name, bytes: png.length });
+    return { ...this.saveResult };
+  }
+
+  async captureElement(_element: unknown, _pixelRatio: number): Promise<Uint8Array> {
+    if (this.captureError) throw this.captureError;
+    return this.captureBytes;
+  }
+
+  async shareText(title: string, text: string, url?: string): Promise<boolean> {
+    this.shared.push({ title, text, url });
+    return true;
+  }
+}

@@ -1,0 +1,151 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { showSharePosterSheet } from '../../../account/SharePosterSheet';
+import { rootNavigatorKey } from '../../../app/routes/navigator';
+import { usePageState } from '../../../common/foundation/hooks';
+import { MaterialIcon } from '../../../common/views/icons';
+import { DownloadSheetPlaceholder } from './DownloadSheetPlaceholder';
+import {
+  ACTION_SNACK_MS,
+  type DownloadSheetArgs,
+  type VideoActionBarDeps,
+  type VideoActionBarProps,
+  VideoActionBarState,
+} from './VideoActionBarState';
+
+const RED = '#F44336';
+const ORANGE = '#FF9800';
+const GREEN = '#4CAF50';
+const BLUE = '#2196F3';
+const LONG_PRESS_MS = 500;
+
+function openDownloadSheet(args: DownloadSheetArgs): void {
+  rootNavigatorKey.currentContext?.showDialog((close) => (
+    <DownloadSheetPlaceholder {...args} close={close} />
+  ));
+}
+
+interface ActionButtonProps {
+  icon: string;
+  label: string;
+  color?: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+  testId?: string;
+}
+
+function ActionButton({ icon, label, color, onTap, onLongPress, testId }: ActionButtonProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return (
+    <button
+      type="button"
+      className="qp-action"
+      data-testid={testId}
+      onPointerDown={() => {
+        pressed.current = false;
+        if (!onLongPress) return;
+        clear();
+        timer.current = setTimeout(() => {
+          pressed.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={clear}
+      onPointerLeave={clear}
+      onPointerCancel={clear}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        onTap();
+      }}
+    >
+      <MaterialIcon name={icon} size={24} className="qp-action-icon" style={color ? { color } : undefined} />
+      <span className="qp-action-label">{label}</span>
+    </button>
+  );
+}
+
+function ActionSnack({ state }: { state: VideoActionBarState }) {
+  const snack = state.snack;
+  const [shown, setShown] = useState<number | null>(null);
+  useEffect(() => {
+    if (!snack) return;
+    setShown(snack.seq);
+    const t = setTimeout(() => setShown((s) => (s === snack.seq ? null : s)), ACTION_SNACK_MS);
+    return () => clearTimeout(t);
+  }, [snack]);
+  if (!snack || shown !== snack.seq) return null;
+  const bg = snack.color === 'orange' ? ORANGE : snack.color === 'red' ? RED : undefined;
+  return (
+    <div
+      className="qp-snack"
+      role="status"
+      data-testid="action-bar-snack"
+      style={bg ? { background: bg } : undefined}
+    >
+      {snack.text}
+    </div>
+  );
+}
+
+export interface VideoActionBarViewProps extends VideoActionBarProps {
+  deps?: VideoActionBarDeps;
+}
+
+/** Five buttons under the player: introduction, favourite, download, share and like. */
+export function VideoActionBar({ deps, ...props }: VideoActionBarViewProps) {
+  const state = usePageState(
+    () =>
+      new VideoActionBarState(props, {
+        openDownloadSheet,
+        share: (title, image) => void showSharePosterSheet(title, { image }),
+        ...deps,
+      }),
+  );
+  useLayoutEffect(() => {
+    state.updateWidget(props);
+  });
+  const download = state.isDownloading
+    ? { icon: 'downloading', label: '下载中', color: ORANGE }
+    : state.isOfflineCached
+      ? { icon: 'download_done', label: '已缓存', color: GREEN }
+      : { icon: 'download', label: '下载', color: undefined };
+  return (
+    <div className="qp-action-bar" data-testid="video-action-bar">
+      <ActionButton icon="info_outline" label="简介" onTap={() => props.onIntroTap()} testId="action-intro" />
+      <ActionButton
+        icon={state.isFavorited ? 'favorite' : 'favorite_border'}
+        label={state.isFavorited ? '已收藏' : '收藏'}
+        color={state.isFavorited ? RED : undefined}
+        onTap={() => void state.toggleFavorite()}
+        testId="action-favorite"
+      />
+      <ActionButton
+        icon={download.icon}
+        label={download.label}
+        color={download.color}
+        onTap={() => state.tapDownload()}
+        onLongPress={
+          state.isOfflineCached && !state.isDownloading ? () => void state.deleteOfflineCopy() : undefined
+        }
+        testId="action-download"
+      />
+      <ActionButton icon="share" label="分享" onTap={() => state.shareVideo()} testId="action-share" />
+      <ActionButton
+        icon={state.isLiked ? 'thumb_up' : 'thumb_up_off_alt'}
+        label="点赞"
+        color={state.isLiked ? BLUE : undefined}
+        onTap={() => void state.likeVideo()}
+        testId="action-like"
+      />
+      <ActionSnack state={state} />
+    </div>
+  );
+}
