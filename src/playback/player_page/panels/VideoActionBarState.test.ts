@@ -149,10 +149,11 @@ describe('the video id of like and favourite', () => {
     async (detail) => {
       const bar = mountBar(props({ videoDetail: detail as JsonMap }));
       await bar.state.likeVideo();
-      expect(bar.state.snack?.text).toBe('无效的视频ID');
-      bar.state.snack = null;
+      const first = bar.state.snack;
+      expect(first?.text).toBe('无效的视频ID');
       await bar.state.toggleFavorite();
       expect(bar.state.snack?.text).toBe('无效的视频ID');
+      expect(bar.state.snack?.seq).not.toBe(first?.seq);
       expect(bar.likes).toEqual([]);
     },
   );
