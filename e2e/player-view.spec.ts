@@ -1,15 +1,29 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 
-/** Titles of the demo data: 1009 opens on the 30 s HLS clip, 1014 on an H.264 MP4. */
+/** Titles of the demo data: every source of 1009 plays the 30 s HLS clip, every source of 1014 an H.264 MP4. */
 const LONG_HLS = { vodId: 1009, playlist: '/media/hls-long/index.m3u8' };
-const MP4 = { vodId: 1014, file: '/media/clip-a.mp4' };
+const MP4 = { vodId: 1014 };
+const SOURCES_EXHAUSTED = '线路解析失败，请稍后重试或更换片源';
 /** The segment that covers about 8–10 s of the long clip. */
 const BROKEN_SEGMENT = '/media/hls-long/seg004.ts';
 
-test.beforeEach(async ({ demo }) => {
+test.beforeEach(async ({ demo, page }) => {
   await demo.reset();
+  // The page's notices are short-lived: keep every text its snack bar showed.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __snacks: string[] }).__snacks = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="player-page-snack"]')) {
+        const t = el.textContent ?? '';
+        if (seen[seen.length - 1] !== t) seen.push(t);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
 });
+
+const snacks = (page: Page) => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks);
 
 async function openPlayer(page: Page, vodId: number): Promise<void> {
   await page.goto(`/player/${vodId}`);
@@ -57,6 +71,24 @@ async function tapVideo(page: Page, x = 0.5, y = 0.5): Promise<void> {
   await page.touchscreen.tap(box.x + box.width * x, box.y + box.height * y);
 }
 
+/** Two taps in quick succession, sent straight through CDP so a busy machine cannot spread them apart. */
+async function doubleTapVideo(page: Page): Promise<void> {
+  const box = await page.getByTestId('player-gesture-area').boundingBox();
+  if (!box) throw new Error('no gesture area');
+  const point = [
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let i = 0; i < 2; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 test.describe('player view', () => {
   test('plays HLS through hls.js: the clock advances and frames are drawn', async ({ page, demo }) => {
     await openPlayer(page, LONG_HLS.vodId);
@@ -75,7 +107,8 @@ test.describe('player view', () => {
   test('plays an MP4 file', async ({ page, demo }) => {
     await openPlayer(page, MP4.vodId);
     await expectPlayingPast(page, 1);
-    expect((await demo.requests(MP4.file)).length).toBeGreaterThan(0);
+    const files = (await demo.requests()).filter((r) => /^\/media\/clip-[a-z]\.mp4$/.test(r.path));
+    expect(files.length).toBeGreaterThan(0);
   });
 
   test('a tap on the progress bar seeks there', async ({ page }) => {
@@ -94,15 +127,13 @@ test.describe('player view', () => {
   test('a double tap pauses, another resumes; a single tap hides the controls', async ({ page }) => {
     await openPlayer(page, LONG_HLS.vodId);
     await expectPlayingPast(page, 0.5);
-    await tapVideo(page);
-    await tapVideo(page);
+    await doubleTapVideo(page);
     await expect.poll(async () => (await probe(page))?.paused).toBe(true);
     const at = (await probe(page))?.currentTime ?? 0;
     await page.waitForTimeout(600);
     expect((await probe(page))?.currentTime).toBe(at);
     await expect(page.getByTestId('player-bottom-bar')).toBeVisible();
-    await tapVideo(page);
-    await tapVideo(page);
+    await doubleTapVideo(page);
     await expectPlayingPast(page, at + 0.5);
     // A single tap toggles the controls after the double-tap window.
     await tapVideo(page);
@@ -147,14 +178,16 @@ test.describe('player view', () => {
     await expect(page.getByTestId('player-error-view')).toHaveCount(0);
   });
 
-  test('a playlist that answers 404 ends in the error view and asks for another source', async ({
+  test('a playlist that answers 404 gives up on the address and asks the page for another source', async ({
     page,
     demo,
   }) => {
     test.setTimeout(60_000);
     await demo.faults({ path: LONG_HLS.playlist, mode: 'fail', status: 404, times: 'always' });
     await openPlayer(page, LONG_HLS.vodId);
-    await expect(page.getByTestId('player-source-error')).toBeVisible({ timeout: 30_000 });
+    // Each source's view reloads once and then hands over; with every source failing the page says so.
+    await expect.poll(() => snacks(page), { timeout: 40_000 }).toContain(SOURCES_EXHAUSTED);
+    expect((await snacks(page)).some((t) => t.startsWith('正在切换播放源'))).toBe(true);
     const error = page.getByTestId('player-error-view');
     await expect(error).toContainText('播放失败');
     await expect(error.getByRole('button', { name: '重试' })).toBeVisible();
@@ -171,8 +204,8 @@ test.describe('player view', () => {
     const error = page.getByTestId('player-error-view');
     await expect(error).toBeVisible({ timeout: 60_000 });
     await expect(error).toContainText('播放失败');
-    await expect(page.getByTestId('player-source-error')).toHaveCount(0);
-    // One silent reopen before the error: two requests for the playlist.
+    // No source switch, and one silent reopen before the error: two requests for the playlist.
+    expect((await snacks(page)).some((t) => t.startsWith('正在切换播放源'))).toBe(false);
     expect((await demo.requests(LONG_HLS.playlist)).length).toBe(2);
 
     await demo.clearFaults();
