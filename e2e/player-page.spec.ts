@@ -124,3 +124,164 @@ test.describe('player page', () => {
     await expect(page.getByTestId('home-tabbar')).toBeVisible();
   });
 });
+
+/** A series whose play data lists the direct source first and the parsed one second. */
+const SERIES = 1025;
+/** An anime title: its type holds hundreds of titles of the same classes. */
+const ANIME = 2001;
+
+let counter = 0;
+function newName(): string {
+  counter++;
+  return `pp${(Date.now() % 1e6).toString(36)}${counter}`.replace(/[^a-zA-Z0-9]/g, '').slice(0, 12);
+}
+
+async function signUp(page: Page): Promise<void> {
+  await page.goto('/register');
+  await expect(page.getByText('创建账户')).toBeVisible();
+  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
+  await field('用户名').fill(newName());
+  await field('密码').fill('secret1');
+  await page.getByRole('button', { name: '注册', exact: true }).tap();
+  await expect(page.getByText('创建账户')).toHaveCount(0);
+}
+
+/** The address a play source's episode plays, from the backend's own detail. */
+async function episodeUrl(baseUrl: string, vodId: number, code: string, position: number): Promise<string> {
+  const answer = await (await fetch(new URL(`/api.php/vod/get_detail?vod_id=${vodId}`, baseUrl))).json();
+  const vod = answer.info[0];
+  const codes: string[] = vod.vod_play_from.split('$$$');
+  const block: string = vod.vod_play_url.split('$$$')[codes.indexOf(code)];
+  return block.split('#')[position].split('$')[1];
+}
+
+/** Whether the backend served the media of an address since the request log was cleared. */
+async function served(
+  demo: { requests(path: string): Promise<unknown[]> },
+  address: string,
+): Promise<boolean> {
+  return (await demo.requests(new URL(address).pathname)).length > 0;
+}
+
+const actionBar = (page: Page) => page.getByTestId('video-action-bar');
+
+test.describe('player page panels', () => {
+  test('the source and episode chosen in the panels are the ones that play', async ({ page, demo }) => {
+    await page.goto(`/player/${SERIES}`);
+    const sourceChips = page.getByTestId('source-panel').locator('.qp-source-chip');
+    // sorted by the parse list's sort, not by the order of the play data
+    await expect(sourceChips).toHaveText(['奇云解析', '清流直链']);
+    await expectPlayingPast(page, 0.3);
+    await demo.clearRequests();
+    await sourceChips.nth(1).tap();
+    await expect(page.getByTestId('source-panel').locator('.qp-chip-current')).toHaveText('清流直链');
+    await expectPlayingPast(page, 0.3);
+    expect(await served(demo, await episodeUrl(demo.baseUrl, SERIES, 'qlmp4', 0))).toBe(true);
+
+    const episodes = page.getByTestId('episode-panel');
+    await expect(episodes.getByText('共12集')).toBeVisible();
+    await demo.clearRequests();
+    await episodes.locator('.qp-episode-chip', { hasText: /^7$/ }).tap();
+    await expect(episodes.locator('.qp-chip-current .qp-chip-label')).toHaveText('7');
+    await expect(page.getByTestId('video-player-view').locator('.qv-pv-episode')).toHaveText('第7集');
+    await expectPlayingPast(page, 0.3);
+    // paused, so the short clip does not run on into the next episode
+    await tapPlayerButton(page, '暂停');
+    await expect(episodes.locator('.qp-chip-current .qp-chip-label')).toHaveText('7');
+    const seventh = await episodeUrl(demo.baseUrl, SERIES, 'qlmp4', 6);
+    expect(await served(demo, seventh)).toBe(true);
+    for (const i of [0, 1, 5]) {
+      const other = await episodeUrl(demo.baseUrl, SERIES, 'qlmp4', i);
+      if (new URL(other).pathname !== new URL(seventh).pathname)
+        expect(await served(demo, other)).toBe(false);
+    }
+    await episodes.getByRole('button', { name: '展开' }).tap();
+    await expect(page.locator('.qp-episode-grid .qp-episode-chip')).toHaveCount(12);
+  });
+
+  test('signed out, favourite and like open the login page', async ({ page, demo }) => {
+    for (const name of ['收藏', '点赞']) {
+      await page.goto(`/player/${SERIES}`);
+      await expect(actionBar(page).getByText('收藏', { exact: true })).toBeVisible();
+      await actionBar(page).getByText(name, { exact: true }).tap();
+      await expect(page).toHaveURL(/\/login$/);
+    }
+    expect(await demo.requests('/index.php/ajax/digg')).toHaveLength(0);
+    expect(await demo.requests('/addons/vantrel/api.index/collect')).toHaveLength(0);
+  });
+
+  test('a signed-in favourite shows 已收藏 and is still there after a reload; a like is sent', async ({
+    page,
+    demo,
+  }) => {
+    await signUp(page);
+    await page.goto(`/player/${SERIES}`);
+    await actionBar(page).getByText('收藏', { exact: true }).tap();
+    await expect(page.getByTestId('action-bar-snack')).toHaveText('收藏成功');
+    await expect(actionBar(page).getByText('已收藏', { exact: true })).toBeVisible();
+    await page.reload();
+    await expect(actionBar(page).getByText('已收藏', { exact: true })).toBeVisible();
+    await actionBar(page).getByText('点赞', { exact: true }).tap();
+    await expect(page.getByTestId('action-bar-snack')).toHaveText('点赞成功');
+    const digg = await demo.requests('/index.php/ajax/digg');
+    expect(digg.map((r) => r.query)).toEqual([{ id: String(SERIES), mid: '1', type: 'up' }]);
+  });
+
+  test('the share sheet shows the QR poster; 复制链接 copies the link and reports the share', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signUp(page);
+    await page.goto(`/player/${SERIES}`);
+    await actionBar(page).getByText('分享', { exact: true }).tap();
+    const sheet = page.getByTestId('share-poster-sheet');
+    await expect(sheet.getByText('我的推广码')).toBeVisible();
+    const qr = sheet.getByTestId('share-qr').locator('img');
+    await expect(qr).toBeVisible();
+    const link = await qr.getAttribute('data-link');
+    expect(link).toMatch(/^https:\/\/share\.qelvo\.example\/h5\?parent_id=\d+&st=share&ss=link$/);
+    expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
+    await sheet.getByRole('button', { name: '复制链接' }).tap();
+    await expect(sheet.getByText('链接已复制到剪贴板')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    const shares = async () =>
+      (await demo.requests('/addons/vantrel/stats/track')).filter(
+        (r) => r.form?.event_type === 'fission_share',
+      );
+    await expect.poll(async () => (await shares()).length).toBe(1);
+    const [report] = await shares();
+    expect(report.form).toMatchObject({
+      event_type: 'fission_share',
+      source_type: 'share',
+      device: 'android',
+    });
+    expect(link).toContain(`parent_id=${report.form?.user_id}`);
+
+    const download = page.waitForEvent('download');
+    await sheet.getByRole('button', { name: '截图保存' }).tap();
+    expect((await download).suggestedFilename()).toMatch(/^share_\d+\.png$/);
+    await expect(sheet.getByText('图片已下载')).toBeVisible();
+  });
+
+  test('guess-you-like pages through same-type videos and a tap replaces the page', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('home-tabbar')).toBeVisible();
+    await page.goto(`/player/${ANIME}`);
+    const guess = page.getByTestId('guess-you-like');
+    await expect(guess.getByTestId('guess-card')).toHaveCount(12);
+    const first = await guess.getByTestId('guess-card').allTextContents();
+    await guess.getByRole('button', { name: '换一换' }).tap();
+    await expect.poll(async () => await guess.getByTestId('guess-card').allTextContents()).not.toEqual(first);
+    const card = guess.getByTestId('guess-card').first();
+    const name = (await card.locator('.qp-guess-title').textContent()) ?? '';
+    await card.tap();
+    // the replaced page goes away; only the new one is left
+    await expect(page.getByTestId('video-info-title')).toHaveCount(1);
+    await expect(page.getByTestId('video-info-title')).toHaveText(name);
+    expect(page.url()).not.toContain(`/player/${ANIME}?`);
+    await page.getByTestId('video-player-view').getByRole('button', { name: '返回', exact: true }).tap();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
