@@ -1,4 +1,5 @@
 // The benchmark's measures, in the order they run. Each is { name, description, run(ctx) → text }.
 import firstContent from './firstContent.mjs';
+import playerFirstFrame from './playerFirstFrame.mjs';
 
-export const measures = [firstContent];
+export const measures = [firstContent, playerFirstFrame];
