@@ -218,6 +218,8 @@ export class HtmlVideoController implements VideoPlayerController {
     v.preload = 'auto';
     v.controls = false;
     v.loop = config.looping;
+    // Starts as soon as the element can play, without waiting for the page.
+    v.autoplay = config.autoPlay;
     v.setAttribute('playsinline', '');
     v.setAttribute('webkit-playsinline', '');
     v.style.cssText = 'width:100%;height:100%;display:block;background:#000;';
@@ -328,12 +330,14 @@ export class HtmlVideoController implements VideoPlayerController {
     }
     if (this.released) throw new Error('播放器已释放');
     this.initialized = true;
-    this.emit({ type: 'initialized' });
-    this.checkPendingFatal();
-    if (this.config.autoPlay) {
+    if (this.config.autoPlay && this.video.paused) {
       // A browser may refuse sound without a user gesture; the player then waits paused.
       this.video.play().catch(() => {});
     }
+    this.emit({ type: 'initialized' });
+    // Autoplay may have started before anyone listened.
+    if (!this.video.paused) this.emit({ type: 'play' });
+    this.checkPendingFatal();
   }
 
   private async attachSource(source: VideoSource): Promise<void> {
