@@ -4,14 +4,45 @@
  */
 import { lazy, type ReactElement } from 'react';
 import { PlaceholderPage } from './PlaceholderPage';
-import { parsePlayerRouteArgs, parseWebViewRouteArgs, type RouterState } from './routeArgs';
+import {
+  type PlayerRouteArgs,
+  parsePlayerRouteArgs,
+  parseWebViewRouteArgs,
+  type RouterState,
+} from './routeArgs';
 import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
 
 const WebViewPage = lazy(() => import('../webview/WebViewPage'));
 const LoginPage = lazy(() => import('../../account/LoginPage'));
 const RegisterPage = lazy(() => import('../../account/RegisterPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
-const PlayerPage = lazy(() => import('../../playback/player_page/PlayerPage'));
+type PlayerPageModule = typeof import('../../playback/player_page/PlayerPage');
+let playerPageModule: PlayerPageModule | null = null;
+const loadPlayerPage = () =>
+  import('../../playback/player_page/PlayerPage').then((m) => {
+    playerPageModule = m;
+    return m;
+  });
+const LazyPlayerPage = lazy(loadPlayerPage);
+
+/**
+ * The player page is the app's main road: its code loads once the start-up work is idle, and a
+ * page opened after that renders at once instead of waiting on a suspended chunk.
+ */
+if (typeof window !== 'undefined') {
+  const idle = (
+    window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+  ).requestIdleCallback;
+  const warm = () => void loadPlayerPage().catch(() => undefined);
+  const schedule = () => (idle ? idle(warm, { timeout: 4000 }) : setTimeout(warm, 2000));
+  if (document.readyState === 'complete') schedule();
+  else window.addEventListener('load', schedule, { once: true });
+}
+
+function PlayerRoute(props: PlayerRouteArgs) {
+  const Loaded = playerPageModule?.default;
+  return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
+}
 const HomePage = lazy(() => import('../../catalogue/home/HomePage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
@@ -32,7 +63,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   '/topic': placeholder('专题合集'),
   '/community/detail/:id': placeholder('文章详情'),
   '/offline-player/:vodId': placeholder('离线播放'),
-  '/player/:vodId': (s) => <PlayerPage {...parsePlayerRouteArgs(s)} />,
+  '/player/:vodId': (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
   '/search': placeholder('搜索'),
   '/community/search': placeholder('社区搜索'),
   '/topic_detail/:topicId': placeholder('专题详情'),

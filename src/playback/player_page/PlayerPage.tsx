@@ -3,6 +3,7 @@ import { IonPage } from '@ionic/react';
 import {
   type CSSProperties,
   type ReactNode,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -234,6 +235,11 @@ function Content({ state }: { state: PlayerPageState }) {
   const start = state.resumePending;
   const areaStyle: CSSProperties = full ? {} : { height };
   const title = state.title;
+  // The player opens first; the tabs below it render right after, without holding it up.
+  const [showTabs, setShowTabs] = useState(false);
+  useEffect(() => {
+    startTransition(() => setShowTabs(true));
+  }, []);
 
   return (
     <div
@@ -291,7 +297,7 @@ function Content({ state }: { state: PlayerPageState }) {
             ))}
           </div>
           <div className="qp-tabviews">
-            {state.selectedTab === 0 ? <VideoTab state={state} /> : <CommentsTab />}
+            {!showTabs ? null : state.selectedTab === 0 ? <VideoTab state={state} /> : <CommentsTab />}
           </div>
         </>
       ) : null}

@@ -245,6 +245,19 @@ describe('detail loading', () => {
     expect(page.isLoadingMoreSameType).toBe(false);
   });
 
+  it('the side lists wait for the player\'s first progress', async () => {
+    const page = world.open(routeArgs(SAMPLE_IDS.mergeA), { sideListsWaitMs: 60_000 });
+    await playing(page);
+    await settle();
+    expect(await world.requests('/index.php/ajax/data')).toEqual([]);
+    expect(page.relatedVideos).toEqual([]);
+    page.onPlayerInitialized();
+    await settle();
+    expect(await world.requests('/index.php/ajax/data')).toEqual([]);
+    page.onPlayerProgress(0);
+    await until(() => page.relatedVideos.length === 3 && page.sameTypeVideos.length > 0, 'the side lists');
+  });
+
   it('a short same-type answer ends the paging', async () => {
     const page = world.open(routeArgs(1001));
     await until(() => page.sameTypeVideos.length > 0, 'same-type videos');

@@ -91,7 +91,14 @@ export interface PlayerPageDeps {
   dial?: (number: string) => Promise<boolean>;
   /** Runs a step after the next frame. */
   afterFrame?: (fn: () => void) => void;
+  /**
+   * The side lists (related and same-type titles) wait for the first progress of the player, at
+   * most this long after the detail arrived, so they do not compete with its first frame.
+   */
+  sideListsWaitMs?: number;
 }
+
+export const SIDE_LISTS_WAIT_MS = 1500;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -165,6 +172,9 @@ export class PlayerPageState extends PageState {
   private readonly openExternal: (url: string) => Promise<boolean>;
   private readonly dial: (number: string) => Promise<boolean>;
   private readonly afterFrame: (fn: () => void) => void;
+  private readonly sideListsWaitMs: number;
+  /** The side-list requests of the last detail, until they start. */
+  private pendingSideLists: (() => void) | null = null;
   private historyProvider: HistoryProvider | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -187,6 +197,7 @@ export class PlayerPageState extends PageState {
     this.openExternal = deps.openExternal ?? ((url) => openUrlExternally(url));
     this.dial = deps.dial ?? ((n) => dialPhone(n));
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+    this.sideListsWaitMs = deps.sideListsWaitMs ?? SIDE_LISTS_WAIT_MS;
     this.resumePosition = props.position;
     this.resumeProgress = props.progress;
   }
@@ -349,8 +360,10 @@ export class PlayerPageState extends PageState {
         this.applyDetail(record, list);
         this.mergeSourcesOfOtherIds(this.props.mergeIds);
         const typeId = this.detailTypeId();
-        void this.loadSameTypeVideos(typeId);
-        void this.loadRelatedVideos();
+        this.startSideListsSoon(() => {
+          void this.loadSameTypeVideos(typeId);
+          void this.loadRelatedVideos();
+        });
       } else {
         this.setState(() => {
           this.errorMessage = '获取视频详情失败';
@@ -363,6 +376,31 @@ export class PlayerPageState extends PageState {
         this.isLoading = false;
       });
     }
+  }
+
+  /** Starts the side lists once the video plays, when nothing will play, or after the wait. */
+  private startSideListsSoon(start: () => void): void {
+    this.pendingSideLists = start;
+    if (!this.isResolving && this.playUrl === '' && !this.willResolve()) {
+      this.startSideLists();
+      return;
+    }
+    if (this.sideListsWaitMs <= 0) {
+      this.startSideLists();
+      return;
+    }
+    this.later(this.sideListsWaitMs, () => this.startSideLists());
+  }
+
+  private willResolve(): boolean {
+    const eps = this.currentEpisodes;
+    return this.currentEpisodeIndex >= 0 && this.currentEpisodeIndex < eps.length;
+  }
+
+  private startSideLists(): void {
+    const start = this.pendingSideLists;
+    this.pendingSideLists = null;
+    if (start && this.mounted) start();
   }
 
   private detailTypeId(): number {
@@ -857,6 +895,7 @@ export class PlayerPageState extends PageState {
 
   onPlayerProgress(seconds: number): void {
     if (this.isLeaving) return;
+    if (this.pendingSideLists) this.startSideLists();
     this.lastPosition = seconds;
     const d = this.playerDurationSeconds();
     if (d > 0) this.lastDuration = d;

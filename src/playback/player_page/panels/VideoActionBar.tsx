@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { showSharePosterSheet } from '../../../account/SharePosterSheet';
 import { rootNavigatorKey } from '../../../app/routes/navigator';
 import { usePageState } from '../../../common/foundation/hooks';
 import { MaterialIcon } from '../../../common/views/icons';
@@ -17,6 +16,11 @@ const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';
 const LONG_PRESS_MS = 500;
+
+/** The share sheet and its QR code load on the first share. */
+function openShareSheet(title: string, image?: string): void {
+  void import('../../../account/SharePosterSheet').then((m) => m.showSharePosterSheet(title, { image }));
+}
 
 function openDownloadSheet(args: DownloadSheetArgs): void {
   rootNavigatorKey.currentContext?.showDialog((close) => (
@@ -105,7 +109,7 @@ export function VideoActionBar({ deps, ...props }: VideoActionBarViewProps) {
     () =>
       new VideoActionBarState(props, {
         openDownloadSheet,
-        share: (title, image) => void showSharePosterSheet(title, { image }),
+        share: openShareSheet,
         ...deps,
       }),
   );

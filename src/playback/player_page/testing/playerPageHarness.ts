@@ -180,6 +180,7 @@ export async function startPageWorld(): Promise<PageWorld> {
         openExternal: (url) => platform.external.openUrl(url),
         dial: (n) => platform.external.dial(`tel:${n}`),
         afterFrame: (fn) => queueMicrotask(fn),
+        sideListsWaitMs: 0,
         ...deps,
       });
       pages.push(page);
