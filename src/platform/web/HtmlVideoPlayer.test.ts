@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoSource } from '../videoPlayer';
-import { FRAGMENT_RETRIES, hlsConfigFor, LOAD_RETRIES } from './HtmlVideoPlayer';
+import {
+  FILES_ORIGIN,
+  FRAGMENT_RETRIES,
+  filesLoaderClass,
+  hlsConfigFor,
+  LOAD_RETRIES,
+} from './HtmlVideoPlayer';
 
 const source = (minBufferMs: number, maxBufferMs: number): VideoSource => ({
   kind: 'network',
@@ -47,5 +53,47 @@ describe('hls.js settings of a source', () => {
     expect(manifest.errorRetry.shouldRetry(manifest.errorRetry, 0, false, undefined, false)).toBe(false);
     expect(policy(c, 'fragLoadPolicy').errorRetry.maxNumRetry).toBe(FRAGMENT_RETRIES);
     expect(policy(c, 'fragLoadPolicy').maxTimeToFirstByteMs).toBeGreaterThan(20_000);
+  });
+});
+
+describe('documents files handed to hls.js', () => {
+  async function setup() {
+    const { NodeFileSystem } = await import('../node/NodeFileSystem');
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const files = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'qelvo-files-loader-')));
+    await files.writeText('documents', 'offline_cache/12/playlist.m3u8', '#EXTM3U\nseg0.ts\n');
+    await files.writeBytes('documents', 'offline_cache/12/seg0.ts', new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7]));
+    const hls = await import('hls.js');
+    const Loader = filesLoaderClass(hls, files);
+    const load = (url: string, extra: Record<string, unknown> = {}) =>
+      new Promise<{ ok: boolean; data?: unknown; code?: number; url?: string }>((resolve) => {
+        new Loader().load(
+          { url, responseType: 'arraybuffer', ...extra },
+          {},
+          {
+            onSuccess: (r: { data: unknown; url: string }) => resolve({ ok: true, data: r.data, url: r.url }),
+            onError: (e: { code: number }) => resolve({ ok: false, code: e.code }),
+          },
+        );
+      });
+    return { load };
+  }
+
+  it('reads playlists as text and segments as bytes, slicing only when a range end is given', async () => {
+    const { load } = await setup();
+    const playlist = await load(`${FILES_ORIGIN}/offline_cache/12/playlist.m3u8`, { responseType: 'text' });
+    expect(playlist).toMatchObject({ ok: true, data: '#EXTM3U\nseg0.ts\n' });
+    const whole = await load(`${FILES_ORIGIN}/offline_cache/12/seg0.ts`, { rangeStart: 0, rangeEnd: 0 });
+    expect([...new Uint8Array(whole.data as ArrayBuffer)]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    const part = await load(`${FILES_ORIGIN}/offline_cache/12/seg0.ts`, { rangeStart: 2, rangeEnd: 5 });
+    expect([...new Uint8Array(part.data as ArrayBuffer)]).toEqual([2, 3, 4]);
+  });
+
+  it('answers a missing file or a path outside the root as a load error', async () => {
+    const { load } = await setup();
+    expect(await load(`${FILES_ORIGIN}/offline_cache/12/seg9.ts`)).toMatchObject({ ok: false, code: 404 });
+    expect(await load(`${FILES_ORIGIN}/offline_cache/%2e%2e/%2e%2e/x.ts`)).toMatchObject({ ok: false });
   });
 });

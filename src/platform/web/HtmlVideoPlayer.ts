@@ -125,7 +125,7 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
 }
 
 /** A loader class that reads "FILES_ORIGIN/…" addresses from the documents root. */
-function filesLoaderClass(hls: HlsModule, files: FileSystem) {
+export function filesLoaderClass(hls: HlsModule, files: FileSystem) {
   const { LoadStats } = hls;
   return class FilesLoader {
     context: any = null;
