@@ -245,7 +245,7 @@ describe('detail loading', () => {
     expect(page.isLoadingMoreSameType).toBe(false);
   });
 
-  it('the side lists wait for the player\'s first progress', async () => {
+  it("the side lists wait for the player's first progress", async () => {
     const page = world.open(routeArgs(SAMPLE_IDS.mergeA), { sideListsWaitMs: 60_000 });
     await playing(page);
     await settle();
