@@ -52,13 +52,12 @@ const inAppClipboard: TextClipboard = {
 
 /** The platform's clipboard when it has one, else an in-app buffer. */
 export function formClipboard(): TextClipboard {
-  if (hasPlatform()) {
-    const facility = (getPlatform() as unknown as { clipboard?: Partial<TextClipboard> }).clipboard;
-    if (facility && typeof facility.readText === 'function' && typeof facility.writeText === 'function') {
-      return facility as TextClipboard;
-    }
-  }
-  return inAppClipboard;
+  const share = hasPlatform() ? getPlatform().share : undefined;
+  if (!share) return inAppClipboard;
+  return {
+    readText: async () => (await share.readText()) || null,
+    writeText: (text) => share.copyText(text),
+  };
 }
 
 /** Clipboard text for the register page; failures are written and answer null. */
