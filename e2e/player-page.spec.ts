@@ -111,9 +111,10 @@ test.describe('player page', () => {
     await tapPlayerButton(page, '全屏');
     const content = page.locator('.qp-content');
     await expect(content).toHaveAttribute('data-layout', 'player_fullscreen');
-    const box = await page.getByTestId('player-area').boundingBox();
-    expect(box?.width).toBe(390);
-    expect(box?.height).toBeGreaterThan(800);
+    // measured once the layout change has settled
+    const area = page.getByTestId('player-area');
+    await expect.poll(async () => Math.round((await area.boundingBox())?.width ?? 0)).toBe(390);
+    await expect.poll(async () => (await area.boundingBox())?.height ?? 0).toBeGreaterThan(800);
     await expect(page.getByTestId('player-video-tab')).toHaveCount(0);
     await tapPlayerButton(page, '返回');
     await expect(content).toHaveAttribute('data-layout', 'player_normal');
@@ -277,7 +278,8 @@ test.describe('player page panels', () => {
     const card = guess.getByTestId('guess-card').first();
     const name = (await card.locator('.qp-guess-title').textContent()) ?? '';
     await card.tap();
-    // the replaced page goes away; only the new one is left
+    // the new page shows, and the replaced one goes away: only the new one is left
+    await expect(page.getByTestId('video-info-title').filter({ hasText: name })).toBeVisible();
     await expect(page.getByTestId('video-info-title')).toHaveCount(1);
     await expect(page.getByTestId('video-info-title')).toHaveText(name);
     expect(page.url()).not.toContain(`/player/${ANIME}?`);
