@@ -48,3 +48,15 @@ export function headerValues(res: HttpResponse, name: string): string[] {
   const n = name.toLowerCase();
   return res.headers.filter(([k]) => k === n).map(([, v]) => v);
 }
+
+/** Connect and receive limit when a request sets none. */
+export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
+
+/** The message each transport gives its failures. */
+export const HTTP_ERROR_MESSAGES: Record<HttpErrorKind, string> = {
+  connectTimeout: '连接超时',
+  receiveTimeout: '接收超时',
+  cancel: '请求已取消',
+  network: '网络错误',
+  badCertificate: '证书校验失败',
+};

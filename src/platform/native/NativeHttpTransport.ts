@@ -1,5 +1,7 @@
 import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../common/base64';
 import {
+  DEFAULT_HTTP_TIMEOUT_MS,
+  HTTP_ERROR_MESSAGES,
   HttpError,
   type HttpErrorKind,
   type HttpRequest,
@@ -8,7 +10,6 @@ import {
 } from '../http';
 import { NativeHttp } from './plugins';
 
-const DEFAULT_TIMEOUT_MS = 10_000;
 const GUARD_MARGIN_MS = 5_000;
 const KINDS = new Set<HttpErrorKind>([
   'connectTimeout',
@@ -17,14 +18,6 @@ const KINDS = new Set<HttpErrorKind>([
   'network',
   'badCertificate',
 ]);
-
-const MESSAGES: Record<HttpErrorKind, string> = {
-  connectTimeout: '连接超时',
-  receiveTimeout: '接收超时',
-  cancel: '请求已取消',
-  network: '网络错误',
-  badCertificate: '证书校验失败',
-};
 
 let nextId = 0;
 
@@ -35,10 +28,10 @@ let nextId = 0;
  */
 export class NativeHttpTransport implements HttpTransport {
   async request(req: HttpRequest): Promise<HttpResponse> {
-    if (req.signal?.aborted) throw new HttpError('cancel', MESSAGES.cancel);
+    if (req.signal?.aborted) throw new HttpError('cancel', HTTP_ERROR_MESSAGES.cancel);
     const id = `r${++nextId}`;
-    const connectTimeoutMs = req.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const receiveTimeoutMs = req.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const connectTimeoutMs = req.connectTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+    const receiveTimeoutMs = req.receiveTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
     const hasBody = req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD';
 
     let reason: HttpErrorKind | null = null;
@@ -51,7 +44,7 @@ export class NativeHttpTransport implements HttpTransport {
       if (reason) return;
       reason = kind;
       NativeHttp.cancel({ id }).catch(() => undefined);
-      rejectEarly(new HttpError(kind, MESSAGES[kind]));
+      rejectEarly(new HttpError(kind, HTTP_ERROR_MESSAGES[kind]));
     };
     const onCancel = () => stop('cancel');
     req.signal?.addEventListener('abort', onCancel, { once: true });
@@ -81,7 +74,7 @@ export class NativeHttpTransport implements HttpTransport {
         if (e instanceof HttpError) throw e;
         const code = (e as { code?: string })?.code as HttpErrorKind;
         const kind = reason ?? (KINDS.has(code) ? code : 'network');
-        throw new HttpError(kind, MESSAGES[kind]);
+        throw new HttpError(kind, HTTP_ERROR_MESSAGES[kind]);
       }
       const headers = (Array.isArray(res.headers) ? res.headers : [])
         .filter((l) => Array.isArray(l) && typeof l[0] === 'string' && typeof l[1] === 'string')

@@ -1,12 +1,12 @@
 import {
+  DEFAULT_HTTP_TIMEOUT_MS,
+  HTTP_ERROR_MESSAGES,
   HttpError,
   type HttpErrorKind,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
 } from '../http';
-
-const DEFAULT_TIMEOUT_MS = 10_000;
 
 const CERTIFICATE_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -42,14 +42,6 @@ function failureKind(code: string | undefined): HttpErrorKind {
   return 'network';
 }
 
-const MESSAGES: Record<HttpErrorKind, string> = {
-  connectTimeout: '连接超时',
-  receiveTimeout: '接收超时',
-  cancel: '请求已取消',
-  network: '网络错误',
-  badCertificate: '证书校验失败',
-};
-
 /** Collects every header line; fetch joins repeated headers, so each set-cookie comes from getSetCookie(). */
 export function headerLines(headers: Headers): Array<[string, string]> {
   const lines: Array<[string, string]> = [];
@@ -63,7 +55,7 @@ export function headerLines(headers: Headers): Array<[string, string]> {
 /** HTTP over Node's fetch. Certificates are checked as Node always does. */
 export class NodeHttpTransport implements HttpTransport {
   async request(req: HttpRequest): Promise<HttpResponse> {
-    if (req.signal?.aborted) throw new HttpError('cancel', MESSAGES.cancel);
+    if (req.signal?.aborted) throw new HttpError('cancel', HTTP_ERROR_MESSAGES.cancel);
 
     const controller = new AbortController();
     let reason: HttpErrorKind | null = null;
@@ -74,7 +66,7 @@ export class NodeHttpTransport implements HttpTransport {
     };
     const onCancel = () => stop('cancel');
     req.signal?.addEventListener('abort', onCancel, { once: true });
-    let timer = setTimeout(() => stop('connectTimeout'), req.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS);
+    let timer = setTimeout(() => stop('connectTimeout'), req.connectTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
 
     const fail = (error: unknown): never => {
       if (error instanceof HttpError) throw error;
@@ -82,7 +74,7 @@ export class NodeHttpTransport implements HttpTransport {
       const code = causeCode(error);
       throw new HttpError(
         kind,
-        kind === 'network' && code ? `${MESSAGES.network} (${code})` : MESSAGES[kind],
+        kind === 'network' && code ? `${HTTP_ERROR_MESSAGES.network} (${code})` : HTTP_ERROR_MESSAGES[kind],
       );
     };
 
@@ -103,7 +95,7 @@ export class NodeHttpTransport implements HttpTransport {
       }
 
       clearTimeout(timer);
-      timer = setTimeout(() => stop('receiveTimeout'), req.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS);
+      timer = setTimeout(() => stop('receiveTimeout'), req.receiveTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
       let bytes: Uint8Array;
       try {
         bytes = new Uint8Array(await res.arrayBuffer());

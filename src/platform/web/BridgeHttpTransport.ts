@@ -1,5 +1,7 @@
 import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../common/base64';
 import {
+  DEFAULT_HTTP_TIMEOUT_MS,
+  HTTP_ERROR_MESSAGES,
   HttpError,
   type HttpErrorKind,
   type HttpRequest,
@@ -7,7 +9,6 @@ import {
   type HttpTransport,
 } from '../http';
 
-const DEFAULT_TIMEOUT_MS = 10_000;
 /** Extra time the page gives the bridge beyond the request's own limits. */
 const BRIDGE_MARGIN_MS = 5_000;
 
@@ -17,14 +18,6 @@ const BRIDGE_KINDS = new Set<HttpErrorKind>([
   'network',
   'badCertificate',
 ]);
-
-const MESSAGES: Record<HttpErrorKind, string> = {
-  connectTimeout: '连接超时',
-  receiveTimeout: '接收超时',
-  cancel: '请求已取消',
-  network: '网络错误',
-  badCertificate: '证书校验失败',
-};
 
 interface HostGlobals {
   bridgeToken?: string;
@@ -71,12 +64,12 @@ export class BridgeHttpTransport implements HttpTransport {
   constructor(private readonly options: BridgeOptions = {}) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    if (req.signal?.aborted) throw new HttpError('cancel', MESSAGES.cancel);
+    if (req.signal?.aborted) throw new HttpError('cancel', HTTP_ERROR_MESSAGES.cancel);
     const token = this.options.token ?? hostGlobals().bridgeToken;
     if (!token) throw new HttpError('network', '网络桥不可用');
 
-    const connectTimeoutMs = req.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const receiveTimeoutMs = req.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const connectTimeoutMs = req.connectTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+    const receiveTimeoutMs = req.receiveTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
     const hasBody = req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD';
     const payload: Record<string, unknown> = {
       url: req.url,
@@ -121,7 +114,7 @@ export class BridgeHttpTransport implements HttpTransport {
       answer = status === 200 || status === 502 ? ((await res.json()) as BridgeAnswer) : {};
     } catch {
       const kind = reason ?? 'network';
-      throw new HttpError(kind, MESSAGES[kind]);
+      throw new HttpError(kind, HTTP_ERROR_MESSAGES[kind]);
     } finally {
       clearTimeout(guard);
       req.signal?.removeEventListener('abort', onCancel);
@@ -130,7 +123,7 @@ export class BridgeHttpTransport implements HttpTransport {
     if (status === 502) {
       const k = answer.error?.kind as HttpErrorKind;
       const kind = BRIDGE_KINDS.has(k) ? k : 'network';
-      throw new HttpError(kind, MESSAGES[kind]);
+      throw new HttpError(kind, HTTP_ERROR_MESSAGES[kind]);
     }
     if (status !== 200) throw new HttpError('network', `网络桥拒绝请求 (${status})`);
     return parseAnswer(answer, req);
