@@ -50,13 +50,19 @@ const inAppClipboard: TextClipboard = {
   },
 };
 
-/** The platform's clipboard when it has one, else an in-app buffer. */
+/**
+ * The platform's clipboard when it has one, backed by an in-app buffer: a browser that refuses
+ * clipboard reads still pastes what was cut or copied in the app.
+ */
 export function formClipboard(): TextClipboard {
   const share = hasPlatform() ? getPlatform().share : undefined;
   if (!share) return inAppClipboard;
   return {
-    readText: async () => (await share.readText()) || null,
-    writeText: (text) => share.copyText(text),
+    readText: async () => (await share.readText().catch(() => '')) || (await inAppClipboard.readText()),
+    writeText: async (text) => {
+      await inAppClipboard.writeText(text);
+      await share.copyText(text).catch(() => {});
+    },
   };
 }
 
