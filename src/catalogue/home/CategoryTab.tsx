@@ -1,10 +1,9 @@
-import { useListenable } from '../../common/foundation/hooks';
 import { asInt, asText, isMap, type JsonMap } from '../../common/services/json';
 import { MaterialIcon } from '../../common/views/icons';
 import { NetworkImageView } from '../../common/views/NetworkImageView';
 import { ShimmerPlaceholder } from '../../common/views/ShimmerPlaceholder';
 import { HomeBanner } from './BannerCarousel';
-import { CardGrid, EmptyBlock, EndOfListFooter, LoadingMoreFooter } from './cards';
+import { CardGrid, EndOfListFooter, LoadingMoreFooter } from './cards';
 import type { HomePageState } from './HomePageState';
 import {
   type CategoryRecord,
@@ -138,12 +137,15 @@ function CategoryList({
   const segments: GridSegment[] = interleaveInlineAds(rows, state.adsAtPosition(1), state.dismissedAdIds);
   const loadingMore = state.categoryLoadingMore.get(typeId) === true;
   const hasMore = state.categoryHasMore.get(typeId);
-  return (
-    <ScrollPage
-      testId="home-category-list"
-      onRefresh={() => state.refreshCategory(typeMid, typeId)}
-      onScrollPosition={(p, m) => state.onCategoryScroll(typeMid, typeId, p, m)}
-    >
+  const footer = loadingMore ? (
+    <LoadingMoreFooter />
+  ) : hasMore === false ? (
+    <EndOfListFooter />
+  ) : (
+    <div style={{ height: 20 }} />
+  );
+  const header = (
+    <>
       <HomeBanner
         items={banners}
         carouselAds={state.carouselAds()}
@@ -151,41 +153,40 @@ function CategoryList({
         onAdTap={adTap}
       />
       {state.iconAdViews.length > 0 && <IconAdRow ads={state.adsAtPosition(2)} onTap={adTap} />}
-      {segments.length === 0 ? (
-        <EmptyBlock />
-      ) : (
-        segments.map((seg) =>
-          seg.kind === 'rows' ? (
-            <CardGrid
-              key={`rows-${seg.start}`}
-              rows={seg.rows}
-              onOpen={state.openItemHandler}
-              className="qh-grid-block"
-            />
-          ) : (
-            <InlineAdCard
-              key={`ad-${seg.slot}`}
-              ad={seg.ad}
-              onTap={() => adTap(seg.ad)}
-              onClose={() => state.dismissAd(asInt(seg.ad.id, 0))}
-            />
-          ),
-        )
+    </>
+  );
+  // every card stays in the page: the list scrolls on the compositor, and posters load as they near the view
+  return (
+    <ScrollPage
+      testId="home-category-list"
+      onRefresh={() => state.refreshCategory(typeMid, typeId)}
+      onNearEnd={() => state.onCategoryNearEnd(typeMid, typeId)}
+    >
+      {header}
+      {segments.map((seg) =>
+        seg.kind === 'rows' ? (
+          <CardGrid
+            key={`rows-${seg.start}`}
+            rows={seg.rows}
+            onOpen={state.openItemHandler}
+            className="qh-grid-block"
+          />
+        ) : (
+          <InlineAdCard
+            key={`ad-${seg.slot}`}
+            ad={seg.ad}
+            onTap={() => adTap(seg.ad)}
+            onClose={() => state.dismissAd(asInt(seg.ad.id, 0))}
+          />
+        ),
       )}
-      {loadingMore ? (
-        <LoadingMoreFooter />
-      ) : hasMore === false ? (
-        <EndOfListFooter />
-      ) : (
-        <div style={{ height: 20 }} />
-      )}
+      {footer}
     </ScrollPage>
   );
 }
 
 /** One category tab: filters, then its list, loading, error or empty view. */
 export function CategoryTab({ state, category }: { state: HomePageState; category: CategoryRecord }) {
-  useListenable(state);
   const { type_mid: typeMid, type_id: typeId } = category;
   const entry = (state.categoryData.get(typeId) ?? { isLoading: true }) as JsonMap;
   if ('error' in entry) {

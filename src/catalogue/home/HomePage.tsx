@@ -9,8 +9,8 @@ import { MaterialIcon } from '../../common/views/icons';
 import { LOGO_ASSET } from '../../common/views/LoadingIndicator';
 import { NetworkImageView } from '../../common/views/NetworkImageView';
 import { type HomePageState, type HomeTab, HomePageState as State } from './HomePageState';
-import { HomeLoadingView, RecommendTab } from './RecommendTab';
-import { TabPage } from './tabPages';
+import { HomeLoadingView } from './RecommendTab';
+import { TabSlide, tabSignature } from './tabPages';
 import './home.css';
 
 function useConfigRebuilds(): void {
@@ -151,7 +151,7 @@ function TabPages({ state }: { state: HomePageState }) {
     >
       {tabs.map((tab, i) => (
         <SwiperSlide key={tab.key} className="qh-tabpage" data-tab-key={tab.key}>
-          {i === 0 ? <RecommendTab state={state} /> : <TabPage state={state} tab={tab} index={i} />}
+          <TabSlide state={state} tab={tab} index={i} sig={tabSignature(state, tab)} />
         </SwiperSlide>
       ))}
     </Swiper>

@@ -52,6 +52,8 @@ export interface HomeAdTracker {
 
 /** What the home reads of the configuration. */
 export interface HomeConfigSource extends FeatureConfig {
+  /** Bumped on every change (a change-notifying provider's own count). */
+  readonly version?: number;
   getValue<T = unknown>(key: string, defaultValue?: T): T | undefined;
   getCategoryMapping(): Record<string, string>;
 }
@@ -642,6 +644,11 @@ export class HomePageState extends PageState {
   /** Scroll of the recommended tab's outer list: position and its largest value. */
   onRecommendedScroll(position: number, maxExtent: number): void {
     if (position < maxExtent - loadMoreReachPx) return;
+    this.onRecommendedNearEnd();
+  }
+
+  /** The recommended tab's outer list came within 200 px of its end. */
+  onRecommendedNearEnd(): void {
     if (!this.uploaderHasMore || this.isUploaderLoadingMore) return;
     this.restartLoadMoreTimer(() => {
       if (this.uploaderHasMore && !this.isUploaderLoadingMore)
@@ -929,6 +936,11 @@ export class HomePageState extends PageState {
 
   onCategoryScroll(typeMid: number, typeId: number, position: number, maxExtent: number): void {
     if (position < maxExtent - loadMoreReachPx) return;
+    this.onCategoryNearEnd(typeMid, typeId);
+  }
+
+  /** A category list came within 200 px of its end. */
+  onCategoryNearEnd(typeMid: number, typeId: number): void {
     const can = () =>
       this.categoryHasMore.get(typeId) === true && this.categoryLoadingMore.get(typeId) !== true;
     if (!can()) return;

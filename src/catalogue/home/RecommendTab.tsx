@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import { asText, type JsonMap } from '../../common/services/json';
 import { MaterialIcon } from '../../common/views/icons';
 import { LoadingIndicator } from '../../common/views/LoadingIndicator';
@@ -137,16 +137,28 @@ function BannerAdBlock({ ads, onTap }: { ads: JsonMap[]; onTap: (ad: JsonMap) =>
   );
 }
 
+const noSections = new Map<string, JsonMap[]>();
+
 function UploaderSections({ state }: { state: HomePageState }) {
   const open = state.openItemHandler;
   const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
   const ads = state.adsAtPosition(1);
-  const names = state.uploaderSectionOrder.filter((n) => (state.uploaderSections.get(n)?.length ?? 0) > 0);
+  // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
+  const sections = useDeferredValue(state.uploaderSections, noSections);
+  const order = useDeferredValue(state.uploaderSectionOrder, []);
+  if (sections !== state.uploaderSections && sections.size === 0) {
+    return (
+      <div className="qh-uploader-loading">
+        <span className="qh-mini-spinner" />
+      </div>
+    );
+  }
+  const names = order.filter((n) => (sections.get(n)?.length ?? 0) > 0);
   if (names.length === 0) return <EmptyBlock />;
   return (
     <div data-testid="home-uploader-sections">
       {names.map((name, j) => {
-        const items = state.uploaderSections.get(name) ?? [];
+        const items = sections.get(name) ?? [];
         return (
           <div key={name}>
             {j > 0 && <BannerAdBlock ads={ads} onTap={adTap} />}
@@ -198,7 +210,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
       className="qh-inset"
       testId="home-recommend-list"
       onRefresh={() => state.refreshRecommended()}
-      onScrollPosition={(p, m) => state.onRecommendedScroll(p, m)}
+      onNearEnd={() => state.onRecommendedNearEnd()}
     >
       <HomeBanner
         items={state.carouselItems}

@@ -4,33 +4,49 @@ interface ScrollPageProps {
   children: ReactNode;
   /** Pull-to-refresh; the spinner shows until the promise settles. */
   onRefresh?: () => Promise<unknown>;
-  /** Every scroll of this list: position and its largest value. */
-  onScrollPosition?: (position: number, maxExtent: number) => void;
+  /** The list came within 200 px of its end (and again after each redraw while it stays there). */
+  onNearEnd?: () => void;
   className?: string;
   testId?: string;
 }
 
 const triggerPx = 64;
 const maxPullPx = 110;
+const reachPx = 200;
 
-/** A vertical list page with pull-to-refresh at its top edge, reacting only to its own scrolling. */
-export function ScrollPage({ children, onRefresh, onScrollPosition, className, testId }: ScrollPageProps) {
-  const ref = useRef<HTMLDivElement>(null);
+/**
+ * A vertical list page with pull-to-refresh at its top edge, reacting only to its own scrolling.
+ * The end is watched by an observer, so scrolling never forces a layout of the list.
+ */
+export function ScrollPage({ children, onRefresh, onNearEnd, className, testId }: ScrollPageProps) {
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const { pull, refreshing } = usePullToRefresh(scrollEl, onRefresh);
+
+  return (
+    <div ref={setScrollEl} className={`qh-scroll${className ? ` ${className}` : ''}`} data-testid={testId}>
+      <RefreshIndicator pull={pull} refreshing={refreshing} />
+      {children}
+      {onNearEnd && <NearEndSentinel root={scrollEl} onNearEnd={onNearEnd} />}
+    </div>
+  );
+}
+
+/** Pull-to-refresh at the top edge of a scroll element; the spinner shows until the promise settles. */
+export function usePullToRefresh(
+  el: HTMLElement | null,
+  onRefresh: (() => Promise<unknown>) | undefined,
+): { pull: number; refreshing: boolean } {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const handlers = useRef({ onRefresh, onScrollPosition });
-  handlers.current = { onRefresh, onScrollPosition };
-
+  const refreshRef = useRef(onRefresh);
+  refreshRef.current = onRefresh;
   useEffect(() => {
-    const el = ref.current;
     if (!el) return;
     let startY: number | null = null;
     let distance = 0;
     let busy = false;
-    const onScroll = () =>
-      handlers.current.onScrollPosition?.(el.scrollTop, el.scrollHeight - el.clientHeight);
     const onStart = (e: TouchEvent) => {
-      if (busy || !handlers.current.onRefresh || el.scrollTop > 0 || e.touches.length !== 1) return;
+      if (busy || !refreshRef.current || el.scrollTop > 0 || e.touches.length !== 1) return;
       startY = e.touches[0]?.clientY ?? null;
       distance = 0;
     };
@@ -48,7 +64,7 @@ export function ScrollPage({ children, onRefresh, onScrollPosition, className, t
     const onEnd = () => {
       if (startY === null) return;
       startY = null;
-      const refresh = handlers.current.onRefresh;
+      const refresh = refreshRef.current;
       if (distance >= triggerPx * 0.6 && refresh) {
         busy = true;
         setRefreshing(true);
@@ -66,28 +82,60 @@ export function ScrollPage({ children, onRefresh, onScrollPosition, className, t
       }
       distance = 0;
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: true });
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
     return () => {
-      el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-  }, []);
+  }, [el]);
 
+  return { pull, refreshing };
+}
+
+/** The pull-to-refresh spinner row. */
+export function RefreshIndicator({ pull, refreshing }: { pull: number; refreshing: boolean }) {
+  if (pull <= 0 && !refreshing) return null;
   return (
-    <div ref={ref} className={`qh-scroll${className ? ` ${className}` : ''}`} data-testid={testId}>
-      {(pull > 0 || refreshing) && (
-        <div className="qh-refresh" style={{ height: pull }} data-testid="home-refresh-indicator">
-          <span className={`qh-mini-spinner${refreshing ? '' : ' qh-spinner-still'}`} />
-        </div>
-      )}
-      {children}
+    <div className="qh-refresh" style={{ height: pull }} data-testid="home-refresh-indicator">
+      <span className={`qh-mini-spinner${refreshing ? '' : ' qh-spinner-still'}`} />
     </div>
   );
+}
+
+/**
+ * Tells when the end of a scroll element comes within 200 px, and again after every redraw while
+ * it stays there (a list still too short asks for more). Watching needs no layout while scrolling.
+ */
+export function NearEndSentinel({ root, onNearEnd }: { root: HTMLElement | null; onNearEnd: () => void }) {
+  const endRef = useRef<HTMLDivElement>(null);
+  const observerRef = useRef<IntersectionObserver | null>(null);
+  const handler = useRef(onNearEnd);
+  handler.current = onNearEnd;
+  useEffect(() => {
+    if (!root || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) handler.current();
+      },
+      { root, rootMargin: `0px 0px ${reachPx}px 0px` },
+    );
+    observerRef.current = io;
+    return () => {
+      io.disconnect();
+      observerRef.current = null;
+    };
+  }, [root]);
+  useEffect(() => {
+    const io = observerRef.current;
+    const end = endRef.current;
+    if (!io || !end) return;
+    io.unobserve(end);
+    io.observe(end);
+  });
+  return <div ref={endRef} className="qh-scroll-end" aria-hidden="true" />;
 }

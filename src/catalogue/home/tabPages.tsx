@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { memo, useDeferredValue, useEffect, useRef } from 'react';
 import { asText } from '../../common/services/json';
 import { MaterialIcon } from '../../common/views/icons';
 import { CategoryTab } from './CategoryTab';
 import { type HomePageState, type HomeTab, isWebAddress } from './HomePageState';
+import { RecommendTab } from './RecommendTab';
 import { WebMenuTab } from './WebMenuTab';
 
 /** The light stand-in of a tab not shown yet. */
@@ -56,3 +57,83 @@ export function TabPage({ state, tab }: { state: HomePageState; tab: HomeTab; in
   }
   return null;
 }
+
+/** What a tab's page shows; the page is drawn again only when this changes. */
+export function tabSignature(state: HomePageState, tab: HomeTab): readonly unknown[] {
+  switch (tab.kind) {
+    case 'rec':
+      return [
+        state.isLoading,
+        state.errorMessage,
+        state.homeData,
+        state.carouselItems,
+        state.uploaderData,
+        state.uploaderSections,
+        state.uploaderSectionOrder,
+        state.isUploaderLoading,
+        state.isUploaderLoadingMore,
+        state.uploaderHasMore,
+        state.dismissedAdIds.size,
+        state.iconAdViews,
+        state.config.version,
+      ];
+    case 'web': {
+      const item = state.menuItems[state.selectedMenuIndex];
+      return [
+        state.menuItems,
+        state.selectedMenuIndex,
+        state.menuVideoCache.get(item?.vod_id ?? ''),
+        state.isMenuLoading,
+        state.html5CarouselItems,
+      ];
+    }
+    case 'custom': {
+      const key = state.customTabKeys()[tab.position] ?? '';
+      return [state.visitedTabs.has(tab.key), state.webControllers.get(key), state.webTabsAvailable, tab.tab];
+    }
+    case 'cat': {
+      const id = tab.category.type_id;
+      return [
+        state.visitedTabs.has(tab.key),
+        tab.category,
+        state.categoryData.get(id),
+        state.categoryBanners.get(id),
+        state.categoryLoadingMore.get(id),
+        state.categoryHasMore.get(id),
+        state.selectedFilters.get(id),
+        state.filterPanelOpen.get(id),
+        state.filterOptions.get(id),
+        state.dismissedAdIds.size,
+        state.iconAdViews,
+      ];
+    }
+  }
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+/** One tab's page, skipped on redraws that change nothing it shows. */
+export const TabSlide = memo(
+  function TabSlide({
+    state,
+    tab,
+    index,
+  }: {
+    state: HomePageState;
+    tab: HomeTab;
+    index: number;
+    sig: readonly unknown[];
+  }) {
+    // pages beside "推荐" are first drawn in the background, so they never hold up the first screen
+    const ready = useDeferredValue(true, false);
+    if (!ready && tab.kind !== 'rec') return null;
+    return tab.kind === 'rec' ? (
+      <RecommendTab state={state} />
+    ) : (
+      <TabPage state={state} tab={tab} index={index} />
+    );
+  },
+  (a, b) => a.state === b.state && a.tab.key === b.tab.key && a.index === b.index && sameValues(a.sig, b.sig),
+);

@@ -70,6 +70,9 @@ export function NetworkImageView(props: NetworkImageViewProps) {
   });
   const key = `${address}#${attempt}`;
   const state = status.key === key ? status.state : 'loading';
+  // the placeholder leaves once it has faded out, so no hidden shimmer keeps animating
+  const [placeholderGone, setPlaceholderGone] = useState('');
+  const showPlaceholder = !(state === 'loaded' && (placeholderGone === key || fadeOut <= 0));
 
   const boxStyle: CSSProperties = {
     width: cssSide(width),
@@ -130,8 +133,11 @@ export function NetworkImageView(props: NetworkImageViewProps) {
           onError={() => setStatus({ key, state: 'failed' })}
         />
       )}
-      {state !== 'failed' && (
+      {state !== 'failed' && showPlaceholder && (
         <div
+          onTransitionEnd={() => {
+            if (state === 'loaded') setPlaceholderGone(key);
+          }}
           className="qv-image-over"
           style={{
             opacity: state === 'loaded' ? 0 : 1,
