@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { expect, pullToRefresh, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
@@ -85,6 +85,20 @@ test.describe('home: first screen', () => {
       .filter((r) => r.query.level === '7')
       .map((r) => r.query.page);
     expect(pages).toEqual(['1', '2']);
+  });
+
+  test('pulling the recommended tab down reloads it', async ({ page, demo }) => {
+    await openHome(page);
+    const list = page.getByTestId('home-recommend-list');
+    await expect(list.getByTestId('home-video-card').first()).toBeVisible();
+    const recommended = async () =>
+      (await demo.requests('/index.php/ajax/data')).filter((r) => r.query.limit === '10').length;
+    expect(await recommended()).toBe(1);
+    await pullToRefresh(page);
+    await expect.poll(recommended).toBe(2);
+    await expect(
+      page.getByTestId('home-recommend-list').getByTestId('home-video-card').first(),
+    ).toBeVisible();
   });
 
   test('a card opens the player page', async ({ page }) => {

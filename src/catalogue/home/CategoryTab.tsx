@@ -30,6 +30,7 @@ function InlineAdCard({ ad, onTap, onClose }: { ad: JsonMap; onTap: () => void; 
             url={image}
             fit="cover"
             decodeWidth={720}
+            style={{ height: 'auto', minHeight: 80 }}
             placeholderBuilder={() => (
               <ShimmerPlaceholder>
                 <div className="qh-grey-box" style={{ height: 80 }} />

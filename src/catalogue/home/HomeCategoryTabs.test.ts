@@ -86,6 +86,24 @@ describe('category tabs: first visit and paging', () => {
     expect(await listRequests(c.type_id)).toHaveLength(1);
   });
 
+  it('a swipe loads the category once, when the tab settles, not while it moves', async () => {
+    const s = await loadedHome();
+    const c = s.categories[1] as CategoryRecord;
+    const moves: number[] = [];
+    const controller = s.tabController;
+    if (!controller) throw new Error('no controller');
+    controller.animator = (i) => moves.push(i);
+    s.selectTab(s.categoryTabIndex(c.type_id));
+    expect(controller.indexIsChanging).toBe(true);
+    expect(s.categoryData.has(c.type_id)).toBe(false);
+    expect(s.visitedTabs.has(`cat:${c.type_id}`)).toBe(false);
+    controller.settle(s.categoryTabIndex(c.type_id));
+    expect(s.categoryData.get(c.type_id)).toEqual({ isLoading: true });
+    await until(() => s.categoryBannerLoading.get(c.type_id) === false, 'banner');
+    expect(moves).toEqual([s.categoryTabIndex(c.type_id)]);
+    expect(await listRequests(c.type_id)).toHaveLength(1);
+  });
+
   it('pages through the big category by scrolling, 300 ms after the last scroll near the end, to its last page', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = await loadedHome();
