@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { injectWebTabScript, startWebTabHost, type WebTabHost } from './webTabHost';
+import { injectWebTabScript, startWebTabHost, type WebTabHost, webTabSignature } from './webTabHost';
 
 let target: Server;
 let targetUrl = '';
@@ -33,15 +33,21 @@ afterAll(async () => {
 });
 
 const app = 'http://127.0.0.1:5173';
-function pageUrl(overrides: Record<string, string> = {}): string {
-  const q = new URLSearchParams({
+function pageUrl(overrides: Record<string, string> = {}, signWith = 't0ken'): string {
+  const fields: Record<string, string> = {
     url: `${targetUrl}/page.html`,
     ua: 'Mozilla/5.0 Test Kavrel',
     channel: 'Kavrel',
     app,
-    token: 't0ken',
-    ...overrides,
-  });
+  };
+  const sig = webTabSignature(
+    signWith,
+    fields.url ?? '',
+    fields.ua ?? '',
+    fields.channel ?? '',
+    fields.app ?? '',
+  );
+  const q = new URLSearchParams({ ...fields, sig, ...overrides });
   return `${host.origin}/__webtab/page?${q}`;
 }
 
@@ -60,22 +66,36 @@ describe('web-tab host', () => {
   });
 
   it('passes other content through unchanged', async () => {
-    const res = await fetch(pageUrl({ url: `${targetUrl}/data.json` }));
+    const url = `${targetUrl}/data.json`;
+    const sig = webTabSignature('t0ken', url, 'UA', 'Kavrel', app);
+    const res = await fetch(
+      `${host.origin}/__webtab/page?${new URLSearchParams({ url, ua: 'UA', channel: 'Kavrel', app, sig })}`,
+    );
     expect(await res.text()).toBe('{"a":1}');
   });
 
-  it.each<[string, Record<string, string>, number]>([
-    ['a wrong token', { token: 'nope' }, 403],
-    ['no token', { token: '' }, 403],
-    ['a file address', { url: 'file:///etc/passwd' }, 400],
-    ['a script address', { url: 'javascript:alert(1)' }, 400],
-    ['a channel name that is no identifier', { channel: 'a-b;x' }, 400],
-    ['an app origin off this machine', { app: 'https://example.com' }, 400],
-  ])('refuses %s', async (_n, overrides, status) => {
+  it.each<[string, Record<string, string>, string, number]>([
+    ['a signature made with another token', {}, 'other', 403],
+    ['no signature', { sig: '' }, 't0ken', 403],
+    ['an address other than the signed one', { url: `http://127.0.0.1:1/secret` }, 't0ken', 403],
+    ['another user agent than the signed one', { ua: 'Other' }, 't0ken', 403],
+  ])('refuses %s', async (_n, overrides, signWith, status) => {
     seen = [];
-    const res = await fetch(pageUrl(overrides));
+    const res = await fetch(pageUrl(overrides, signWith));
     expect(res.status).toBe(status);
     expect(seen).toHaveLength(0);
+  });
+
+  it.each<[string, string, string, string, number]>([
+    ['a file address', 'file:///etc/passwd', 'Kavrel', app, 400],
+    ['a script address', 'javascript:alert(1)', 'Kavrel', app, 400],
+    ['a channel name that is no identifier', 'http://127.0.0.1:1/', 'a-b;x', app, 400],
+    ['an app origin off this machine', 'http://127.0.0.1:1/', 'Kavrel', 'https://example.com', 400],
+  ])('refuses %s even when signed', async (_n, url, channel, appOrigin, status) => {
+    const sig = webTabSignature('t0ken', url, 'UA', channel, appOrigin);
+    const q = new URLSearchParams({ url, ua: 'UA', channel, app: appOrigin, sig });
+    const res = await fetch(`${host.origin}/__webtab/page?${q}`);
+    expect(res.status).toBe(status);
   });
 
   it('refuses a Host header that does not name it', async () => {

@@ -3,6 +3,8 @@
  * tab's page with the tab's user agent and adds a small script that carries the page's script
  * channel and its navigations to the app by postMessage. Development and test host only.
  */
+
+import { createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostMatches, isLoopbackAddress, newBridgeToken, tokenMatches } from './bridge.js';
@@ -22,6 +24,20 @@ export interface WebTabHostOptions {
 }
 
 const channelName = /^[A-Za-z_$][\w$]{0,31}$/;
+
+/**
+ * The signature of one page request: only the app, which holds the token, can make it, so a page
+ * shown in a tab (which sees its own address) cannot have the host fetch anything else.
+ */
+export function webTabSignature(
+  token: string,
+  url: string,
+  ua: string,
+  channel: string,
+  app: string,
+): string {
+  return createHmac('sha256', token).update([url, ua, channel, app].join('\n')).digest('hex');
+}
 const loopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
 /** The script put first into every tab page. */
@@ -102,11 +118,12 @@ async function handle(
   const url = new URL(req.url ?? '/', 'http://host.invalid');
   if (url.pathname !== '/__webtab/page') return refuse(res, 404);
   const q = url.searchParams;
-  if (!tokenMatches(q.get('token'), opts.token)) return refuse(res, 403);
   const target = q.get('url') ?? '';
   const ua = q.get('ua') ?? '';
   const channel = q.get('channel') ?? '';
   const app = q.get('app') ?? '';
+  if (!tokenMatches(q.get('sig'), webTabSignature(opts.token, target, ua, channel, app)))
+    return refuse(res, 403);
   let page: URL;
   try {
     page = new URL(target);

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { WebTabOptions } from '../webTab';
 import { readWebTabHost, WEB_TAB_SANDBOX, WebTabFrameController, WebTabFrames } from './WebTabFrame';
@@ -43,7 +44,14 @@ function fakeWindow() {
 
 const host = { webTabOrigin: 'http://127.0.0.1:40000', webTabToken: 'tok' };
 
-function setUp(decision: 'allow' | 'block' = 'allow') {
+const tick = () => new Promise((r) => setTimeout(r, 20));
+
+/** Waits until the frame's address is set (the request is signed asynchronously). */
+async function srcSet(frame: FakeFrame, unlike = ''): Promise<void> {
+  for (let i = 0; i < 100 && (frame.src === '' || frame.src === unlike); i++) await tick();
+}
+
+async function setUp(decision: 'allow' | 'block' = 'allow') {
   const w = fakeWindow();
   const messages: string[] = [];
   const navigations: string[] = [];
@@ -64,26 +72,29 @@ function setUp(decision: 'allow' | 'block' = 'allow') {
   c.attach(hostEl as unknown as HTMLElement);
   c.loadRequest('http://127.0.0.1:8787/pages/a.html');
   const frame = w.frames[0] as FakeFrame;
+  await srcSet(frame);
   return { ...w, c, frame, messages, navigations, errors };
 }
 
 describe('web tab frames', () => {
-  it('loads the page through the tab host with its user agent and channel, sandboxed on that origin', () => {
-    const t = setUp();
+  it('loads the page through the tab host with its user agent and channel, sandboxed on that origin', async () => {
+    const t = await setUp();
     const u = new URL(t.frame.src);
     expect(u.origin).toBe(host.webTabOrigin);
-    expect(Object.fromEntries(u.searchParams)).toEqual({
+    const fields = {
       url: 'http://127.0.0.1:8787/pages/a.html',
       ua: 'UA Kavrel',
       channel: 'Kavrel',
       app: 'http://127.0.0.1:5173',
-      token: 'tok',
-    });
+    };
+    const sig = createHmac('sha256', 'tok').update(Object.values(fields).join('\n')).digest('hex');
+    expect(Object.fromEntries(u.searchParams)).toEqual({ ...fields, sig });
+    expect(t.frame.src).not.toContain('tok&');
     expect(t.frame.attrs.get('sandbox')).toBe(WEB_TAB_SANDBOX);
   });
 
-  it('takes channel messages only from its own frame and the host origin', () => {
-    const t = setUp();
+  it('takes channel messages only from its own frame and the host origin', async () => {
+    const t = await setUp();
     const msg = { type: 'kavrel-channel', channel: 'Kavrel', message: '{"action":"playVideo","vodId":5}' };
     t.send(msg, { other: true }, host.webTabOrigin);
     t.send(msg, t.frame.contentWindow, 'http://127.0.0.1:9999');
@@ -97,24 +108,27 @@ describe('web tab frames', () => {
   it.each<['allow' | 'block', boolean]>([
     ['allow', true],
     ['block', false],
-  ])('runs the navigation check on reported navigations (%s)', (decision, loads) => {
-    const t = setUp(decision);
+  ])('runs the navigation check on reported navigations (%s)', async (decision, loads) => {
+    const t = await setUp(decision);
     const before = t.frame.src;
     t.send(
       { type: 'kavrel-nav', url: 'http://127.0.0.1:8787/pages/b.html' },
       t.frame.contentWindow,
       host.webTabOrigin,
     );
+    if (loads) await srcSet(t.frame, before);
+    else await tick();
     expect(t.navigations).toEqual(['http://127.0.0.1:8787/pages/b.html']);
     expect(t.frame.src !== before).toBe(loads);
     if (loads)
       expect(new URL(t.frame.src).searchParams.get('url')).toBe('http://127.0.0.1:8787/pages/b.html');
   });
 
-  it('loads no address that is no web address, and stops listening when disposed', () => {
-    const t = setUp();
+  it('loads no address that is no web address, and stops listening when disposed', async () => {
+    const t = await setUp();
     const before = t.frame.src;
     t.c.loadRequest('javascript:alert(1)');
+    await tick();
     expect(t.frame.src).toBe(before);
     t.c.dispose();
     expect(t.hasListener()).toBe(false);

@@ -23,21 +23,30 @@ export function readWebTabHost(globals: unknown): WebTabHostInfo | null {
   return { webTabOrigin: origin, webTabToken: token };
 }
 
-/** The address of a page served through the tab host. */
-export function webTabPageUrl(
+/** The app's signature of one page request (HMAC-SHA256 under the host's token, as hex). */
+export async function signWebTabRequest(token: string, parts: readonly string[]): Promise<string> {
+  const enc = new TextEncoder();
+  const key = await crypto.subtle.importKey(
+    'raw',
+    enc.encode(token),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, enc.encode(parts.join('\n'))));
+  return Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The address of a page served through the tab host; the token itself never goes into it. */
+export async function webTabPageUrl(
   host: WebTabHostInfo,
   url: string,
   options: WebTabOptions,
   appOrigin: string,
-): string {
-  const q = new URLSearchParams({
-    url,
-    ua: options.userAgent,
-    channel: options.channelName,
-    app: appOrigin,
-    token: host.webTabToken,
-  });
-  return `${host.webTabOrigin}/__webtab/page?${q.toString()}`;
+): Promise<string> {
+  const fields = { url, ua: options.userAgent, channel: options.channelName, app: appOrigin };
+  const sig = await signWebTabRequest(host.webTabToken, [fields.url, fields.ua, fields.channel, fields.app]);
+  return `${host.webTabOrigin}/__webtab/page?${new URLSearchParams({ ...fields, sig }).toString()}`;
 }
 
 interface TabMessage {
@@ -52,6 +61,7 @@ interface TabMessage {
 export class WebTabFrameController implements WebTabController {
   private frame: HTMLIFrameElement | null = null;
   private disposed = false;
+  private loadSeq = 0;
   private readonly onWindowMessage = (e: MessageEvent) => this.receive(e);
 
   constructor(
@@ -89,7 +99,12 @@ export class WebTabFrameController implements WebTabController {
       return;
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return;
-    this.ensureFrame().src = webTabPageUrl(this.host, u.href, this.options, this.win.location.origin);
+    const frame = this.ensureFrame();
+    const seq = ++this.loadSeq;
+    void webTabPageUrl(this.host, u.href, this.options, this.win.location.origin).then((src) => {
+      // a later load or the end of the tab overtakes this one
+      if (!this.disposed && seq === this.loadSeq) frame.src = src;
+    });
   }
 
   private receive(e: MessageEvent): void {
