@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
+import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
 
 /** Demo titles: a 36 s HLS clip and a film whose first source plays nothing. */
 const LONG_CLIP = 1009;
@@ -7,48 +8,8 @@ const FIRST_SOURCE_FAILS = 1004;
 
 test.beforeEach(async ({ demo, page }) => {
   await demo.reset();
-  // Notices are short-lived: keep every text the page's snack bar showed.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __snacks: string[] }).__snacks = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-testid="player-page-snack"]')) {
-        const t = el.textContent ?? '';
-        if (seen[seen.length - 1] !== t) seen.push(t);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await keepSnacks(page);
 });
-
-interface VideoProbe {
-  currentTime: number;
-  videoWidth: number;
-  paused: boolean;
-  src: string;
-}
-
-function probe(page: Page): Promise<VideoProbe | null> {
-  return page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="video-player-view"] video');
-    return v
-      ? { currentTime: v.currentTime, videoWidth: v.videoWidth, paused: v.paused, src: v.currentSrc }
-      : null;
-  });
-}
-
-async function expectPlayingPast(page: Page, seconds: number, timeout = 20_000): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const p = await probe(page);
-        return p !== null && p.videoWidth > 0 && !p.paused && p.currentTime > seconds;
-      },
-      { timeout },
-    )
-    .toBe(true);
-}
-
-const snacks = (page: Page) => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks);
 
 async function tapPlayerButton(page: Page, name: string): Promise<void> {
   const view = page.getByTestId('video-player-view');

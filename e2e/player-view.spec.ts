@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
+import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
 
 /** Titles of the demo data: every source of 1009 plays the 30 s HLS clip, every source of 1014 an H.264 MP4. */
 const LONG_HLS = { vodId: 1009, playlist: '/media/hls-long/index.m3u8' };
@@ -10,59 +11,12 @@ const BROKEN_SEGMENT = '/media/hls-long/seg004.ts';
 
 test.beforeEach(async ({ demo, page }) => {
   await demo.reset();
-  // The page's notices are short-lived: keep every text its snack bar showed.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __snacks: string[] }).__snacks = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-testid="player-page-snack"]')) {
-        const t = el.textContent ?? '';
-        if (seen[seen.length - 1] !== t) seen.push(t);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await keepSnacks(page);
 });
-
-const snacks = (page: Page) => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks);
 
 async function openPlayer(page: Page, vodId: number): Promise<void> {
   await page.goto(`/player/${vodId}`);
   await expect(page.getByTestId('video-player-view')).toBeVisible();
-}
-
-interface VideoProbe {
-  currentTime: number;
-  videoWidth: number;
-  paused: boolean;
-  playbackRate: number;
-  duration: number;
-}
-
-function probe(page: Page): Promise<VideoProbe | null> {
-  return page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="video-player-view"] video');
-    if (!v) return null;
-    return {
-      currentTime: v.currentTime,
-      videoWidth: v.videoWidth,
-      paused: v.paused,
-      playbackRate: v.playbackRate,
-      duration: v.duration,
-    };
-  });
-}
-
-/** Waits until the picture has decoded frames and the clock has moved past `seconds`. */
-async function expectPlayingPast(page: Page, seconds: number, timeout = 20_000): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const p = await probe(page);
-        return p !== null && p.videoWidth > 0 && !p.paused && p.currentTime > seconds;
-      },
-      { timeout },
-    )
-    .toBe(true);
 }
 
 async function tapVideo(page: Page, x = 0.5, y = 0.5): Promise<void> {
