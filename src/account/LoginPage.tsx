@@ -4,12 +4,11 @@ import { useEffect, useRef } from 'react';
 import { useListenable, usePageState } from '../common/foundation/hooks';
 import type { AutoRegisterAccount } from '../common/providers/records';
 import {
+  AccountCredentialFields,
   AccountErrorLine,
   AccountFormScaffold,
   AccountMainButton,
   AccountSwitchRow,
-  AccountTextField,
-  PasswordEyeButton,
   useAccentColor,
 } from './forms/AccountForm';
 import { LoginPageState } from './LoginPageState';
@@ -52,35 +51,13 @@ export default function LoginPage() {
           else router.push('/', 'back', 'replace');
         }}
       >
-        <AccountTextField
-          name="username"
-          label="用户名"
-          hint="请输入用户名"
-          value={state.userName}
+        <AccountCredentialFields
+          state={state}
           accent={accent}
-          error={state.errors.userName}
-          onChange={(v) => state.setUserName(v)}
-          fixedMenu
-          autoComplete="username"
-        />
-        <AccountTextField
-          name="password"
-          label="密码"
-          hint="请输入密码"
-          value={state.password}
-          accent={accent}
-          error={state.errors.password}
-          obscured={state.passwordHidden}
-          onChange={(v) => state.setPassword(v)}
-          fixedMenu
-          autoComplete="current-password"
-          end={
-            <PasswordEyeButton
-              hidden={state.passwordHidden}
-              accent={accent}
-              onToggle={() => state.togglePasswordHidden()}
-            />
-          }
+          nameHint="请输入用户名"
+          passwordHint="请输入密码"
+          nameAutoComplete="username"
+          passwordAutoComplete="current-password"
         />
         <AccountErrorLine text={user.errorMessage} />
         <AccountMainButton

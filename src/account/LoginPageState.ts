@@ -1,7 +1,7 @@
 /** The login page's logic: form validation, sign-in and the single step back. */
-import { PageState } from '../common/foundation/PageState';
 import { appProviders } from '../common/foundation/providerRegistry';
 import { isMap } from '../common/services/json';
+import { AccountFormState } from './forms/AccountFormState';
 import { validateLoginName, validateLoginPassword } from './forms/accountForm';
 import { UserProvider } from './UserProvider';
 
@@ -13,16 +13,7 @@ export interface PageNavigator {
   isTop(): boolean;
 }
 
-export interface LoginFieldErrors {
-  userName: string | null;
-  password: string | null;
-}
-
-export class LoginPageState extends PageState {
-  userName = '';
-  password = '';
-  passwordHidden = true;
-  errors: LoginFieldErrors = { userName: null, password: null };
+export class LoginPageState extends AccountFormState {
   /** The register page is open above this page. */
   registerOpen = false;
   /** This page has left the stack; it never goes back twice. */
@@ -35,24 +26,6 @@ export class LoginPageState extends PageState {
     super();
     this.user = deps.user ?? appProviders.get(UserProvider);
     this.navigator = deps.navigator;
-  }
-
-  setUserName(text: string): void {
-    this.setState(() => {
-      this.userName = text;
-    });
-  }
-
-  setPassword(text: string): void {
-    this.setState(() => {
-      this.password = text;
-    });
-  }
-
-  togglePasswordHidden(): void {
-    this.setState(() => {
-      this.passwordHidden = !this.passwordHidden;
-    });
   }
 
   private validate(): boolean {

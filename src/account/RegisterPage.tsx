@@ -3,12 +3,12 @@ import { IonPage, useIonRouter } from '@ionic/react';
 import { useListenable, usePageState } from '../common/foundation/hooks';
 import type { AutoRegisterAccount } from '../common/providers/records';
 import {
+  AccountCredentialFields,
   AccountErrorLine,
   AccountFormScaffold,
   AccountMainButton,
   AccountSwitchRow,
   AccountTextField,
-  PasswordEyeButton,
   useAccentColor,
 } from './forms/AccountForm';
 import { RegisterPageState } from './RegisterPageState';
@@ -26,34 +26,12 @@ export function RegisterForm({ close }: { close(result: AutoRegisterAccount | nu
       subtitle="请填写注册信息"
       onBack={() => state.back()}
     >
-      <AccountTextField
-        name="username"
-        label="用户名"
-        hint="请输入用户名（字母和数字的组合）"
-        value={state.userName}
+      <AccountCredentialFields
+        state={state}
         accent={accent}
-        error={state.errors.userName}
-        onChange={(v) => state.setUserName(v)}
-        fixedMenu
-      />
-      <AccountTextField
-        name="password"
-        label="密码"
-        hint="请输入密码（至少6位）"
-        value={state.password}
-        accent={accent}
-        error={state.errors.password}
-        obscured={state.passwordHidden}
-        onChange={(v) => state.setPassword(v)}
-        fixedMenu
-        autoComplete="new-password"
-        end={
-          <PasswordEyeButton
-            hidden={state.passwordHidden}
-            accent={accent}
-            onToggle={() => state.togglePasswordHidden()}
-          />
-        }
+        nameHint="请输入用户名（字母和数字的组合）"
+        passwordHint="请输入密码（至少6位）"
+        passwordAutoComplete="new-password"
       />
       <AccountTextField
         name="invite_code"

@@ -1,8 +1,8 @@
 /** The register page's logic: invite code lookup, validation and registration. */
 import { debugPrint } from '../common/foundation/debugPrint';
-import { PageState } from '../common/foundation/PageState';
 import { appProviders } from '../common/foundation/providerRegistry';
 import type { AutoRegisterAccount } from '../common/providers/records';
+import { AccountFormState } from './forms/AccountFormState';
 import {
   clipboardInviteCode,
   formClipboard,
@@ -11,11 +11,6 @@ import {
 } from './forms/accountForm';
 import { InviteCodeService } from './InviteCodeService';
 import { UserProvider } from './UserProvider';
-
-export interface RegisterFieldErrors {
-  userName: string | null;
-  password: string | null;
-}
 
 export interface RegisterPageDeps {
   user?: UserProvider;
@@ -26,12 +21,8 @@ export interface RegisterPageDeps {
   close: (result: AutoRegisterAccount | null) => void;
 }
 
-export class RegisterPageState extends PageState {
-  userName = '';
-  password = '';
+export class RegisterPageState extends AccountFormState {
   inviteCode = '';
-  passwordHidden = true;
-  errors: RegisterFieldErrors = { userName: null, password: null };
 
   readonly user: UserProvider;
   private readonly invite: InviteCodeService;
@@ -48,24 +39,6 @@ export class RegisterPageState extends PageState {
 
   override initState(): void {
     void this.loadInviteCode();
-  }
-
-  setUserName(text: string): void {
-    this.setState(() => {
-      this.userName = text;
-    });
-  }
-
-  setPassword(text: string): void {
-    this.setState(() => {
-      this.password = text;
-    });
-  }
-
-  togglePasswordHidden(): void {
-    this.setState(() => {
-      this.passwordHidden = !this.passwordHidden;
-    });
   }
 
   /** Channel code in memory, then stored, then a usable clipboard code (which becomes the channel code). */

@@ -1,10 +1,12 @@
 /** The shared screen of the login and register pages. */
+
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../common/foundation/hooks';
 import { ThemeProvider } from '../../common/providers/ThemeProvider';
 import { MaterialIcon } from '../../common/views/icons';
 import { argbToCss } from '../../common/views/textHelpers';
+import type { AccountFormState } from './AccountFormState';
 import { buildTextContextMenu, type EditableText, type TextMenuAction } from './textContextMenu';
 import './accountForm.css';
 
@@ -258,5 +260,57 @@ export function AccountSwitchRow({
         {action}
       </IonButton>
     </div>
+  );
+}
+
+/** The user-name and password fields of an account form, bound to its state. */
+export function AccountCredentialFields({
+  state,
+  accent,
+  nameHint,
+  passwordHint,
+  nameAutoComplete,
+  passwordAutoComplete,
+}: {
+  state: AccountFormState;
+  accent: string;
+  nameHint: string;
+  passwordHint: string;
+  nameAutoComplete?: string;
+  passwordAutoComplete: string;
+}) {
+  return (
+    <>
+      <AccountTextField
+        name="username"
+        label="用户名"
+        hint={nameHint}
+        value={state.userName}
+        accent={accent}
+        error={state.errors.userName}
+        onChange={(v) => state.setUserName(v)}
+        fixedMenu
+        autoComplete={nameAutoComplete}
+      />
+      <AccountTextField
+        name="password"
+        label="密码"
+        hint={passwordHint}
+        value={state.password}
+        accent={accent}
+        error={state.errors.password}
+        obscured={state.passwordHidden}
+        onChange={(v) => state.setPassword(v)}
+        fixedMenu
+        autoComplete={passwordAutoComplete}
+        end={
+          <PasswordEyeButton
+            hidden={state.passwordHidden}
+            accent={accent}
+            onToggle={() => state.togglePasswordHidden()}
+          />
+        }
+      />
+    </>
   );
 }
