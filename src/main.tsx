@@ -1,15 +1,15 @@
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app/AppRoot';
-import { appProviderFactories } from './app/appProviders';
-import { bootstrapApp } from './app/bootstrap';
-import { settings } from './app/settings';
-import { silenceDiagnostics } from './common/foundation/debugPrint';
-import { createPlatform } from './platform/createPlatform';
+import { AppRoot } from '@/app/AppRoot';
+import { appProviderFactories } from '@/app/appProviders';
+import { bootstrapApp } from '@/app/bootstrap';
+import { settings } from '@/app/settings';
+import { silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { createPlatform } from '@/platform/createPlatform';
 
 async function main(): Promise<void> {
   if (settings.isProduction) silenceDiagnostics();
   // The first screen's code loads while start-up runs.
-  void import('./catalogue/home/HomePage').catch(() => {});
+  void import('@/catalogue/home/HomePage').catch(() => {});
   const platform = await createPlatform({
     version: settings.appVersion,
     buildNumber: settings.appBuildNumber,

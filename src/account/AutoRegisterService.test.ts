@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../platform/common/memory';
-import { TypedPreferences } from '../platform/common/TypedPreferences';
+import { MemoryPreferencesBackend, MemoryProtectedStorage } from '@/platform/common/memory';
+import { TypedPreferences } from '@/platform/common/TypedPreferences';
 import { AutoRegisterService, securePassword, usernameFromFingerprint } from './AutoRegisterService';
 
 function service(now = () => new Date(2025, 5, 1, 23, 59, 0), random = () => 0.5) {

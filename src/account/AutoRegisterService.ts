@@ -1,13 +1,13 @@
 /** The launch auto-registration's storage, generators and requests. */
 import md5 from 'crypto-js/md5';
-import { debugPrint } from '../common/foundation/debugPrint';
-import { localIsoDate, localIsoDateTime } from '../common/providers/localTime';
-import type { AutoRegisterAccount } from '../common/providers/records';
-import { ApiClient } from '../common/services/ApiClient';
-import { isMap, type JsonMap } from '../common/services/json';
-import { getPlatform } from '../platform';
-import type { PreferencesStore } from '../platform/preferences';
-import type { ProtectedStorage } from '../platform/protectedStorage';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { localIsoDate, localIsoDateTime } from '@/common/providers/localTime';
+import type { AutoRegisterAccount } from '@/common/providers/records';
+import { ApiClient } from '@/common/services/ApiClient';
+import { isMap, type JsonMap } from '@/common/services/json';
+import { getPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
+import type { ProtectedStorage } from '@/platform/protectedStorage';
 
 export const autoRegUsernameKey = 'auto_reg_username';
 export const autoRegPasswordKey = 'auto_reg_password';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import type { NavigatorContext } from '../app/routes/navigator';
-import type { AutoRegisterAccount } from '../common/providers/records';
-import { asNumber, asText, type JsonMap } from '../common/services/json';
-import { MaterialIcon } from '../common/views/icons';
+import type { NavigatorContext } from '@/app/routes/navigator';
+import type { AutoRegisterAccount } from '@/common/providers/records';
+import { asNumber, asText, type JsonMap } from '@/common/services/json';
+import { MaterialIcon } from '@/common/views/icons';
 import './accountDialog.css';
 
 /** One row of an account dialog: a grey label and a selectable value. */

@@ -1,11 +1,11 @@
 /** The app's channel (inviter) code and promotion source, with its reports. */
-import { settings } from '../app/settings';
-import { debugPrint } from '../common/foundation/debugPrint';
-import { postForm } from '../common/services/CpaTracker';
-import { normalizeBaseUrl } from '../common/views/textHelpers';
-import { getPlatform } from '../platform';
-import type { HttpTransport } from '../platform/http';
-import type { PreferencesStore } from '../platform/preferences';
+import { settings } from '@/app/settings';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { postForm } from '@/common/services/CpaTracker';
+import { normalizeBaseUrl } from '@/common/views/textHelpers';
+import { getPlatform } from '@/platform';
+import type { HttpTransport } from '@/platform/http';
+import type { PreferencesStore } from '@/platform/preferences';
 
 export const channelCodeKey = 'agent_channel_code';
 

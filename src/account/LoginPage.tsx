@@ -1,8 +1,8 @@
 /** The login page: user name and password, and the way to the register page. */
 import { IonModal, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useListenable, usePageState } from '../common/foundation/hooks';
-import type { AutoRegisterAccount } from '../common/providers/records';
+import { useListenable, usePageState } from '@/common/foundation/hooks';
+import type { AutoRegisterAccount } from '@/common/providers/records';
 import {
   AccountCredentialFields,
   AccountErrorLine,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { startDemoBackend } from '../../demo-backend/server';
-import { silenceDiagnostics } from '../common/foundation/debugPrint';
 import { LoginPageState, type PageNavigator } from './LoginPageState';
 import { type AccountWorld, endWorld, launch, newUserName } from './testing/accountWorld';
 

@@ -1,6 +1,6 @@
 /** The login page's logic: form validation, sign-in and the single step back. */
-import { appProviders } from '../common/foundation/providerRegistry';
-import { isMap } from '../common/services/json';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import { isMap } from '@/common/services/json';
 import { AccountFormState } from './forms/AccountFormState';
 import { validateLoginName, validateLoginPassword } from './forms/accountForm';
 import { UserProvider } from './UserProvider';

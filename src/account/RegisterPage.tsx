@@ -1,7 +1,7 @@
 /** The register page: user name, password and an automatic invite code. */
 import { IonPage, useIonRouter } from '@ionic/react';
-import { useListenable, usePageState } from '../common/foundation/hooks';
-import type { AutoRegisterAccount } from '../common/providers/records';
+import { useListenable, usePageState } from '@/common/foundation/hooks';
+import type { AutoRegisterAccount } from '@/common/providers/records';
 import {
   AccountCredentialFields,
   AccountErrorLine,

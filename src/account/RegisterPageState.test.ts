@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { captureDiagnostics, silenceDiagnostics } from '../common/foundation/debugPrint';
-import { ApiClient } from '../common/services/ApiClient';
-import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../platform/common/memory';
-import { TypedPreferences } from '../platform/common/TypedPreferences';
+import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { ApiClient } from '@/common/services/ApiClient';
+import { MemoryPreferencesBackend, MemoryProtectedStorage } from '@/platform/common/memory';
+import { TypedPreferences } from '@/platform/common/TypedPreferences';
 import { InviteCodeService } from './InviteCodeService';
 import { RegisterPageState } from './RegisterPageState';
 import { UserProvider } from './UserProvider';

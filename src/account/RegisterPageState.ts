@@ -1,7 +1,7 @@
 /** The register page's logic: invite code lookup, validation and registration. */
-import { debugPrint } from '../common/foundation/debugPrint';
-import { appProviders } from '../common/foundation/providerRegistry';
-import type { AutoRegisterAccount } from '../common/providers/records';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import type { AutoRegisterAccount } from '@/common/providers/records';
 import { AccountFormState } from './forms/AccountFormState';
 import {
   clipboardInviteCode,

@@ -1,9 +1,9 @@
 /** The share poster dialog and `showSharePosterSheet`, the one share action of the app. */
 import QRCode from 'qrcode';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { rootNavigatorKey } from '../app/routes/navigator';
-import { usePageState } from '../common/foundation/hooks';
-import { MaterialIcon } from '../common/views/icons';
+import { rootNavigatorKey } from '@/app/routes/navigator';
+import { usePageState } from '@/common/foundation/hooks';
+import { MaterialIcon } from '@/common/views/icons';
 import { useAccentColor } from './forms/AccountForm';
 import {
   SHARE_SNACK_MS,

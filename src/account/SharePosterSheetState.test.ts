@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import type { JsonMap } from '@/common/services/json';
+import { createNodePlatform } from '@/platform/node/createNodePlatform';
+import { RecordingShare } from '@/platform/node/RecordingShare';
 import { startDemoBackend } from '../../demo-backend/server';
-import { captureDiagnostics } from '../common/foundation/debugPrint';
-import type { JsonMap } from '../common/services/json';
-import { createNodePlatform } from '../platform/node/createNodePlatform';
-import { RecordingShare } from '../platform/node/RecordingShare';
 import { InviteCodeService } from './InviteCodeService';
 import { buildShareLink, SharePosterSheetState, type ShareUserSource } from './SharePosterSheetState';
 

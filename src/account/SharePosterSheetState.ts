@@ -1,12 +1,12 @@
-import { settings } from '../app/settings';
-import { debugPrint } from '../common/foundation/debugPrint';
-import { PageState } from '../common/foundation/PageState';
-import { appProviders } from '../common/foundation/providerRegistry';
-import { ConfigProvider } from '../common/providers/ConfigProvider';
-import { AnalyticsService } from '../common/services/AnalyticsService';
-import { asIntOrNull, asText, type JsonMap } from '../common/services/json';
-import { getPlatform } from '../platform';
-import type { ShareFacility } from '../platform/share';
+import { settings } from '@/app/settings';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { PageState } from '@/common/foundation/PageState';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import { ConfigProvider } from '@/common/providers/ConfigProvider';
+import { AnalyticsService } from '@/common/services/AnalyticsService';
+import { asIntOrNull, asText, type JsonMap } from '@/common/services/json';
+import { getPlatform } from '@/platform';
+import type { ShareFacility } from '@/platform/share';
 import { InviteCodeService } from './InviteCodeService';
 import { UserProvider } from './UserProvider';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { startDemoBackend } from '../../demo-backend/server';
-import { captureDiagnostics, silenceDiagnostics } from '../common/foundation/debugPrint';
 import { type AccountWorld, endWorld, freshStores, launch, newUserName } from './testing/accountWorld';
 
 silenceDiagnostics();

@@ -1,17 +1,17 @@
 /** The signed-in state: login, registration, session restore, refresh timer and logout. */
-import { settings } from '../app/settings';
-import { ChangeNotifier } from '../common/foundation/ChangeNotifier';
-import { debugPrint } from '../common/foundation/debugPrint';
-import type { AutoRegisterAccount, UserInfoRecord } from '../common/providers/records';
-import { ApiClient, ensurePhpSessionId, hasLoginCookies } from '../common/services/ApiClient';
-import { ApiRegistry } from '../common/services/ApiRegistry';
-import { AddonApis, type InviteApiService } from '../common/services/addonApis';
-import { CpaTracker } from '../common/services/CpaTracker';
-import { asIntOrNull, asText, isMap, type JsonMap } from '../common/services/json';
-import { normalizeBaseUrl } from '../common/views/textHelpers';
-import { getPlatform } from '../platform';
-import type { PreferencesStore } from '../platform/preferences';
-import type { ProtectedStorage } from '../platform/protectedStorage';
+import { settings } from '@/app/settings';
+import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import type { AutoRegisterAccount, UserInfoRecord } from '@/common/providers/records';
+import { ApiClient, ensurePhpSessionId, hasLoginCookies } from '@/common/services/ApiClient';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { AddonApis, type InviteApiService } from '@/common/services/addonApis';
+import { CpaTracker } from '@/common/services/CpaTracker';
+import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { normalizeBaseUrl } from '@/common/views/textHelpers';
+import { getPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
+import type { ProtectedStorage } from '@/platform/protectedStorage';
 import { AutoRegisterService } from './AutoRegisterService';
 import { InviteCodeService } from './InviteCodeService';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { startDemoBackend } from '../../demo-backend/server';
-import { silenceDiagnostics } from '../common/foundation/debugPrint';
 import { usernameFromFingerprint } from './AutoRegisterService';
 import { type AccountWorld, endWorld, freshStores, launch, newUserName } from './testing/accountWorld';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureDiagnostics } from '../common/foundation/debugPrint';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { AdManager } from './AdManager';
 
 afterEach(() => AdManager.resetForTests());

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { debugPrint } from '../common/foundation/debugPrint';
-import type { JsonMap } from '../common/services/json';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import type { JsonMap } from '@/common/services/json';
 
 /** What the ad manager reads of the configuration provider. */
 export interface AdConfigSource {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureDiagnostics } from '../common/foundation/debugPrint';
-import { createNodePlatform } from '../platform/node/createNodePlatform';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { cachedSplashAd, showCachedSplashAd } from './splashAd';
 
 afterEach(() => vi.useRealTimers());

@@ -2,11 +2,11 @@
  * The splash-ad steps of the app root. This form finds the splash ad (position 13) in the
  * custom-ad cache or the start-up prefetch and shows no dialog yet.
  */
-import { debugPrint } from '../common/foundation/debugPrint';
-import { asIntOrNull, asText, isMap, type JsonMap } from '../common/services/json';
-import { PrefetchedInitData } from '../common/services/PrefetchedInitData';
-import { getPlatform } from '../platform';
-import type { PreferencesStore } from '../platform/preferences';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { PrefetchedInitData } from '@/common/services/PrefetchedInitData';
+import { getPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
 
 export const SPLASH_POSITION = 13;
 const PREFETCH_WAIT_MS = 3000;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AutoRegisterService } from '../account/AutoRegisterService';
-import { captureDiagnostics } from '../common/foundation/debugPrint';
-import { createNodePlatform } from '../platform/node/createNodePlatform';
+import { AutoRegisterService } from '@/account/AutoRegisterService';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { type AppRootServices, AppRootState, type RootConfigProvider } from './AppRootState';
 import { NavigatorKey } from './routes/navigator';
 

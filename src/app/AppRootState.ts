@@ -1,8 +1,8 @@
-import { debugPrint } from '../common/foundation/debugPrint';
-import { PageState } from '../common/foundation/PageState';
-import type { AutoRegisterAccount } from '../common/providers/records';
-import { asIntOrNull, type JsonMap } from '../common/services/json';
-import type { PackageInfo } from '../platform/device';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { PageState } from '@/common/foundation/PageState';
+import type { AutoRegisterAccount } from '@/common/providers/records';
+import { asIntOrNull, type JsonMap } from '@/common/services/json';
+import type { PackageInfo } from '@/platform/device';
 import type { NavigatorContext, NavigatorKey } from './routes/navigator';
 
 export const appTitle = 'Qelvo';

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../common/foundation/ChangeNotifier';
-import { captureDiagnostics } from '../common/foundation/debugPrint';
-import { ProviderRegistry } from '../common/foundation/providerRegistry';
-import { AnalyticsService } from '../common/services/AnalyticsService';
-import { ApiClient } from '../common/services/ApiClient';
-import { ApiRegistry } from '../common/services/ApiRegistry';
-import { ApiUrlService } from '../common/services/ApiUrlService';
-import { AddonIndexApiService } from '../common/services/addonApis';
-import { DeviceCompatibilityService } from '../common/services/DeviceCompatibilityService';
-import { DeviceIdService } from '../common/services/DeviceIdService';
-import { PrefetchedInitData } from '../common/services/PrefetchedInitData';
-import { ScriptedTransport } from '../common/services/testing/ScriptedTransport';
-import { UpdateService } from '../common/services/UpdateService';
-import { setPlatform } from '../platform';
-import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
+import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { ProviderRegistry } from '@/common/foundation/providerRegistry';
+import { AnalyticsService } from '@/common/services/AnalyticsService';
+import { ApiClient } from '@/common/services/ApiClient';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { ApiUrlService } from '@/common/services/ApiUrlService';
+import { AddonIndexApiService } from '@/common/services/addonApis';
+import { DeviceCompatibilityService } from '@/common/services/DeviceCompatibilityService';
+import { DeviceIdService } from '@/common/services/DeviceIdService';
+import { PrefetchedInitData } from '@/common/services/PrefetchedInitData';
+import { ScriptedTransport } from '@/common/services/testing/ScriptedTransport';
+import { UpdateService } from '@/common/services/UpdateService';
+import { setPlatform } from '@/platform';
+import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
 import {
   appProviderOrder,
   bootstrapApp,

@@ -1,22 +1,22 @@
 /** Everything that runs before the first frame. */
-import type { ChangeNotifier } from '../common/foundation/ChangeNotifier';
-import { debugPrint } from '../common/foundation/debugPrint';
-import { appProviders, type ProviderRegistry } from '../common/foundation/providerRegistry';
-import { AnalyticsService } from '../common/services/AnalyticsService';
-import { AnnouncementService } from '../common/services/AnnouncementService';
-import { ApiClient } from '../common/services/ApiClient';
-import { ApiRegistry } from '../common/services/ApiRegistry';
-import { ApiUrlService, defaultBaseUrl } from '../common/services/ApiUrlService';
-import { AddonIndexApiService } from '../common/services/addonApis';
-import { DeviceCompatibilityService } from '../common/services/DeviceCompatibilityService';
-import { DeviceIdService } from '../common/services/DeviceIdService';
-import { asIntOrNull, asText, isMap, type JsonMap } from '../common/services/json';
-import { reportAppLaunch } from '../common/services/launchReport';
-import { PrefetchedInitData } from '../common/services/PrefetchedInitData';
-import { UpdateService } from '../common/services/UpdateService';
-import { getPlatform, type Platform, setPlatform } from '../platform';
-import type { PreferencesStore } from '../platform/preferences';
-import type { LaunchScreen } from '../platform/system';
+import type { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { appProviders, type ProviderRegistry } from '@/common/foundation/providerRegistry';
+import { AnalyticsService } from '@/common/services/AnalyticsService';
+import { AnnouncementService } from '@/common/services/AnnouncementService';
+import { ApiClient } from '@/common/services/ApiClient';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { ApiUrlService, defaultBaseUrl } from '@/common/services/ApiUrlService';
+import { AddonIndexApiService } from '@/common/services/addonApis';
+import { DeviceCompatibilityService } from '@/common/services/DeviceCompatibilityService';
+import { DeviceIdService } from '@/common/services/DeviceIdService';
+import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { reportAppLaunch } from '@/common/services/launchReport';
+import { PrefetchedInitData } from '@/common/services/PrefetchedInitData';
+import { UpdateService } from '@/common/services/UpdateService';
+import { getPlatform, type Platform, setPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
+import type { LaunchScreen } from '@/platform/system';
 
 // ---- providers ----
 

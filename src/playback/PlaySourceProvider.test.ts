@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDiagnostics } from '../common/foundation/debugPrint';
-import { PrefetchedInitData } from '../common/services/PrefetchedInitData';
-import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { PrefetchedInitData } from '@/common/services/PrefetchedInitData';
+import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
 import { PARSE_USER_AGENT } from './address/parseRequest';
 import { CURRENT_PARSE_ID_KEY, PlaySourceProvider } from './PlaySourceProvider';
 import { type Peer, startPeer } from './testing/peerServer';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDiagnostics } from '../common/foundation/debugPrint';
-import { MemoryPreferencesBackend } from '../platform/common/memory';
-import { createNodePlatform } from '../platform/node/createNodePlatform';
-import type { PreferencesStore } from '../platform/preferences';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { MemoryPreferencesBackend } from '@/platform/common/memory';
+import { createNodePlatform } from '@/platform/node/createNodePlatform';
+import type { PreferencesStore } from '@/platform/preferences';
 import { formatLocalDateTime } from './address/localDateTime';
 import { VIDEO_PARSE_CACHE_KEY, VideoParseCache } from './VideoParseCache';
 

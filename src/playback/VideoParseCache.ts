@@ -1,7 +1,7 @@
-import { debugPrint } from '../common/foundation/debugPrint';
-import { isMap, type JsonMap } from '../common/services/json';
-import { getPlatform } from '../platform';
-import type { PreferencesStore } from '../platform/preferences';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { isMap, type JsonMap } from '@/common/services/json';
+import { getPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
 import { formatLocalDateTime, parseLocalDateTime } from './address/localDateTime';
 import { stableStringHash } from './address/stringHash';
 import { truncateForLog } from './address/urlRules';

@@ -1,12 +1,12 @@
 /** Play-address resolution end to end against the demo backend on a loopback port. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { ApiClient } from '@/common/services/ApiClient';
+import { asMap, asMapList, readString } from '@/common/services/json';
+import { PrefetchedInitData } from '@/common/services/PrefetchedInitData';
+import type { MemoryPreferencesBackend } from '@/platform/common/memory';
+import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
 import { type DemoBackend, startDemoBackend } from '../../demo-backend/server';
-import { captureDiagnostics } from '../common/foundation/debugPrint';
-import { ApiClient } from '../common/services/ApiClient';
-import { asMap, asMapList, readString } from '../common/services/json';
-import { PrefetchedInitData } from '../common/services/PrefetchedInitData';
-import type { MemoryPreferencesBackend } from '../platform/common/memory';
-import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
 import { resolvePlayableUrl } from './address/resolvePlayableUrl';
 import { CURRENT_PARSE_ID_KEY, PlaySourceProvider } from './PlaySourceProvider';
 import { type PlaySourceRecord, parsePlaySources } from './sources/playSources';

@@ -2,10 +2,10 @@
 
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useProvider } from '../../common/foundation/hooks';
-import { ThemeProvider } from '../../common/providers/ThemeProvider';
-import { MaterialIcon } from '../../common/views/icons';
-import { argbToCss } from '../../common/views/textHelpers';
+import { useProvider } from '@/common/foundation/hooks';
+import { ThemeProvider } from '@/common/providers/ThemeProvider';
+import { MaterialIcon } from '@/common/views/icons';
+import { argbToCss } from '@/common/views/textHelpers';
 import type { AccountFormState } from './AccountFormState';
 import { buildTextContextMenu, type EditableText, type TextMenuAction } from './textContextMenu';
 import './accountForm.css';

@@ -1,4 +1,4 @@
-import { PageState } from '../../common/foundation/PageState';
+import { PageState } from '@/common/foundation/PageState';
 
 export interface AccountFieldErrors {
   userName: string | null;

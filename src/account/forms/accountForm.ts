@@ -1,6 +1,6 @@
 /** Rules and clipboard access shared by the login and register forms. */
-import { debugPrint } from '../../common/foundation/debugPrint';
-import { getPlatform, hasPlatform } from '../../platform';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { getPlatform, hasPlatform } from '@/platform';
 
 export const registerNamePattern = /^[a-zA-Z0-9]{6,12}$/;
 export const minPasswordLength = 6;

@@ -1,10 +1,10 @@
 /** Test harness: the account services over a Node platform, restartable over shared stores. */
-import { ApiClient } from '../../common/services/ApiClient';
-import { ApiRegistry } from '../../common/services/ApiRegistry';
-import { CpaTracker } from '../../common/services/CpaTracker';
-import { setPlatform } from '../../platform';
-import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../../platform/common/memory';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/createNodePlatform';
+import { ApiClient } from '@/common/services/ApiClient';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { CpaTracker } from '@/common/services/CpaTracker';
+import { setPlatform } from '@/platform';
+import { MemoryPreferencesBackend, MemoryProtectedStorage } from '@/platform/common/memory';
+import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
 import { AutoRegisterService } from '../AutoRegisterService';
 import { InviteCodeService } from '../InviteCodeService';
 import { UserProvider, type UserProviderDeps } from '../UserProvider';

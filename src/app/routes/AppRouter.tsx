@@ -19,9 +19,9 @@ import {
   useNavigate,
   useNavigationType,
 } from 'react-router-dom';
-import { useListenable } from '../../common/foundation/hooks';
-import { ApiUrlService } from '../../common/services/ApiUrlService';
-import { LoadingIndicator } from '../../common/views/LoadingIndicator';
+import { useListenable } from '@/common/foundation/hooks';
+import { ApiUrlService } from '@/common/services/ApiUrlService';
+import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { MainTabShell } from '../shell/MainTabShell';
 import { DialogStack } from './dialogs';
 import { type NavigatorContext, rootNavigatorKey } from './navigator';

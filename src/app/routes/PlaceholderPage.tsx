@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { EmptyStateView } from '../../common/views/EmptyStateView';
+import { EmptyStateView } from '@/common/views/EmptyStateView';
 
 export interface PlaceholderPageProps {
   title: string;

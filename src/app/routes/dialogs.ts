@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../common/foundation/ChangeNotifier';
+import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import type { DialogBuilder, DialogOptions } from './navigator';
 
 export interface OpenDialog {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureDiagnostics } from '../../common/foundation/debugPrint';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import {
   parseActorDetailRouteArgs,
   parseMergeIds,

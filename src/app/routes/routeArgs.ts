@@ -2,9 +2,9 @@
  * Route arguments: what each location hands to its page. Query values arrive decoded once
  * (by URLSearchParams); a few values are decoded once more, as their writers double-encode them.
  */
-import { debugPrint } from '../../common/foundation/debugPrint';
-import { asIntOrNull, asNumberOrNull, isMap, type JsonMap } from '../../common/services/json';
-import { repairVideoUrl } from '../../playback/address/urlRules';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { asIntOrNull, asNumberOrNull, isMap, type JsonMap } from '@/common/services/json';
+import { repairVideoUrl } from '@/playback/address/urlRules';
 
 /** A query as the route builders read it. */
 export type RouteQuery = Pick<URLSearchParams, 'get'>;

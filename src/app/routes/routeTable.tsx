@@ -13,13 +13,13 @@ import {
 import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
 
 const WebViewPage = lazy(() => import('../webview/WebViewPage'));
-const LoginPage = lazy(() => import('../../account/LoginPage'));
-const RegisterPage = lazy(() => import('../../account/RegisterPage'));
+const LoginPage = lazy(() => import('@/account/LoginPage'));
+const RegisterPage = lazy(() => import('@/account/RegisterPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
-type PlayerPageModule = typeof import('../../playback/player_page/PlayerPage');
+type PlayerPageModule = typeof import('@/playback/player_page/PlayerPage');
 let playerPageModule: PlayerPageModule | null = null;
 const loadPlayerPage = () =>
-  import('../../playback/player_page/PlayerPage').then((m) => {
+  import('@/playback/player_page/PlayerPage').then((m) => {
     playerPageModule = m;
     return m;
   });
@@ -43,7 +43,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
   const Loaded = playerPageModule?.default;
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
-const HomePage = lazy(() => import('../../catalogue/home/HomePage'));
+const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 

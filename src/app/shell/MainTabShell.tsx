@@ -1,9 +1,9 @@
 import { createContext, type ReactElement, Suspense, useContext, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { useListenable, usePageState, useProvider } from '../../common/foundation/hooks';
-import { ConfigProvider } from '../../common/providers/ConfigProvider';
-import { ThemeProvider } from '../../common/providers/ThemeProvider';
-import { LoadingIndicator } from '../../common/views/LoadingIndicator';
+import { useListenable, usePageState, useProvider } from '@/common/foundation/hooks';
+import { ConfigProvider } from '@/common/providers/ConfigProvider';
+import { ThemeProvider } from '@/common/providers/ThemeProvider';
+import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { rootNavigatorKey } from '../routes/navigator';
 import { branchPaths, classifyLocation } from '../routes/routePaths';
 import { branchRoutes } from '../routes/routeTable';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConfigProvider } from '../../common/providers/ConfigProvider';
+import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { MainTabShellState, type NavigationShell } from './MainTabShellState';
 import {
   buildTabModel,

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../common/foundation/ChangeNotifier';
-import { PageState } from '../../common/foundation/PageState';
+import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
+import { PageState } from '@/common/foundation/PageState';
 import { webViewLocation } from '../routes/routeArgs';
 import { SHORT_VIDEO_BRANCH } from '../routes/routePaths';
 import {

@@ -1,6 +1,6 @@
 import { globe, home, person, playCircle, tv } from 'ionicons/icons';
 import { useState } from 'react';
-import { IosIcon, MaterialIcon } from '../../common/views/icons';
+import { IosIcon, MaterialIcon } from '@/common/views/icons';
 import { type BuiltinTabIcon, svgDataUrl, type TabIcon } from './tabModel';
 
 const SIZE = 24;

@@ -1,5 +1,5 @@
 /** The bottom bar's tabs, derived from the remote configuration on every rebuild. */
-import { asText, isMap, type JsonMap } from '../../common/services/json';
+import { asText, isMap, type JsonMap } from '@/common/services/json';
 
 /** The built-in pictures of the bar (the view maps them to glyphs). */
 export type BuiltinTabIcon =

@@ -10,10 +10,10 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { UserProvider } from '../../account/UserProvider';
-import { usePageState, useProvider } from '../../common/foundation/hooks';
-import { ThemeProvider } from '../../common/providers/ThemeProvider';
-import { MaterialIcon } from '../../common/views/icons';
+import { UserProvider } from '@/account/UserProvider';
+import { usePageState, useProvider } from '@/common/foundation/hooks';
+import { ThemeProvider } from '@/common/providers/ThemeProvider';
+import { MaterialIcon } from '@/common/views/icons';
 import { useNavigator } from '../routes/AppRouter';
 import { checkColorFor, cssColor, ThemeSettingsPageState } from './ThemeSettingsPageState';
 import './themeSettings.css';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ThemeProvider } from '../../common/providers/ThemeProvider';
-import { createNodePlatform } from '../../platform/node/createNodePlatform';
+import { ThemeProvider } from '@/common/providers/ThemeProvider';
+import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import {
   checkColorFor,
   customDialogColors,

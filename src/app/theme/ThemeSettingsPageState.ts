@@ -1,4 +1,4 @@
-import { PageState } from '../../common/foundation/PageState';
+import { PageState } from '@/common/foundation/PageState';
 
 /** The 18 preset colours, in order. */
 export const themePresetColors: readonly number[] = [

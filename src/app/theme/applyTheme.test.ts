@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ThemeProvider } from '../../common/providers/ThemeProvider';
-import { MemoryPreferencesBackend } from '../../platform/common/memory';
-import { TypedPreferences } from '../../platform/common/TypedPreferences';
+import { ThemeProvider } from '@/common/providers/ThemeProvider';
+import { MemoryPreferencesBackend } from '@/platform/common/memory';
+import { TypedPreferences } from '@/platform/common/TypedPreferences';
 import { themeVariables } from './applyTheme';
 
 const provider = () => new ThemeProvider(() => new TypedPreferences(new MemoryPreferencesBackend()));

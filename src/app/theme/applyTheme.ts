@@ -1,6 +1,6 @@
 /** Puts the current theme's colours on the document as Ionic CSS variables. */
-import type { AppTheme } from '../../common/providers/ThemeProvider';
-import { argbToCss } from '../../common/views/textHelpers';
+import type { AppTheme } from '@/common/providers/ThemeProvider';
+import { argbToCss } from '@/common/views/textHelpers';
 
 function rgbTriplet(argb: number): string {
   return `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;

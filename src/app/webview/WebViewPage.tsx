@@ -1,7 +1,7 @@
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { usePageState } from '../../common/foundation/hooks';
-import { MaterialIcon } from '../../common/views/icons';
+import { usePageState } from '@/common/foundation/hooks';
+import { MaterialIcon } from '@/common/views/icons';
 import { useNavigator } from '../routes/AppRouter';
 import { WebViewPageState } from './WebViewPageState';
 import './webview.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWebViewFacility } from '../../platform/node/FakeWebView';
+import { FakeWebViewFacility } from '@/platform/node/FakeWebView';
 import { isWebAddress, WebViewPageState } from './WebViewPageState';
 
 function open(url: string) {

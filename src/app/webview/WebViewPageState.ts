@@ -1,6 +1,6 @@
-import { PageState } from '../../common/foundation/PageState';
-import { getPlatform } from '../../platform';
-import type { WebViewController, WebViewFacility } from '../../platform/webView';
+import { PageState } from '@/common/foundation/PageState';
+import { getPlatform } from '@/platform';
+import type { WebViewController, WebViewFacility } from '@/platform/webView';
 
 /** Only web addresses open in the in-app page. */
 export function isWebAddress(url: string): boolean {

@@ -2,8 +2,8 @@ import { type ReactNode, useMemo } from 'react';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { asText, type JsonMap } from '../../common/services/json';
-import { NetworkImageView } from '../../common/views/NetworkImageView';
+import { asText, type JsonMap } from '@/common/services/json';
+import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { type BannerPage, bannerPages, type HomeBannerItem } from './homeModel';
 
 const noReferrer = { Referer: '' };

@@ -1,7 +1,7 @@
-import { asInt, asText, isMap, type JsonMap } from '../../common/services/json';
-import { MaterialIcon } from '../../common/views/icons';
-import { NetworkImageView } from '../../common/views/NetworkImageView';
-import { ShimmerPlaceholder } from '../../common/views/ShimmerPlaceholder';
+import { asInt, asText, isMap, type JsonMap } from '@/common/services/json';
+import { MaterialIcon } from '@/common/views/icons';
+import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EndOfListFooter, LoadingMoreFooter } from './cards';
 import type { HomePageState } from './HomePageState';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { silenceDiagnostics } from '../../common/foundation/debugPrint';
-import { asList, type JsonMap } from '../../common/services/json';
+import { silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { asList, type JsonMap } from '@/common/services/json';
 import type { HomePageState } from './HomePageState';
 import type { CategoryRecord } from './homeModel';
 import { FakeWebTabs, type HomeHarness, startHomeHarness, until } from './testing/homeHarness';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDiagnostics, silenceDiagnostics } from '../../common/foundation/debugPrint';
-import { asInt, asList, isMap, type JsonMap } from '../../common/services/json';
+import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { asInt, asList, isMap, type JsonMap } from '@/common/services/json';
 import type { HomePageState } from './HomePageState';
 import { HomeTabController } from './HomeTabController';
 import { bannerPages, excludedCategoryIds } from './homeModel';

@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
-import { UserProvider } from '../../account/UserProvider';
-import { type AdLinkHandler, AdManager } from '../../ads/AdManager';
-import { rootNavigatorKey } from '../../app/routes/navigator';
-import { playerLocation } from '../../app/routes/routeArgs';
-import { debugPrint } from '../../common/foundation/debugPrint';
-import { PageState } from '../../common/foundation/PageState';
-import { appProviders } from '../../common/foundation/providerRegistry';
-import { ConfigProvider } from '../../common/providers/ConfigProvider';
-import { ApiRegistry } from '../../common/services/ApiRegistry';
-import { AddonApis, type AddonIndexApiService } from '../../common/services/addonApis';
-import { asInt, asIntOrNull, asList, asText, isMap, type JsonMap } from '../../common/services/json';
-import { dialPhone, openUrlExternally } from '../../common/views/textHelpers';
-import { getPlatform, hasPlatform } from '../../platform';
-import type { WebTabController, WebTabFacility } from '../../platform/webTab';
+import { UserProvider } from '@/account/UserProvider';
+import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
+import { rootNavigatorKey } from '@/app/routes/navigator';
+import { playerLocation } from '@/app/routes/routeArgs';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { PageState } from '@/common/foundation/PageState';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import { ConfigProvider } from '@/common/providers/ConfigProvider';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
+import { asInt, asIntOrNull, asList, asText, isMap, type JsonMap } from '@/common/services/json';
+import { dialPhone, openUrlExternally } from '@/common/views/textHelpers';
+import { getPlatform, hasPlatform } from '@/platform';
+import type { WebTabController, WebTabFacility } from '@/platform/webTab';
 import { HomeTabController, ValueNotifier } from './HomeTabController';
 import {
   type CategoryRecord,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../common/foundation/ChangeNotifier';
+import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 
 /** The home's tab selection: a length, the current index and whether a change is still animating. */
 export class HomeTabController extends ChangeNotifier {

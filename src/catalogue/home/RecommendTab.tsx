@@ -1,8 +1,8 @@
 import { useDeferredValue, useEffect } from 'react';
-import { asText, type JsonMap } from '../../common/services/json';
-import { MaterialIcon } from '../../common/views/icons';
-import { LoadingIndicator } from '../../common/views/LoadingIndicator';
-import { NetworkImageView } from '../../common/views/NetworkImageView';
+import { asText, type JsonMap } from '@/common/services/json';
+import { MaterialIcon } from '@/common/views/icons';
+import { LoadingIndicator } from '@/common/views/LoadingIndicator';
+import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EmptyBlock, EndOfListFooter, LoadingMoreFooter, VideoCard } from './cards';
 import type { HomePageState } from './HomePageState';

@@ -1,7 +1,7 @@
-import { asText, type JsonMap } from '../../common/services/json';
-import { MaterialIcon } from '../../common/views/icons';
-import { NetworkImageView } from '../../common/views/NetworkImageView';
-import { ShimmerPlaceholder } from '../../common/views/ShimmerPlaceholder';
+import { asText, type JsonMap } from '@/common/services/json';
+import { MaterialIcon } from '@/common/views/icons';
+import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
 import { Carousel } from './BannerCarousel';
 import type { HomePageState } from './HomePageState';
 import type { MenuCarouselItem } from './homeModel';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import type { JsonMap } from '../../common/services/json';
-import { MaterialIcon } from '../../common/views/icons';
-import { NetworkImageView } from '../../common/views/NetworkImageView';
-import { decodeHtmlEntities } from '../../common/views/textHelpers';
+import type { JsonMap } from '@/common/services/json';
+import { MaterialIcon } from '@/common/views/icons';
+import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import {
   articleCardFields,
   articleRemarksText,

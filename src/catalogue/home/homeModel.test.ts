@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureDiagnostics, silenceDiagnostics } from '../../common/foundation/debugPrint';
-import { ConfigProvider } from '../../common/providers/ConfigProvider';
-import type { JsonMap } from '../../common/services/json';
+import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { ConfigProvider } from '@/common/providers/ConfigProvider';
+import type { JsonMap } from '@/common/services/json';
 import {
   articleRemarksText,
   articleScoreText,

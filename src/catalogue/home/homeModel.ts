@@ -1,7 +1,7 @@
 /** Pure helpers of the home tab: row shapes, grouping, ad interleaving, banner pages, filters. */
-import { debugPrint } from '../../common/foundation/debugPrint';
-import { asInt, asIntOrNull, asText, isMap, type JsonMap } from '../../common/services/json';
-import { argbToCss } from '../../common/views/textHelpers';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { asInt, asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { argbToCss } from '@/common/views/textHelpers';
 
 /** A top-level category as a tab; `type_id` and `type_mid` are integers here. */
 export interface CategoryRecord extends JsonMap {

@@ -1,6 +1,6 @@
 import { memo, useDeferredValue, useEffect, useRef } from 'react';
-import { asText } from '../../common/services/json';
-import { MaterialIcon } from '../../common/views/icons';
+import { asText } from '@/common/services/json';
+import { MaterialIcon } from '@/common/views/icons';
 import { CategoryTab } from './CategoryTab';
 import { type HomePageState, type HomeTab, isWebAddress } from './HomePageState';
 import { RecommendTab } from './RecommendTab';

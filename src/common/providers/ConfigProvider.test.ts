@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferencesBackend } from '../../platform/common/memory';
-import { TypedPreferences } from '../../platform/common/TypedPreferences';
+import { MemoryPreferencesBackend } from '@/platform/common/memory';
+import { TypedPreferences } from '@/platform/common/TypedPreferences';
 import { silenceDiagnostics } from '../foundation/debugPrint';
 import { PrefetchedInitData } from '../services/PrefetchedInitData';
 import {

@@ -1,7 +1,7 @@
 /** The remote configuration map, stored under "app_config", with typed and named getters. */
-import { settings } from '../../app/settings';
-import { getPlatform } from '../../platform';
-import type { PreferencesStore } from '../../platform/preferences';
+import { settings } from '@/app/settings';
+import { getPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { debugPrint } from '../foundation/debugPrint';
 import { AddonApis } from '../services/addonApis';

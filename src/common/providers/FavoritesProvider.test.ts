@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type AccountWorld, endWorld, launch, newUserName } from '@/account/testing/accountWorld';
 import { startDemoBackend } from '../../../demo-backend/server';
-import { type AccountWorld, endWorld, launch, newUserName } from '../../account/testing/accountWorld';
 import { silenceDiagnostics } from '../foundation/debugPrint';
 import { FavoritesProvider, favoriteRecordId, favoritesStorageKey } from './FavoritesProvider';
 import { FavoriteType } from './records';

@@ -1,7 +1,7 @@
 /** The signed-in user's favourite videos: read from the backend, a local copy as fallback. */
-import { UserProvider } from '../../account/UserProvider';
-import { getPlatform } from '../../platform';
-import type { PreferencesStore } from '../../platform/preferences';
+import { UserProvider } from '@/account/UserProvider';
+import { getPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { debugPrint } from '../foundation/debugPrint';
 import { appProviders } from '../foundation/providerRegistry';

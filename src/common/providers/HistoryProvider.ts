@@ -1,6 +1,6 @@
 /** The watch history: newest first, at most 100 entries, one JSON text per entry in "watch_history". */
-import { getPlatform } from '../../platform';
-import type { PreferencesStore } from '../../platform/preferences';
+import { getPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { debugPrint } from '../foundation/debugPrint';
 import { asIntOrNull, asNumberOrNull, asText, isMap, type JsonMap } from '../services/json';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesBackend } from '../../platform/common/memory';
-import { TypedPreferences } from '../../platform/common/TypedPreferences';
+import { MemoryPreferencesBackend } from '@/platform/common/memory';
+import { TypedPreferences } from '@/platform/common/TypedPreferences';
 import { defaultPrimaryColor, ThemeMode, ThemeProvider } from './ThemeProvider';
 
 function prefsOver(backend: MemoryPreferencesBackend) {

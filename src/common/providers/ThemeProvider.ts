@@ -1,6 +1,6 @@
 /** The look: theme mode, a forced-dark override and the primary colour. */
-import { getPlatform } from '../../platform';
-import type { PreferencesStore } from '../../platform/preferences';
+import { getPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { debugPrint } from '../foundation/debugPrint';
 

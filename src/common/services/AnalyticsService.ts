@@ -1,6 +1,6 @@
-import { settings } from '../../app/settings';
-import { getPlatform } from '../../platform';
-import type { DeviceFacility } from '../../platform/device';
+import { settings } from '@/app/settings';
+import { getPlatform } from '@/platform';
+import type { DeviceFacility } from '@/platform/device';
 import { debugPrint } from '../foundation/debugPrint';
 import { physicalFlagOf } from './DeviceCompatibilityService';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryProtectedStorage } from '@/platform/common/memory';
+import { NodeHttpTransport } from '@/platform/node/NodeHttpTransport';
 import { type DemoBackend, startDemoBackend } from '../../../demo-backend/server';
-import { MemoryProtectedStorage } from '../../platform/common/memory';
-import { NodeHttpTransport } from '../../platform/node/NodeHttpTransport';
 import { ApiClient, ensurePhpSessionId, phpSessionStorageKey } from './ApiClient';
 import { IndexEndpointGroup } from './indexApis';
 

@@ -1,8 +1,8 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryProtectedStorage } from '../../platform/common/memory';
-import { NodeHttpTransport } from '../../platform/node/NodeHttpTransport';
+import { MemoryProtectedStorage } from '@/platform/common/memory';
+import { NodeHttpTransport } from '@/platform/node/NodeHttpTransport';
 import { ApiClient, phpSessionStorageKey } from './ApiClient';
 
 // The client over the real Node transport and a loopback server: each set-cookie line arrives

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryProtectedStorage } from '../../platform/common/memory';
-import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/http';
-import type { ProtectedStorage } from '../../platform/protectedStorage';
+import { MemoryProtectedStorage } from '@/platform/common/memory';
+import { HttpError, type HttpRequest, type HttpResponse } from '@/platform/http';
+import type { ProtectedStorage } from '@/platform/protectedStorage';
 import { captureDiagnostics } from '../foundation/debugPrint';
 import {
   ApiClient,

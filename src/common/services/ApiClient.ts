@@ -1,6 +1,6 @@
-import { getPlatform } from '../../platform';
-import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../../platform/http';
-import type { ProtectedStorage } from '../../platform/protectedStorage';
+import { getPlatform } from '@/platform';
+import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '@/platform/http';
+import type { ProtectedStorage } from '@/platform/protectedStorage';
 import { debugPrint } from '../foundation/debugPrint';
 import { DeviceIdService } from './DeviceIdService';
 

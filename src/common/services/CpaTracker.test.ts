@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { InviteCodeService } from '@/account/InviteCodeService';
+import { MemoryPreferencesBackend } from '@/platform/common/memory';
+import { TypedPreferences } from '@/platform/common/TypedPreferences';
+import { NodeHttpTransport } from '@/platform/node/NodeHttpTransport';
 import { startDemoBackend } from '../../../demo-backend/server';
-import { InviteCodeService } from '../../account/InviteCodeService';
-import { MemoryPreferencesBackend } from '../../platform/common/memory';
-import { TypedPreferences } from '../../platform/common/TypedPreferences';
-import { NodeHttpTransport } from '../../platform/node/NodeHttpTransport';
 import { captureDiagnostics, silenceDiagnostics } from '../foundation/debugPrint';
 import { CpaTracker, cpaPromoterCodeKey } from './CpaTracker';
 

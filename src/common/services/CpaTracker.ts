@@ -1,7 +1,7 @@
 /** Install and register reports of a promoter (CPA) code. */
-import { getPlatform } from '../../platform';
-import type { HttpResponse, HttpTransport } from '../../platform/http';
-import type { PreferencesStore } from '../../platform/preferences';
+import { getPlatform } from '@/platform';
+import type { HttpResponse, HttpTransport } from '@/platform/http';
+import type { PreferencesStore } from '@/platform/preferences';
 import { debugPrint } from '../foundation/debugPrint';
 import { isMap, tryParseJson } from './json';
 

@@ -1,7 +1,7 @@
-import { settings } from '../../app/settings';
-import { getPlatform } from '../../platform';
-import type { DeviceFacility, DeviceInfo } from '../../platform/device';
-import type { PreferencesStore } from '../../platform/preferences';
+import { settings } from '@/app/settings';
+import { getPlatform } from '@/platform';
+import type { DeviceFacility, DeviceInfo } from '@/platform/device';
+import type { PreferencesStore } from '@/platform/preferences';
 import { debugPrint } from '../foundation/debugPrint';
 
 /** Player buffering and decoder settings for this device. */

@@ -1,6 +1,6 @@
-import { getPlatform } from '../../platform';
-import type { DeviceFacility } from '../../platform/device';
-import type { PreferencesStore } from '../../platform/preferences';
+import { getPlatform } from '@/platform';
+import type { DeviceFacility } from '@/platform/device';
+import type { PreferencesStore } from '@/platform/preferences';
 import { debugPrint } from '../foundation/debugPrint';
 
 const prefKey = 'app_device_id';

@@ -1,5 +1,5 @@
-import { getPlatform } from '../../platform';
-import type { DeviceFacility } from '../../platform/device';
+import { getPlatform } from '@/platform';
+import type { DeviceFacility } from '@/platform/device';
 import { debugPrint } from '../foundation/debugPrint';
 import { AddonIndexApiService } from './addonApis';
 import { asIntOrNull, isMap, type JsonMap } from './json';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesBackend } from '../../platform/common/memory';
-import { TypedPreferences } from '../../platform/common/TypedPreferences';
-import { createNodePlatform, type NodePlatformOptions } from '../../platform/node/createNodePlatform';
+import { MemoryPreferencesBackend } from '@/platform/common/memory';
+import { TypedPreferences } from '@/platform/common/TypedPreferences';
+import { createNodePlatform, type NodePlatformOptions } from '@/platform/node/createNodePlatform';
 import { captureDiagnostics } from '../foundation/debugPrint';
 import { DeviceCompatibilityService, isPhysicalDevice } from './DeviceCompatibilityService';
 import { DeviceIdService, generateUuidV4 } from './DeviceIdService';

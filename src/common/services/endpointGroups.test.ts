@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryProtectedStorage } from '../../platform/common/memory';
+import { MemoryProtectedStorage } from '@/platform/common/memory';
 import { ApiClient } from './ApiClient';
 import { AddonIndexApiService, AppIndexApiService, InviteApiService } from './addonApis';
 import { ApiEndpointGroup } from './apiApis';

@@ -1,4 +1,4 @@
-import { InviteCodeService } from '../../account/InviteCodeService';
+import { InviteCodeService } from '@/account/InviteCodeService';
 import { debugPrint } from '../foundation/debugPrint';
 import { ApiClient } from './ApiClient';
 

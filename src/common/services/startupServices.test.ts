@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryProtectedStorage } from '../../platform/common/memory';
-import { createNodePlatform, type NodePlatformOptions } from '../../platform/node/createNodePlatform';
+import { MemoryProtectedStorage } from '@/platform/common/memory';
+import { createNodePlatform, type NodePlatformOptions } from '@/platform/node/createNodePlatform';
 import { captureDiagnostics } from '../foundation/debugPrint';
 import { AnalyticsService, RecordingAnalyticsSdk } from './AnalyticsService';
 import { ApiClient } from './ApiClient';

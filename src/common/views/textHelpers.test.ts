@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingExternalOpener } from '../../platform/node/createNodePlatform';
+import { RecordingExternalOpener } from '@/platform/node/createNodePlatform';
 import { captureDiagnostics } from '../foundation/debugPrint';
 import {
   cleanHtmlText,

@@ -1,7 +1,7 @@
 /** Address repair, HTML text clean-up and external openers. Stateless. */
-import { settings } from '../../app/settings';
-import { getPlatform } from '../../platform';
-import type { ExternalOpener } from '../../platform/system';
+import { settings } from '@/app/settings';
+import { getPlatform } from '@/platform';
+import type { ExternalOpener } from '@/platform/system';
 import { debugPrint } from '../foundation/debugPrint';
 
 /** Trimmed, every trailing "/" removed. */

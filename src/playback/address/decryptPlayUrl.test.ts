@@ -1,7 +1,7 @@
 import CryptoJS from 'crypto-js/core';
 import Base64 from 'crypto-js/enc-base64';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureDiagnostics } from '../../common/foundation/debugPrint';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { desEncryptBytes, isoPadded, utf8Bytes } from '../testing/desFixture';
 import { decryptPlayUrl } from './decryptPlayUrl';
 

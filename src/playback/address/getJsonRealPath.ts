@@ -1,5 +1,5 @@
-import { ApiClient } from '../../common/services/ApiClient';
-import { isMap } from '../../common/services/json';
+import { ApiClient } from '@/common/services/ApiClient';
+import { isMap } from '@/common/services/json';
 import { repairVideoUrl } from './urlRules';
 
 /** The answer of getJsonRealPath. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDiagnostics } from '../../common/foundation/debugPrint';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/createNodePlatform';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
 import { type Peer, type PeerAnswer, type PeerRequest, startPeer } from '../testing/peerServer';
 import { getRealPath, SNIFF_USER_AGENT } from './getRealPath';
 

@@ -1,6 +1,6 @@
-import { debugPrint } from '../../common/foundation/debugPrint';
-import { getPlatform } from '../../platform';
-import type { HttpRequest, HttpTransport } from '../../platform/http';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { getPlatform } from '@/platform';
+import type { HttpRequest, HttpTransport } from '@/platform/http';
 import { repairVideoUrl } from './urlRules';
 
 export const SNIFF_USER_AGENT =

@@ -1,4 +1,4 @@
-import { HttpError, type HttpResponse, type HttpTransport } from '../../platform/http';
+import { HttpError, type HttpResponse, type HttpTransport } from '@/platform/http';
 
 /** Desktop-browser user agent the parse interfaces expect. */
 export const PARSE_USER_AGENT =

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureDiagnostics } from '../../common/foundation/debugPrint';
-import { appProviders } from '../../common/foundation/providerRegistry';
-import { ApiClient } from '../../common/services/ApiClient';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/createNodePlatform';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import { ApiClient } from '@/common/services/ApiClient';
+import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import { desEncryptBytes, encryptText } from '../testing/desFixture';
 import { type Peer, type PeerAnswer, startPeer } from '../testing/peerServer';

@@ -1,6 +1,6 @@
-import { debugPrint } from '../../common/foundation/debugPrint';
-import { appProviders } from '../../common/foundation/providerRegistry';
-import { asText } from '../../common/services/json';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import { asText } from '@/common/services/json';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import { getJsonRealPath } from './getJsonRealPath';
 import { isPlayableVideoUrl, repairVideoUrl } from './urlRules';

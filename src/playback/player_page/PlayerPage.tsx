@@ -10,13 +10,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { rootNavigatorKey } from '../../app/routes/navigator';
-import { usePageState } from '../../common/foundation/hooks';
-import { readString } from '../../common/services/json';
-import { EmptyStateView } from '../../common/views/EmptyStateView';
-import { PlayerPageLoadingView } from '../../common/views/PlayerPageLoadingView';
-import { ShimmerPlaceholder } from '../../common/views/ShimmerPlaceholder';
-import { cleanHtmlText, decodeHtmlEntities } from '../../common/views/textHelpers';
+import { rootNavigatorKey } from '@/app/routes/navigator';
+import { usePageState } from '@/common/foundation/hooks';
+import { readString } from '@/common/services/json';
+import { EmptyStateView } from '@/common/views/EmptyStateView';
+import { PlayerPageLoadingView } from '@/common/views/PlayerPageLoadingView';
+import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
+import { cleanHtmlText, decodeHtmlEntities } from '@/common/views/textHelpers';
 import { VideoPlayerView } from '../player_view/VideoPlayerView';
 import type { VideoPlayerViewHandle } from '../player_view/VideoPlayerViewState';
 import { type PlayerPageProps, PlayerPageState, type PlayerViewKey } from './PlayerPageState';

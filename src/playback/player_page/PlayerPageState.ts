@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
-import { type AdLinkHandler, AdManager } from '../../ads/AdManager';
-import { type NavigatorContext, rootNavigatorKey } from '../../app/routes/navigator';
-import { type PlayerRouteArgs, playerLocation } from '../../app/routes/routeArgs';
-import { debugPrint } from '../../common/foundation/debugPrint';
-import { PageState } from '../../common/foundation/PageState';
-import { appProviders } from '../../common/foundation/providerRegistry';
-import { HistoryProvider, HistoryType, historyTypeOf } from '../../common/providers/HistoryProvider';
-import type { HistoryEntry } from '../../common/providers/records';
-import { ApiRegistry } from '../../common/services/ApiRegistry';
+import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
+import { type NavigatorContext, rootNavigatorKey } from '@/app/routes/navigator';
+import { type PlayerRouteArgs, playerLocation } from '@/app/routes/routeArgs';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { PageState } from '@/common/foundation/PageState';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import { HistoryProvider, HistoryType, historyTypeOf } from '@/common/providers/HistoryProvider';
+import type { HistoryEntry } from '@/common/providers/records';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
 import {
   asIntOrNull,
   asMapList,
@@ -16,11 +16,11 @@ import {
   isMap,
   type JsonMap,
   readString,
-} from '../../common/services/json';
-import { decodeHtmlEntities, dialPhone, openUrlExternally } from '../../common/views/textHelpers';
-import { getPlatform, hasPlatform } from '../../platform';
-import type { ScreenFacility } from '../../platform/screen';
-import type { AppLifecycle, LifecycleState } from '../../platform/system';
+} from '@/common/services/json';
+import { decodeHtmlEntities, dialPhone, openUrlExternally } from '@/common/views/textHelpers';
+import { getPlatform, hasPlatform } from '@/platform';
+import type { ScreenFacility } from '@/platform/screen';
+import type { AppLifecycle, LifecycleState } from '@/platform/system';
 import { resolvePlayableUrl } from '../address/resolvePlayableUrl';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import type { PlaybackProgressRecord, VideoPlayerViewHandle } from '../player_view/VideoPlayerViewState';

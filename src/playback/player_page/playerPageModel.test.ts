@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMergeIds } from '../../app/routes/routeArgs';
+import { parseMergeIds } from '@/app/routes/routeArgs';
 import type { PlaySourceRecord } from '../sources/playSources';
 import {
   findMainFeatureEpisode,

@@ -1,6 +1,6 @@
 /** Pure rules of the player page: episode choice, id lists, notices and layout sizes. */
-import { asIntOrNull, asText, isMap } from '../../common/services/json';
-import { argbToCss } from '../../common/views/textHelpers';
+import { asIntOrNull, asText, isMap } from '@/common/services/json';
+import { argbToCss } from '@/common/views/textHelpers';
 import type { PlayEpisodeRecord, PlaySourceRecord } from '../sources/playSources';
 
 const TRAILER_WORDS = [

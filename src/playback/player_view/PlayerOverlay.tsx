@@ -1,5 +1,5 @@
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
-import { MaterialIcon } from '../../common/views/icons';
+import { MaterialIcon } from '@/common/views/icons';
 import { GestureRecognizer } from './gestures';
 import { SettingsPanel, SpeedMenu } from './PlayerPanels';
 import { barSeekTarget, formatDuration, formatSpeed, progressFraction, thumbLeft } from './playerMath';

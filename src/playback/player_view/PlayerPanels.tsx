@@ -1,6 +1,6 @@
 import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { MaterialIcon } from '../../common/views/icons';
+import { MaterialIcon } from '@/common/views/icons';
 import { errorViewMessage } from './playerErrors';
 import { formatSpeed } from './playerMath';
 import { VideoPlayerViewState } from './VideoPlayerViewState';

@@ -1,7 +1,7 @@
 import { type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
-import { usePageState } from '../../common/foundation/hooks';
-import { LoadingIndicator } from '../../common/views/LoadingIndicator';
-import { NetworkImageView } from '../../common/views/NetworkImageView';
+import { usePageState } from '@/common/foundation/hooks';
+import { LoadingIndicator } from '@/common/views/LoadingIndicator';
+import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { PlayerOverlay } from './PlayerOverlay';
 import { EpisodeSheet, ErrorView, PlayerSnackBar } from './PlayerPanels';
 import {

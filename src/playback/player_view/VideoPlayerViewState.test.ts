@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  captureDiagnostics,
-  restoreDiagnostics,
-  silenceDiagnostics,
-} from '../../common/foundation/debugPrint';
-import { createNodePlatform, FakeVideoPlayerFacility } from '../../platform/node/createNodePlatform';
-import type { FileVideoSource, NetworkVideoSource } from '../../platform/videoPlayer';
+import { captureDiagnostics, restoreDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { createNodePlatform, FakeVideoPlayerFacility } from '@/platform/node/createNodePlatform';
+import type { FileVideoSource, NetworkVideoSource } from '@/platform/videoPlayer';
 import { HLS_URL, MP4_URL, mountPlayerView } from './testing/playerViewHarness';
 import {
   bufferThresholds,

@@ -1,14 +1,14 @@
-import { settings } from '../../app/settings';
-import { debugPrint } from '../../common/foundation/debugPrint';
-import { PageState } from '../../common/foundation/PageState';
-import { DeviceCompatibilityService } from '../../common/services/DeviceCompatibilityService';
-import { asMap, asMapList, asText, type JsonMap, readInt } from '../../common/services/json';
-import { normalizeMediaUrl } from '../../common/views/textHelpers';
-import { getPlatform } from '../../platform';
-import { checkRelativePath } from '../../platform/files';
-import type { PreferencesStore } from '../../platform/preferences';
-import type { KeepAwakeHandle, ScreenFacility } from '../../platform/screen';
-import type { AppLifecycle, LifecycleState } from '../../platform/system';
+import { settings } from '@/app/settings';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { PageState } from '@/common/foundation/PageState';
+import { DeviceCompatibilityService } from '@/common/services/DeviceCompatibilityService';
+import { asMap, asMapList, asText, type JsonMap, readInt } from '@/common/services/json';
+import { normalizeMediaUrl } from '@/common/views/textHelpers';
+import { getPlatform } from '@/platform';
+import { checkRelativePath } from '@/platform/files';
+import type { PreferencesStore } from '@/platform/preferences';
+import type { KeepAwakeHandle, ScreenFacility } from '@/platform/screen';
+import type { AppLifecycle, LifecycleState } from '@/platform/system';
 import type {
   VideoBufferThresholds,
   VideoFit,
@@ -17,7 +17,7 @@ import type {
   VideoPlayerEvent,
   VideoPlayerFacility,
   VideoSource,
-} from '../../platform/videoPlayer';
+} from '@/platform/videoPlayer';
 import { type CastClient, type CastRenderer, UnavailableCastClient } from './castClient';
 import { errorToText, exceptionParamsText, isDecoderError, isHlsParseError } from './playerErrors';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hlsErrorText, mediaErrorText } from '../../platform/web/playerErrorText';
+import { hlsErrorText, mediaErrorText } from '@/platform/web/playerErrorText';
 import { errorViewMessage, exceptionParamsText, isDecoderError, isHlsParseError } from './playerErrors';
 import {
   barSeekTarget,

@@ -1,4 +1,4 @@
-import { asInt, asText, isMap, type JsonMap } from '../../common/services/json';
+import { asInt, asText, isMap, type JsonMap } from '@/common/services/json';
 
 /** One episode of a play source. */
 export interface PlayEpisodeRecord {

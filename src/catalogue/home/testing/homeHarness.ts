@@ -1,15 +1,15 @@
 /** Test set-up of the home state: a real demo backend, a Node platform and recorders. */
 import type { ReactNode } from 'react';
+import { ConfigProvider } from '@/common/providers/ConfigProvider';
+import { ApiClient } from '@/common/services/ApiClient';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { AddonIndexApiService } from '@/common/services/addonApis';
+import { ApiEndpointGroup } from '@/common/services/apiApis';
+import { IndexEndpointGroup } from '@/common/services/indexApis';
+import type { JsonMap } from '@/common/services/json';
+import { createNodePlatform } from '@/platform/node/createNodePlatform';
+import type { WebTabController, WebTabFacility, WebTabOptions } from '@/platform/webTab';
 import { startDemoBackend } from '../../../../demo-backend/server';
-import { ConfigProvider } from '../../../common/providers/ConfigProvider';
-import { ApiClient } from '../../../common/services/ApiClient';
-import { ApiRegistry } from '../../../common/services/ApiRegistry';
-import { AddonIndexApiService } from '../../../common/services/addonApis';
-import { ApiEndpointGroup } from '../../../common/services/apiApis';
-import { IndexEndpointGroup } from '../../../common/services/indexApis';
-import type { JsonMap } from '../../../common/services/json';
-import { createNodePlatform } from '../../../platform/node/createNodePlatform';
-import type { WebTabController, WebTabFacility, WebTabOptions } from '../../../platform/webTab';
 import { type HomeAdSource, type HomePageDeps, HomePageState, type HomeUserSource } from '../HomePageState';
 
 export type DemoBackend = Awaited<ReturnType<typeof startDemoBackend>>;

@@ -1,5 +1,5 @@
 /** Test helper: an HTTP transport that records each request and answers from a script. */
-import type { HttpError, HttpRequest, HttpResponse, HttpTransport } from '../../../platform/http';
+import type { HttpError, HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
 
 export type ScriptedAnswer = Partial<HttpResponse> | HttpError | Error | 'stall';
 

@@ -1,4 +1,4 @@
-import { EmptyStateView } from '../../../common/views/EmptyStateView';
+import { EmptyStateView } from '@/common/views/EmptyStateView';
 import type { DownloadSheetArgs } from './VideoActionBarState';
 
 /** The episode download sheet until offline downloads exist: it says so and offers nothing. */

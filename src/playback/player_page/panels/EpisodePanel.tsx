@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { MaterialIcon } from '../../../common/views/icons';
+import { MaterialIcon } from '@/common/views/icons';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import { episodeChips } from './panelModel';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { debugPrint } from '../../../common/foundation/debugPrint';
-import { asText, type JsonMap } from '../../../common/services/json';
-import { MaterialIcon } from '../../../common/views/icons';
-import { NetworkImageView } from '../../../common/views/NetworkImageView';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { asText, type JsonMap } from '@/common/services/json';
+import { MaterialIcon } from '@/common/views/icons';
+import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { cardVodId, GUESS_PAGE_SIZE, guessPageItems, nextGuessPage, scoreBadge } from './panelModel';
 
 export interface GuessYouLikeSectionProps {

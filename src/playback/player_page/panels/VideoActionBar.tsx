@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { rootNavigatorKey } from '../../../app/routes/navigator';
-import { usePageState } from '../../../common/foundation/hooks';
-import { MaterialIcon } from '../../../common/views/icons';
+import { rootNavigatorKey } from '@/app/routes/navigator';
+import { usePageState } from '@/common/foundation/hooks';
+import { MaterialIcon } from '@/common/views/icons';
 import { DownloadSheetPlaceholder } from './DownloadSheetPlaceholder';
 import {
   ACTION_SNACK_MS,
@@ -19,7 +19,7 @@ const LONG_PRESS_MS = 500;
 
 /** The share sheet and its QR code load on the first share. */
 function openShareSheet(title: string, image?: string): void {
-  void import('../../../account/SharePosterSheet').then((m) => m.showSharePosterSheet(title, { image }));
+  void import('@/account/SharePosterSheet').then((m) => m.showSharePosterSheet(title, { image }));
 }
 
 function openDownloadSheet(args: DownloadSheetArgs): void {

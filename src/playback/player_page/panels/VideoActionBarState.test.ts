@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type AccountWorld, endWorld, launch, newUserName } from '@/account/testing/accountWorld';
+import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
+import { silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import type { JsonMap } from '@/common/services/json';
+import type { OfflineDownloads } from '@/downloads/OfflinePlayerManager';
 import { startDemoBackend } from '../../../../demo-backend/server';
-import { type AccountWorld, endWorld, launch, newUserName } from '../../../account/testing/accountWorld';
-import { ChangeNotifier } from '../../../common/foundation/ChangeNotifier';
-import { silenceDiagnostics } from '../../../common/foundation/debugPrint';
-import { FavoritesProvider } from '../../../common/providers/FavoritesProvider';
-import { ApiRegistry } from '../../../common/services/ApiRegistry';
-import type { JsonMap } from '../../../common/services/json';
-import type { OfflineDownloads } from '../../../downloads/OfflinePlayerManager';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import {
   actionVideoId,

@@ -1,12 +1,12 @@
-import { UserProvider } from '../../../account/UserProvider';
-import { rootNavigatorKey } from '../../../app/routes/navigator';
-import { PageState } from '../../../common/foundation/PageState';
-import { appProviders } from '../../../common/foundation/providerRegistry';
-import { FavoritesProvider } from '../../../common/providers/FavoritesProvider';
-import { ApiRegistry } from '../../../common/services/ApiRegistry';
-import { asIntOrNull, asText, isMap, type JsonMap } from '../../../common/services/json';
-import { decodeHtmlEntities } from '../../../common/views/textHelpers';
-import { type OfflineDownloads, OfflinePlayerManager } from '../../../downloads/OfflinePlayerManager';
+import { UserProvider } from '@/account/UserProvider';
+import { rootNavigatorKey } from '@/app/routes/navigator';
+import { PageState } from '@/common/foundation/PageState';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { decodeHtmlEntities } from '@/common/views/textHelpers';
+import { type OfflineDownloads, OfflinePlayerManager } from '@/downloads/OfflinePlayerManager';
 import type { PlaySourceRecord } from '../../sources/playSources';
 
 export interface VideoActionBarProps {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { JsonMap } from '../../../common/services/json';
-import { decodeHtmlEntities } from '../../../common/views/textHelpers';
+import type { JsonMap } from '@/common/services/json';
+import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { parseInfoCardColor } from '../playerPageModel';
 import { infoCardTags, shownText } from './panelModel';
 

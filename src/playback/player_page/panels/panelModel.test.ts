@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captureDiagnostics } from '../../../common/foundation/debugPrint';
-import type { JsonMap } from '../../../common/services/json';
+import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import type { JsonMap } from '@/common/services/json';
 import { mergePlaySources, type PlaySourceRecord, parsePlaySources } from '../../sources/playSources';
 import { guessLocation, openRelatedVideo } from './GuessYouLikeSection';
 import {

@@ -3,7 +3,7 @@
  * and the value it reports are positions in the list the panel is given; a record's own `index`
  * key (its place in the play data) is not used here.
  */
-import { asNumberOrNull, asText, isMap, type JsonMap } from '../../../common/services/json';
+import { asNumberOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import { episodesOf } from '../playerPageModel';
 

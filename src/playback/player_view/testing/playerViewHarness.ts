@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/createNodePlatform';
-import type { FakeVideoController } from '../../../platform/node/FakeVideoPlayer';
+import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
+import type { FakeVideoController } from '@/platform/node/FakeVideoPlayer';
 import { UnavailableCastClient } from '../castClient';
 import { type VideoPlayerViewProps, VideoPlayerViewState } from '../VideoPlayerViewState';
 
