@@ -6,6 +6,7 @@ import { type DemoApp, type DemoContext, type DemoEnv, parseCookies } from './ro
 import { registerCoreRoutes } from './routes/core';
 import { registerDemoControls } from './routes/demo-controls';
 import { registerMediaRoutes } from './routes/media';
+import { cutAfter, registerOfflineMediaRoutes } from './routes/offline-media';
 import { registerPeerRoutes } from './routes/peers';
 import { registerUserRoutes } from './routes/user';
 import { DemoState, type Fault } from './state';
@@ -120,6 +121,10 @@ async function applyFault(
       }
       return undefined;
     }
+    case 'drop':
+      await next();
+      c.res = cutAfter(c.res, fault.bytes ?? 0);
+      return undefined;
   }
 }
 
@@ -171,6 +176,7 @@ export function createDemoApp(state: DemoState = new DemoState()): DemoBackendAp
   registerCatalogueRoutes(deps);
   registerCommunityRoutes(deps);
   registerPeerRoutes(deps);
+  registerOfflineMediaRoutes(deps);
   registerMediaRoutes(deps);
 
   app.notFound((c) => c.json({ code: 404, msg: '接口不存在' }, 404));

@@ -6,6 +6,7 @@ import type { ProtectedStorage } from './protectedStorage';
 import type { ScreenFacility } from './screen';
 import type { ShareFacility } from './share';
 import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
+import type { FileTransfer } from './transfer';
 import type { VideoPlayerFacility } from './videoPlayer';
 import type { WebTabFacility } from './webTab';
 import type { WebViewFacility } from './webView';
@@ -19,6 +20,8 @@ export interface Platform {
   protectedStorage: ProtectedStorage;
   http: HttpTransport;
   files: FileSystem;
+  /** Streamed downloads into files. */
+  transfer: FileTransfer;
   device: DeviceFacility;
   lifecycle: AppLifecycle;
   launchScreen: LaunchScreen;
@@ -51,6 +54,7 @@ export function hasPlatform(): boolean {
 export type {
   DeviceFacility,
   FileSystem,
+  FileTransfer,
   HttpTransport,
   PreferencesStore,
   ProtectedStorage,

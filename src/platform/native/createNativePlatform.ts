@@ -1,6 +1,7 @@
 import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
 import { NativeFileSystem } from './NativeFileSystem';
+import { NativeFileTransfer } from './NativeFileTransfer';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
 import { createNativeVideoPlayer, NativeScreen } from './NativeVideoPlayer';
@@ -26,6 +27,7 @@ export async function createNativePlatform(): Promise<Platform> {
     protectedStorage: new NativeProtectedStorage(),
     http: new NativeHttpTransport(),
     files,
+    transfer: new NativeFileTransfer(),
     device: new NativeDevice(),
     lifecycle: createNativeLifecycle(),
     launchScreen: new NativeLaunchScreen(),

@@ -10,9 +10,11 @@ import type { Platform } from '../index';
 import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
+import type { FileTransfer } from '../transfer';
 import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
+import { NodeFileTransfer } from './NodeFileTransfer';
 import { NodeHttpTransport } from './NodeHttpTransport';
 import { RecordingShare } from './RecordingShare';
 
@@ -23,6 +25,7 @@ export {
   MemoryPreferencesBackend,
   MemoryProtectedStorage,
   NodeFileSystem,
+  NodeFileTransfer,
   NodeHttpTransport,
   RecordingShare,
 };
@@ -84,6 +87,7 @@ export interface NodePlatformOptions {
   preferencesBackend?: PreferencesBackend;
   protectedStorage?: ProtectedStorage;
   http?: HttpTransport;
+  transfer?: FileTransfer;
   device?: Partial<DeviceInfo>;
   packageInfo?: Partial<PackageInfo>;
   /** Answer of "getAndroidId"; by default the channel is missing (the call fails). */
@@ -161,6 +165,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     protectedStorage: options.protectedStorage ?? new MemoryProtectedStorage(),
     http: options.http ?? new NodeHttpTransport(),
     files,
+    transfer: options.transfer ?? new NodeFileTransfer(files),
     device: new NodeDevice(
       { ...NODE_DEVICE_INFO, ...options.device },
       { ...NODE_PACKAGE_INFO, ...options.packageInfo },
