@@ -99,6 +99,10 @@ export class StreamFileTransfer implements FileTransfer {
           try {
             piece = await reader.read();
           } catch (e) {
+            // A connection that drops while stated bytes are owed leaves the file incomplete.
+            if (!reason && total >= 0 && received < total) {
+              throw new TransferError('incomplete', TRANSFER_MESSAGES.incomplete);
+            }
             throw failure(e);
           }
           if (reason) throw failure(null);
