@@ -182,7 +182,14 @@ export class OfflinePlayerManager implements OfflineDownloads {
     this.version++;
     debugPrint(`🔔 通知下载任务变化，监听器数量: ${this.listeners.length}`);
     debugPrint(`   当前任务数量: ${this.tasks.size}`);
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        // A failing view must not stop a download.
+        debugPrint(`下载任务监听器出错: ${errorText(e)}`);
+      }
+    }
   }
 
   /** Copies of the tasks, oldest first. */
