@@ -45,6 +45,12 @@ export interface FileWriter {
 /** Suffix of a file a writer has not committed yet. */
 export const PARTIAL_SUFFIX = '.part';
 
+/** A write failure as an Error, with a Chinese reason when storage ran out. */
+export function writeFailure(e: unknown): Error {
+  const full = storageFullText(e);
+  return full ? new Error(full) : e instanceof Error ? e : new Error(String(e));
+}
+
 /** A Chinese reason for a write that ran out of room, or null for other failures. */
 export function storageFullText(e: unknown): string | null {
   const name = (e as { name?: unknown })?.name;

@@ -8,16 +8,11 @@ import {
   type FileSystem,
   type FileWriter,
   PARTIAL_SUFFIX,
-  storageFullText,
+  writeFailure,
 } from '../files';
 
 /** Bytes gathered before one plugin call writes them (each call carries base64 over the bridge). */
 const WRITER_BATCH_BYTES = 1 << 20;
-
-function failureOf(e: unknown): Error {
-  const full = storageFullText(e);
-  return full ? new Error(full) : e instanceof Error ? e : new Error(String(e));
-}
 
 function dirOf(root: FileRoot): Directory {
   // App-private folders: documents in the app's data folder, temp in its cache.
@@ -184,7 +179,7 @@ export class NativeFileSystem implements FileSystem {
       try {
         await Filesystem.appendFile({ path: partial, directory, data: bytesToBase64(batch) });
       } catch (e) {
-        throw failureOf(e);
+        throw writeFailure(e);
       }
     };
     const drop = async () => {
@@ -208,7 +203,7 @@ export class NativeFileSystem implements FileSystem {
           await this.rename(root, partial, target);
         } catch (e) {
           await drop();
-          throw failureOf(e);
+          throw writeFailure(e);
         }
       },
       abort: drop,

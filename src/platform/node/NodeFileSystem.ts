@@ -9,7 +9,7 @@ import {
   type FileSystem,
   type FileWriter,
   PARTIAL_SUFFIX,
-  storageFullText,
+  writeFailure,
 } from '../files';
 
 function isMissing(e: unknown): boolean {
@@ -154,7 +154,7 @@ export class NodeFileSystem implements FileSystem {
             done += (await handle.write(chunk, done, chunk.length - done)).bytesWritten;
           }
         } catch (e) {
-          throw new Error(storageFullText(e) ?? String((e as Error)?.message ?? e));
+          throw writeFailure(e);
         }
       },
       async close() {
@@ -165,7 +165,7 @@ export class NodeFileSystem implements FileSystem {
           await fs.rename(partial, target);
         } catch (e) {
           await fs.rm(partial, { force: true }).catch(() => undefined);
-          throw new Error(storageFullText(e) ?? String((e as Error)?.message ?? e));
+          throw writeFailure(e);
         }
       },
       async abort() {

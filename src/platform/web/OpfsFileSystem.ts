@@ -6,13 +6,8 @@ import {
   type FileSystem,
   type FileWriter,
   PARTIAL_SUFFIX,
-  storageFullText,
+  writeFailure,
 } from '../files';
-
-function failureOf(e: unknown): Error {
-  const full = storageFullText(e);
-  return full ? new Error(full) : e instanceof Error ? e : new Error(String(e));
-}
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -237,7 +232,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       w = await (await dir.getFileHandle(partialName, { create: true })).createWritable();
     } catch (e) {
-      throw failureOf(e);
+      throw writeFailure(e);
     }
     let open = true;
     const drop = async () => {
@@ -253,7 +248,7 @@ export class OpfsFileSystem implements FileSystem {
         try {
           await w.write(chunk as BufferSource);
         } catch (e) {
-          throw failureOf(e);
+          throw writeFailure(e);
         }
       },
       close: async () => {
@@ -264,7 +259,7 @@ export class OpfsFileSystem implements FileSystem {
           await this.rename(root, partialPath, path);
         } catch (e) {
           await drop();
-          throw failureOf(e);
+          throw writeFailure(e);
         }
       },
       abort: drop,

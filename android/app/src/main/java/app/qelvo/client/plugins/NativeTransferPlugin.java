@@ -14,8 +14,6 @@ import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
-import java.security.cert.CertPathValidatorException;
-import java.security.cert.CertificateException;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Locale;
@@ -26,7 +24,6 @@ import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
-import javax.net.ssl.SSLPeerUnverifiedException;
 
 /**
  * Streams a GET into a file on a worker thread: the body goes to path + ".part"
@@ -223,7 +220,7 @@ public class NativeTransferPlugin extends Plugin {
             String kind = transfer.reason != null ? transfer.reason : (headersIn ? "receiveTimeout" : "connectTimeout");
             call.reject(headersIn ? "接收超时" : "连接超时", kind);
         } catch (IOException e) {
-            String kind = transfer.reason != null ? transfer.reason : (isCertificateFailure(e) ? "badCertificate" : "network");
+            String kind = transfer.reason != null ? transfer.reason : (NativeHttpPlugin.isCertificateFailure(e) ? "badCertificate" : "network");
             call.reject("cancel".equals(kind) ? "请求已取消" : "网络错误", kind);
         } catch (Exception e) {
             call.reject("网络错误", transfer.reason != null ? transfer.reason : "network");
@@ -232,14 +229,5 @@ public class NativeTransferPlugin extends Plugin {
             if (conn != null) conn.disconnect();
             if (partial != null && partial.exists()) partial.delete();
         }
-    }
-
-    private static boolean isCertificateFailure(Throwable e) {
-        for (Throwable t = e; t != null; t = t.getCause()) {
-            if (t instanceof SSLPeerUnverifiedException || t instanceof CertificateException || t instanceof CertPathValidatorException) {
-                return true;
-            }
-        }
-        return false;
     }
 }
