@@ -60,3 +60,18 @@ test.each([
   expect(err).toMatchObject({ kind, message });
   expect(await p.files.list('documents', 'b')).toEqual([]);
 });
+
+test('a target that drops the connection mid-body reaches the page as a cut body', async () => {
+  await fetch(`${backend.baseUrl}/__demo/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: '/media/clip-b.mp4', mode: 'drop', bytes: 20_000 }),
+  });
+  const p = createNodePlatform();
+  const transfer = new BridgeFileTransfer(p.files, { origin, token: TOKEN });
+  const err = await transfer
+    .download({ url: `${backend.baseUrl}/media/clip-b.mp4`, root: 'documents', path: 'b/x.mp4' })
+    .catch((e: unknown) => e);
+  expect(err).toMatchObject({ kind: 'incomplete', message: '连接中断，文件不完整' });
+  expect(await p.files.list('documents', 'b')).toEqual([]);
+});
