@@ -6,7 +6,7 @@ import { createNodePlatform, type NodePlatform } from '@/platform/node/createNod
 import { MEDIA_DIR } from '../../demo-backend/routes/media';
 import { DEMO_AES_IV, DEMO_AES_KEY, sampleSegments } from '../../demo-backend/routes/offline-media';
 import { type DemoBackend, startDemoBackend } from '../../demo-backend/server';
-import { OFFLINE_CACHE_DIR } from './OfflinePlayerManager';
+import { OFFLINE_CACHE_DIR, taskPhase } from './OfflinePlayerManager';
 import {
   cacheFolders,
   cacheRoot,
@@ -112,6 +112,7 @@ describe('MP4 downloads', () => {
 
     const [task] = manager.getTasks();
     expect(task).toMatchObject({ status: '下载完成', completed: true, videoId });
+    expect(taskPhase(task)).toBe('finished');
     expect(manager.hasActiveDownload(2, 1, 7)).toBe(false);
     expect(await manager.isEpisodeCached(2, 1, 7)).toBe(true);
   });
@@ -155,6 +156,7 @@ describe('MP4 downloads', () => {
     expect(run.errors).toEqual([error]);
     expect(run.completed).toBe(0);
     expect(manager.getTasks()[0]).toMatchObject({ status: '下载失败', error, completed: false });
+    expect(taskPhase(manager.getTasks()[0])).toBe('failed');
     expect(folderNames(platform, onlyFolder(platform))).toEqual([]);
     expect(await manager.listOfflineCaches()).toEqual([]);
   });
@@ -360,7 +362,10 @@ describe('cancel', () => {
     const platform = createNodePlatform();
     const manager = managerOn(platform);
     const changes: string[] = [];
-    manager.addListener(() => changes.push(manager.getTasks()[0]?.status ?? '(none)'));
+    manager.addListener(() => {
+      const t = manager.getTasks()[0];
+      changes.push(t ? `${taskPhase(t)} ${t.status}` : '(none)');
+    });
     const run = startRecorded(manager, `${base}/media/hls-a/index.m3u8`);
     await vi.waitFor(() => expect(run.statuses).toContain('下载片段 3/4...'));
     const { videoId } = manager.getTasks()[0];
@@ -370,7 +375,8 @@ describe('cancel', () => {
     expect(await run.result).toBe(false);
     expect(cacheFolders(platform)).toEqual([]);
     expect(manager.getTasks()).toEqual([]);
-    expect(changes.slice(-2)).toEqual(['下载已取消', '(none)']);
+    expect(changes.slice(-2)).toEqual(['cancelled 下载已取消', '(none)']);
+    expect(changes[0]).toBe('running 准备下载...');
     expect(run.statuses).toHaveLength(seen);
     expect(run.errors).toEqual([]);
     expect(manager.hasActiveDownload(0, 0, 1001)).toBe(false);

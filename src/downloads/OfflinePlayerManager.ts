@@ -14,14 +14,22 @@ import { DownloadHttpClient } from './DownloadHttpClient';
 import { findVariantPlaylistUrl, parseSegmentUrls, planOfflinePlaylist } from './hlsPlaylist';
 import {
   buildCacheEntry,
+  CANCELLED_ERROR,
   folderNameForAddress,
   metadataMatchesEpisode,
   type OfflineCacheEntry,
   type OfflineDownloadTask,
   type OfflineVideoMetadata,
+  TASK_STATUS,
 } from './offlineRecords';
 
-export type { OfflineCacheEntry, OfflineDownloadTask, OfflineVideoMetadata } from './offlineRecords';
+export type {
+  OfflineCacheEntry,
+  OfflineDownloadTask,
+  OfflineVideoMetadata,
+  TaskPhase,
+} from './offlineRecords';
+export { TASK_STATUS, taskPhase } from './offlineRecords';
 
 /** What the player page's action bar uses of the download manager. */
 export interface OfflineDownloads {
@@ -279,7 +287,7 @@ export class OfflinePlayerManager implements OfflineDownloads {
       sourceIndex: args.sourceIndex,
       episodeIndex: args.episodeIndex,
       progress: 0.0,
-      status: '准备下载...',
+      status: TASK_STATUS.made,
       completed: false,
     };
     if (args.vodId !== undefined && args.vodId !== null) task.vodId = args.vodId;
@@ -347,7 +355,7 @@ export class OfflinePlayerManager implements OfflineDownloads {
       done: () => {
         if (run.cancelled) return;
         task.completed = true;
-        task.status = '下载完成';
+        task.status = TASK_STATUS.finished;
         this.locks.delete(key);
         debugPrint(`✅ ${label}下载完成，已解锁 (Key: ${key})，保留任务5秒后移除`);
         this.notifyTaskListeners();
@@ -357,7 +365,7 @@ export class OfflinePlayerManager implements OfflineDownloads {
       failed: (message) => {
         if (run.cancelled) return;
         task.error = message;
-        task.status = '下载失败';
+        task.status = TASK_STATUS.failed;
         this.locks.delete(key);
         debugPrint(`❌ ${label}下载失败，已解锁 (Key: ${key})，保留任务30秒后移除`);
         this.notifyTaskListeners();
@@ -565,8 +573,8 @@ export class OfflinePlayerManager implements OfflineDownloads {
     }
     const name = task.episodeName ?? '未知';
     debugPrint(`🛑 开始取消下载任务: ${name}`);
-    task.status = '下载已取消';
-    task.error = '用户取消下载';
+    task.status = TASK_STATUS.cancelled;
+    task.error = CANCELLED_ERROR;
     const run = this.runs.get(videoId);
     run?.cancel();
     try {

@@ -20,6 +20,25 @@ export interface OfflineDownloadTask {
   error?: string;
 }
 
+/** The fixed status texts of a task (the running ones vary with the step). */
+export const TASK_STATUS = {
+  made: '准备下载...',
+  finished: '下载完成',
+  failed: '下载失败',
+  cancelled: '下载已取消',
+} as const;
+
+export const CANCELLED_ERROR = '用户取消下载';
+
+export type TaskPhase = 'running' | 'finished' | 'failed' | 'cancelled';
+
+/** Where a task stands, for views that group or colour tasks. */
+export function taskPhase(task: OfflineDownloadTask): TaskPhase {
+  if (task.completed) return 'finished';
+  if (task.error === CANCELLED_ERROR && task.status === TASK_STATUS.cancelled) return 'cancelled';
+  return task.error !== undefined ? 'failed' : 'running';
+}
+
 /** The content of "metadata.json", keys in this order. */
 export interface OfflineVideoMetadata {
   originalUrl: string;
