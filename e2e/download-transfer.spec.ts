@@ -87,12 +87,7 @@ test('an MP4 streams through the bridge into OPFS, whole and under its name only
 });
 
 test('a dropped connection and an abort leave nothing in OPFS', async ({ page, demo, demoBackend }) => {
-  await demo.call('POST', '/__demo/faults', {
-    path: '/media/clip-b.mp4',
-    mode: 'drop',
-    bytes: 20_000,
-    times: 'always',
-  });
+  await demo.faults({ path: '/media/clip-b.mp4', mode: 'drop', bytes: 20_000, times: 'always' });
   await open(page);
   const result = await page.evaluate(async (base) => {
     const { OpfsFileSystem, BridgeFileTransfer } = (window as any).T;
