@@ -614,3 +614,60 @@ describe('repeat starts', () => {
     expect(manager.getTasks().map((t) => t.episodeIndex)).toEqual([0, 1]);
   });
 });
+
+describe('playlist answers', () => {
+  /** A playlist host answering `status` and `body` to every request, and a transfer that writes at once. */
+  function managerWith(platform: NodePlatform, status: number, body: string) {
+    return managerOn(platform, {
+      http: () => ({
+        async request(req) {
+          return { status, headers: [], body, url: req.url };
+        },
+      }),
+      transfer: () => ({
+        isAvailable: true,
+        async download(req) {
+          await platform.files.writeText(req.root, req.path, req.url);
+          return { status: 200, headers: [], received: 1, url: req.url };
+        },
+      }),
+    });
+  }
+
+  test.each([
+    { name: 'a 206 answer', status: 206, body: '#EXTM3U\n#EXTINF:2,\na.ts', result: '无法获取M3U8文件' },
+    { name: 'no header', status: 200, body: '#EXTINF:2,\na.ts\n', result: 'M3U8文件格式错误或不完整' },
+    {
+      name: 'neither segments nor a variant',
+      status: 200,
+      body: '#EXTM3U\n#EXT-X-ENDLIST\n',
+      result: 'M3U8文件中没有找到视频片段或媒体播放列表',
+    },
+    {
+      name: 'a header below the first line',
+      status: 200,
+      body: '\n#EXT-X-VERSION:3\n#EXTM3U\n#EXTINF:2,\na.ts',
+      result: null,
+    },
+  ])('$name', async ({ status, body, result }) => {
+    const platform = createNodePlatform();
+    const run = startRecorded(managerWith(platform, status, body), 'http://cdn.example/v/index.m3u8');
+    expect(await run.result).toBe(result === null);
+    expect(run.errors).toEqual(result === null ? [] : [result]);
+  });
+
+  test.each(['http://cdn.example/v/INDEX.M3U8', 'http://cdn.example/play?type=.m3u8'])(
+    '%s is downloaded as HLS',
+    async (url) => {
+      const platform = createNodePlatform();
+      const run = startRecorded(managerWith(platform, 200, '#EXTM3U\n#EXTINF:2,\nseg.ts\n'), url);
+      expect(await run.result).toBe(true);
+      expect(run.statuses[1]).toBe('解析M3U8文件...');
+      expect(folderNames(platform, onlyFolder(platform))).toEqual([
+        'metadata.json',
+        'playlist.m3u8',
+        'segment_000000.ts',
+      ]);
+    },
+  );
+});
