@@ -156,7 +156,7 @@ export default {
     const folderOf = (platform, key) =>
       readdirSync(platform.files.resolve('documents', 'offline_cache')).find((n) => n.startsWith(`${key}_`));
 
-    const figures = { hls: [], ffmpeg: [], mp4: [], mp4Memory: [], season: [] };
+    const figures = { hls: [], ffmpeg: [], bare: [], mp4: [], mp4Memory: [], season: [] };
     const steps = {
       async hls() {
         const { platform, manager } = fresh();
@@ -166,6 +166,13 @@ export default {
         checkHls(platform, folderOf(platform, key), segments);
         if (ffmpeg)
           figures.ffmpeg.push(await ffmpegCopy(`${base}/hls/index.m3u8`, path.join(scratch, 'out.ts')));
+        // The same requests one after another with nothing else done: what any sequential client pays.
+        const t1 = performance.now();
+        await (await fetch(`${base}/hls/index.m3u8`)).text();
+        for (let i = 0; i < SEGMENTS; i++) {
+          await (await fetch(`${base}/hls/seg${String(i).padStart(3, '0')}.ts`)).arrayBuffer();
+        }
+        figures.bare.push(performance.now() - t1);
       },
       async mp4() {
         const { platform, manager } = fresh();
@@ -232,6 +239,14 @@ export default {
         `≥ ${HLS_TARGET}×`,
       ]);
     }
+    const bare = median(figures.bare);
+    rows.push([
+      '  beside bare fetches',
+      ms(hls),
+      `fetch only ${ms(bare)}`,
+      `${(bare / hls).toFixed(2)}× their speed`,
+      '',
+    ]);
     const latencyFloor = (SEGMENTS + 1) * LATENCY_MS;
     rows.push([
       '  (latency floor)',

@@ -19,6 +19,19 @@ export type StreamFetch = (
   signal: AbortSignal,
 ) => Promise<Response>;
 
+/** Body pieces are gathered up to this size before one write (fewer, larger writes). */
+const WRITE_BATCH_BYTES = 256 * 1024;
+
+function concat(parts: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 function lines(headers: Headers): Array<[string, string]> {
   const out: Array<[string, string]> = [];
   headers.forEach((value, name) => {
@@ -70,6 +83,30 @@ export class StreamFileTransfer implements FileTransfer {
 
     let writer: FileWriter | null = null;
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    let writing: Promise<void> | null = null;
+    let batch: Uint8Array[] = [];
+    let batchBytes = 0;
+    /** Hands the gathered pieces to the writer; one write stays in flight while the next pieces are read. */
+    const flush = async (w: FileWriter) => {
+      if (batchBytes === 0) return;
+      const data = batch.length === 1 ? batch[0] : concat(batch, batchBytes);
+      batch = [];
+      batchBytes = 0;
+      await settleWrite();
+      const pendingWrite = w.write(data);
+      pendingWrite.catch(() => undefined);
+      writing = pendingWrite;
+    };
+    const settleWrite = async () => {
+      const w = writing;
+      writing = null;
+      if (!w) return;
+      try {
+        await w;
+      } catch (e) {
+        throw new TransferError('file', e instanceof Error ? e.message : String(e));
+      }
+    };
     try {
       arm('connectTimeout', req.connectTimeoutMs ?? DEFAULT_TRANSFER_CONNECT_MS);
       let res: Response;
@@ -107,16 +144,16 @@ export class StreamFileTransfer implements FileTransfer {
           }
           if (reason) throw failure(null);
           if (piece.done) break;
-          try {
-            await writer.write(piece.value);
-          } catch (e) {
-            throw new TransferError('file', e instanceof Error ? e.message : String(e));
-          }
+          batch.push(piece.value);
+          batchBytes += piece.value.length;
+          if (batchBytes >= WRITE_BATCH_BYTES) await flush(writer);
           if (reason) throw failure(null);
           received += piece.value.length;
           req.onProgress?.(received, total);
         }
       }
+      await flush(writer);
+      await settleWrite();
       clearTimeout(timer);
       if (total >= 0 && received < total) throw new TransferError('incomplete', TRANSFER_MESSAGES.incomplete);
       if (reason) throw failure(null);
@@ -130,6 +167,7 @@ export class StreamFileTransfer implements FileTransfer {
     } catch (e) {
       controller.abort();
       await reader?.cancel().catch(() => undefined);
+      await (writing as Promise<void> | null)?.catch(() => undefined);
       await writer?.abort().catch(() => undefined);
       throw failure(e);
     } finally {
