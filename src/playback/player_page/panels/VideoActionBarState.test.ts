@@ -1,12 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AccountWorld, endWorld, launch, newUserName } from '@/account/testing/accountWorld';
 import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
 import type { OfflineDownloads } from '@/downloads/OfflinePlayerManager';
-import { startDemoBackend } from '../../../../demo-backend/server';
+import {
+  type DemoServer,
+  launchWorld,
+  newUserName,
+  resetWorld,
+  startDemo,
+  type World,
+} from '@/testing/world';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import {
   actionVideoId,
@@ -324,19 +330,19 @@ describe('taps', () => {
 });
 
 describe('favourites against the demo backend', () => {
-  let backend: Awaited<ReturnType<typeof startDemoBackend>>;
-  let world: AccountWorld | null = null;
+  let server: DemoServer;
+  let world: World | null = null;
   beforeAll(async () => {
-    backend = await startDemoBackend({ port: 0 });
+    server = await startDemo();
   });
-  afterAll(() => backend.close());
+  afterAll(() => server.close());
   afterEach(() => {
-    endWorld(world);
+    resetWorld();
     world = null;
   });
 
   it("a signed-in favourite shows 已收藏 and is in the user's list; a like reaches the backend", async () => {
-    world = launch(backend.baseUrl);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.register(newUserName('bar'), 'secret1', 'secret1', null)).toBe(true);
     const favorites = new FavoritesProvider({ user: () => world!.user });
     await favorites.loadFavorites();
@@ -350,12 +356,7 @@ describe('favourites against the demo backend', () => {
     expect(favorites.isFavorite(1002)).toBe(true);
     await bar.state.likeVideo();
     expect([bar.state.isLiked, bar.state.snack?.text]).toEqual([true, '点赞成功']);
-    const requests = (await (
-      await fetch(`${backend.baseUrl}/__demo/requests?path=/index.php/ajax/digg`)
-    ).json()) as Array<{
-      method: string;
-      query: Record<string, string>;
-    }>;
+    const requests = await server.demo.requests('/index.php/ajax/digg');
     expect(requests.map((r) => [r.method, r.query])).toEqual([
       ['POST', { id: '1002', mid: '1', type: 'up' }],
     ]);
