@@ -64,8 +64,9 @@ export class DemoControls {
   }
 
   /** A backend answer as JSON, fetched directly (it shows in the request log like any other). */
-  async get(path: string): Promise<unknown> {
-    return this.call('GET', path);
+  async get(path: string): Promise<Record<string, unknown>> {
+    const answer = await this.call('GET', path);
+    return answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
   }
 }
 

@@ -29,11 +29,13 @@ import { UpdateService } from '@/common/services/UpdateService';
 import { OfflinePlayerManager } from '@/downloads/OfflinePlayerManager';
 import { setPlatform } from '@/platform';
 import { MemoryPreferencesBackend, MemoryProtectedStorage } from '@/platform/common/memory';
+import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
 import {
   createNodePlatform,
   type NodePlatform,
   type NodePlatformOptions,
 } from '@/platform/node/createNodePlatform';
+import { NodeHttpTransport } from '@/platform/node/NodeHttpTransport';
 import { PlaySourceProvider } from '@/playback/PlaySourceProvider';
 import { VideoParseCache } from '@/playback/VideoParseCache';
 import { DemoControls } from '../../demo-backend/controls';
@@ -102,6 +104,24 @@ export interface World {
   readonly theme: ThemeProvider;
   /** A new history provider over the same preferences, as after a restart. */
   restartHistory(): HistoryProvider;
+  /** Requests of this world still on their way. */
+  readonly requestsInFlight: number;
+  /** Waits until every request of this world has its answer (release stalls first). */
+  idle(): Promise<void>;
+}
+
+/** Counts the requests on their way through a transport. */
+class CountingTransport implements HttpTransport {
+  inFlight = 0;
+  constructor(private readonly inner: HttpTransport) {}
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.inFlight++;
+    try {
+      return await this.inner.request(req);
+    } finally {
+      this.inFlight--;
+    }
+  }
 }
 
 /**
@@ -133,8 +153,10 @@ export function resetWorld(): void {
 export function launchWorld(baseUrl: string, options: WorldOptions = {}): World {
   resetWorld();
   const stores = options.stores ?? freshStores();
+  const http = new CountingTransport(options.platform?.http ?? new NodeHttpTransport());
   const platform = createNodePlatform({
     ...options.platform,
+    http,
     preferencesBackend: stores.prefs,
     protectedStorage: stores.secure,
   });
@@ -192,6 +214,10 @@ export function launchWorld(baseUrl: string, options: WorldOptions = {}): World 
       appProviders.register(HistoryProvider, () => new HistoryProvider());
       return appProviders.get(HistoryProvider);
     },
+    get requestsInFlight() {
+      return http.inFlight;
+    },
+    idle: () => until(() => http.inFlight === 0, 'the requests on their way'),
   };
 }
 

@@ -20,10 +20,9 @@ beforeEach(async () => {
   h.pushed.length = 0;
 });
 afterEach(async () => {
-  h.detachAll();
   vi.useRealTimers();
   // requests still on their way land before the next test resets the backend
-  await new Promise((r) => setTimeout(r, 50));
+  await h.quiesce();
 });
 
 async function loadedHome(webTabs = new FakeWebTabs()): Promise<HomePageState> {
@@ -142,7 +141,7 @@ describe('category tabs: first visit and paging', () => {
     const s = await loadedHome();
     const c = await biggest(s);
     await s.loadCategoryPage(c.type_mid, c.type_id);
-    await h.demo.fault('/index.php/ajax/data', 'empty', 1);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'empty', times: 1 });
     await s.loadCategoryPage(c.type_mid, c.type_id, { loadMore: true });
     expect(rowsOf(s, c.type_id)).toHaveLength(18);
     expect(s.categoryHasMore.get(c.type_id)).toBe(false);
@@ -155,7 +154,7 @@ describe('category tabs: first visit and paging', () => {
       const s = await loadedHome();
       const c = await biggest(s);
       await s.loadCategoryPage(c.type_mid, c.type_id);
-      await h.demo.fault('/index.php/ajax/data', mode, 1, 500);
+      await h.demo.faults({ path: '/index.php/ajax/data', mode, times: 1, status: 500 });
       await s.loadCategoryPage(c.type_mid, c.type_id, { loadMore: true });
       expect(rowsOf(s, c.type_id)).toHaveLength(18);
       expect(s.categoryHasMore.get(c.type_id)).toBe(true);
@@ -170,7 +169,7 @@ describe('category tabs: first visit and paging', () => {
     const s = await loadedHome();
     const c = s.categories[0] as CategoryRecord;
     await s.loadCategoryCarousel(c.type_mid, c.type_id);
-    await h.demo.fault('/index.php/ajax/data', 'fail', 1, 500);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'fail', times: 1, status: 500 });
     await s.loadCategoryPage(c.type_mid, c.type_id);
     const entry = s.categoryData.get(c.type_id) as JsonMap;
     expect(entry.isLoading).toBe(false);
@@ -185,7 +184,7 @@ describe('category loads overtaken by newer ones', () => {
     const s = await loadedHome();
     const c = await biggest(s);
     await s.loadCategoryCarousel(c.type_mid, c.type_id);
-    await h.demo.fault('/index.php/ajax/data', 'stall', 1);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'stall', times: 1 });
     let firstDone = false;
     void s.loadCategoryPage(c.type_mid, c.type_id).then(() => {
       firstDone = true;
@@ -273,7 +272,7 @@ describe('web-menu tab', () => {
   it('a load whose videos all failed is not kept, so choosing the item again retries', async () => {
     const { s, a, b } = await setUpMenu();
     const text = `${a},${b}`;
-    await h.demo.fault('/api.php/vod/get_detail', 'fail', 2, 500);
+    await h.demo.faults({ path: '/api.php/vod/get_detail', mode: 'fail', times: 2, status: 500 });
     await s.loadMenuVideos(text);
     expect(s.menuVideoCache.has(text)).toBe(false);
     expect(s.isMenuLoading).toBe(false);
