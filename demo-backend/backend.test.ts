@@ -115,7 +115,7 @@ describe('sessions and cookies', () => {
       [
         'collect',
         new Client().call('/addons/vantrel/api.index/collect', {
-          json: { vod_id: 1001, act: 'add', user_id: 1 },
+          json: { vod_id: SAMPLE_IDS.direct, act: 'add', user_id: 1 },
         }),
       ],
     ];
@@ -136,12 +136,12 @@ describe('sessions and cookies', () => {
     const idB = Number(b.jar.get('user_id'));
     // A posts B's id: the favourite lands on A
     const add = await a.call('/addons/vantrel/api.index/collect', {
-      json: { vod_id: 1002, act: 'add', user_id: idB },
+      json: { vod_id: SAMPLE_IDS.parsed, act: 'add', user_id: idB },
     });
     expect(add.body.code).toBe(1);
     const listA = await a.call(`/addons/vantrel/api.index/collectList?page=1&limit=20&user_id=${idB}`);
     const listB = await b.call('/addons/vantrel/api.index/collectList?page=1&limit=20');
-    expect(listA.body.data.list.map((r: any) => r.vod_id)).toEqual([1002]);
+    expect(listA.body.data.list.map((r: any) => r.vod_id)).toEqual([SAMPLE_IDS.parsed]);
     expect(listB.body.data.list).toEqual([]);
     expect(Object.keys(listA.body.data.list[0]).sort()).toEqual(
       expect.arrayContaining(['vod_id', 'vod_name', 'vod_pic', 'create_time']),

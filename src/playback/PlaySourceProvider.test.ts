@@ -30,8 +30,8 @@ afterEach(() => {
 });
 
 /** Entries whose interface is the peer's "/parse/<name>" with the page address appended. */
-function entries(...specs: Array<[id: number, code: unknown, path?: string]>) {
-  return specs.map(([id, code, path]) => ({
+function entries(...lines: Array<[id: number, code: unknown, path?: string]>) {
+  return lines.map(([id, code, path]) => ({
     id,
     code,
     name: `线路${id}`,

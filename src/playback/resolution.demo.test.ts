@@ -6,6 +6,7 @@ import { asMap, asMapList, readString } from '@/common/services/json';
 import { PrefetchedInitData } from '@/common/services/PrefetchedInitData';
 import type { MemoryPreferencesBackend } from '@/platform/common/memory';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
+import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
 import { type DemoBackend, startDemoBackend } from '../../demo-backend/server';
 import { resolvePlayableUrl } from './address/resolvePlayableUrl';
 import { CURRENT_PARSE_ID_KEY, PlaySourceProvider } from './PlaySourceProvider';
@@ -80,7 +81,7 @@ describe('parse list and play sources from the backend', () => {
 
   it('orders the mixed title by sort, keeps both blocks of a code twice, drops the unknown source', async () => {
     const provider = await launch();
-    const sources = await sourcesOf(provider, 1006);
+    const sources = await sourcesOf(provider, SAMPLE_IDS.mixedSources);
     expect(sources.map((s) => [s.code, s.index])).toEqual([
       ['qyun', 1],
       ['qyun', 4],
@@ -95,7 +96,7 @@ describe('parse list and play sources from the backend', () => {
 describe('resolving sample titles', () => {
   it('a direct address is returned without any parse request', async () => {
     const provider = await launch();
-    const [source] = await sourcesOf(provider, 1001);
+    const [source] = await sourcesOf(provider, SAMPLE_IDS.direct);
     const url = source.episodes[0].url;
     expect(await resolvePlayableUrl(source.code ?? source.name, url, provider)).toBe(url);
     expect(await requestsTo('/parse/*')).toBe(0);
@@ -103,7 +104,7 @@ describe('resolving sample titles', () => {
 
   it('a page address: cache miss, then memory hit, then disk hit after a restart', async () => {
     const provider = await launch();
-    const [source] = await sourcesOf(provider, 1002);
+    const [source] = await sourcesOf(provider, SAMPLE_IDS.parsed);
     const page = source.episodes[0].url;
     expect(page).toContain('&');
     const media = await resolvePlayableUrl(source.code!, page, provider);
@@ -123,7 +124,7 @@ describe('resolving sample titles', () => {
 
   it('JSON links with and without encryption reach their media', async () => {
     const provider = await launch();
-    const sources = await sourcesOf(provider, 1003);
+    const sources = await sourcesOf(provider, SAMPLE_IDS.jsonLink);
     const json = sources.filter((s) => s.code === 'mgjson');
     expect(json.length).toBe(2);
     for (const source of json) {
@@ -135,7 +136,7 @@ describe('resolving sample titles', () => {
 
   it('the forced "lzm3u8" source goes through its parse interface', async () => {
     const provider = await launch();
-    const source = (await sourcesOf(provider, 1006)).find((s) => s.code === 'lzm3u8')!;
+    const source = (await sourcesOf(provider, SAMPLE_IDS.mixedSources)).find((s) => s.code === 'lzm3u8')!;
     const page = source.episodes[0].url;
     expect(page.endsWith('.m3u8')).toBe(true);
     const media = await resolvePlayableUrl(source.code!, page, provider);
@@ -145,7 +146,7 @@ describe('resolving sample titles', () => {
 
   it('an empty url from the parse interface is a cached success; resolution keeps the page address', async () => {
     const provider = await launch();
-    const source = (await sourcesOf(provider, 1004)).find((s) => s.code === 'qyun')!;
+    const source = (await sourcesOf(provider, SAMPLE_IDS.firstSourceFails)).find((s) => s.code === 'qyun')!;
     const page = source.episodes[0].url;
     provider.recordParseFailure(page);
     expect(await provider.parseVideoUrl(page, source.code!)).toBe('');
@@ -157,7 +158,7 @@ describe('resolving sample titles', () => {
 
   it('two failures rotate the parse source; the retry goes to the same interface once', async () => {
     const provider = await launch();
-    const [source] = await sourcesOf(provider, 1002);
+    const [source] = await sourcesOf(provider, SAMPLE_IDS.parsed);
     const page = source.episodes[0].url;
     await control('POST', '/__demo/faults', { path: '/parse/a', mode: 'fail', status: 500, times: 3 });
     const first = provider.currentParseId;
@@ -175,7 +176,7 @@ describe('resolving sample titles', () => {
 
   it('a stalled parse interface times out after 15 s and is retried once (fake timers)', async () => {
     const provider = await launch();
-    const [source] = await sourcesOf(provider, 1002);
+    const [source] = await sourcesOf(provider, SAMPLE_IDS.parsed);
     const page = source.episodes[0].url;
     await control('POST', '/__demo/faults', { path: '/parse/a', mode: 'stall', times: 1 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -13,6 +13,7 @@ import {
   startDemo,
   type World,
 } from '@/testing/world';
+import { SAMPLE_IDS } from '../../../../demo-backend/data/catalogue';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import {
   actionVideoId,
@@ -346,19 +347,19 @@ describe('favourites against the demo backend', () => {
     expect(await world.user.register(newUserName('bar'), 'secret1', 'secret1', null)).toBe(true);
     const favorites = new FavoritesProvider({ user: () => world!.user });
     await favorites.loadFavorites();
-    const bar = mountBar(props({ videoDetail: { vod_id: 1002 } }), {
+    const bar = mountBar(props({ videoDetail: { vod_id: SAMPLE_IDS.parsed } }), {
       favorites: () => favorites,
       isLoggedIn: () => world!.user.isLoggedIn,
       digg: (id) => ApiRegistry.instance.indexGroup.ajax.digg(id, '1'),
     });
     await bar.state.toggleFavorite();
     expect([bar.state.isFavorited, bar.state.snack?.text]).toEqual([true, '收藏成功']);
-    expect(favorites.isFavorite(1002)).toBe(true);
+    expect(favorites.isFavorite(SAMPLE_IDS.parsed)).toBe(true);
     await bar.state.likeVideo();
     expect([bar.state.isLiked, bar.state.snack?.text]).toEqual([true, '点赞成功']);
     const requests = await server.demo.requests('/index.php/ajax/digg');
     expect(requests.map((r) => [r.method, r.query])).toEqual([
-      ['POST', { id: '1002', mid: '1', type: 'up' }],
+      ['POST', { id: String(SAMPLE_IDS.parsed), mid: '1', type: 'up' }],
     ]);
   });
 });
