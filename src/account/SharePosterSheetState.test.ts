@@ -3,7 +3,7 @@ import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import type { JsonMap } from '@/common/services/json';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { RecordingShare } from '@/platform/node/RecordingShare';
-import { startDemoBackend } from '../../demo-backend/server';
+import { type DemoServer, startDemo } from '@/testing/world';
 import { InviteCodeService } from './InviteCodeService';
 import { buildShareLink, SharePosterSheetState, type ShareUserSource } from './SharePosterSheetState';
 
@@ -128,15 +128,15 @@ describe('share poster sheet', () => {
 });
 
 describe('fission share report', () => {
-  let backend: Awaited<ReturnType<typeof startDemoBackend>>;
+  let server: DemoServer;
   beforeAll(async () => {
-    backend = await startDemoBackend({ port: 0 });
+    server = await startDemo();
   });
-  afterAll(() => backend.close());
+  afterAll(() => server.close());
 
   it('copying while signed in posts the fission share form', async () => {
     const platform = createNodePlatform();
-    const invite = new InviteCodeService({ http: () => platform.http, baseUrl: () => `${backend.baseUrl}/` });
+    const invite = new InviteCodeService({ http: () => platform.http, baseUrl: () => `${server.baseUrl}/` });
     invite.sourceScene = 'scene';
     const diag = captureDiagnostics();
     let report: Promise<void> = Promise.resolve();
@@ -147,12 +147,7 @@ describe('fission share report', () => {
     await sheet.state.copyLink();
     await report;
     diag.stop();
-    const logged = (await (
-      await fetch(`${backend.baseUrl}/__demo/requests?path=/addons/vantrel/stats/track`)
-    ).json()) as Array<{
-      method: string;
-      form?: Record<string, string>;
-    }>;
+    const logged = await server.demo.requests('/addons/vantrel/stats/track');
     expect(logged.map((r) => [r.method, r.form])).toEqual([
       [
         'POST',
