@@ -115,8 +115,9 @@ describe('share poster sheet', () => {
     expect(sheet.state.isSaving).toBe(false);
     expect(sheet.state.snack?.text).toBe(text);
     expect(sheet.events.slice(1)).toEqual([event]);
-    if (event[0] === 'share_save_image')
-      expect(sheet.share.saved).toEqual([{ name: 'share_1700000000000.png', bytes: 8 }]);
+    expect(sheet.share.saved).toEqual(
+      event[0] === 'share_save_image' ? [{ name: 'share_1700000000000.png', bytes: 8 }] : [],
+    );
   });
 
   it('the close button sends its event and closes', () => {

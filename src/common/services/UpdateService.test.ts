@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
-import { createNodePlatform, } from '@/platform/node/createNodePlatform';
+import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { captureDiagnostics } from '../foundation/debugPrint';
 import { ApiClient } from './ApiClient';
 import { AddonIndexApiService } from './addonApis';
