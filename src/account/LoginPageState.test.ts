@@ -1,37 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
-import {
-  type DemoServer,
-  launchWorld,
-  newUserName,
-  resetWorld,
-  startDemo,
-  type World,
-} from '@/testing/world';
+import { launchWorld, newUserName, resetWorld, useDemo, type World } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
 import { LoginPageState, type PageNavigator } from './LoginPageState';
 
 silenceDiagnostics();
 
-let server: DemoServer;
-let base = '';
+const server = useDemo();
 let world: World | null = null;
 let account = { name: '', password: 'secret1' };
 
 beforeAll(async () => {
-  server = await startDemo();
-  base = server.baseUrl;
-  const w = launchWorld(base);
+  const w = launchWorld(server.baseUrl);
   account = { name: newUserName('lgn'), password: 'secret1' };
   expect(await w.user.register(account.name, account.password, account.password, null)).toBe(true);
   await w.user.logout();
   resetWorld();
 });
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => {
-  resetWorld();
   world = null;
 });
 
@@ -43,7 +29,7 @@ function recorder(over: Partial<PageNavigator> = {}) {
 }
 
 function page(nav: PageNavigator) {
-  world = launchWorld(base);
+  world = launchWorld(server.baseUrl);
   const state = new LoginPageState({ user: world.user, navigator: nav });
   state.attach();
   // The view redraws on both and runs afterBuild after every frame.

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import type { JsonMap } from '@/common/services/json';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { RecordingShare } from '@/platform/node/RecordingShare';
-import { type DemoServer, startDemo } from '@/testing/world';
+import { useDemo } from '@/testing/world';
 import { InviteCodeService } from './InviteCodeService';
 import { buildShareLink, SharePosterSheetState, type ShareUserSource } from './SharePosterSheetState';
 
@@ -129,11 +129,7 @@ describe('share poster sheet', () => {
 });
 
 describe('fission share report', () => {
-  let server: DemoServer;
-  beforeAll(async () => {
-    server = await startDemo();
-  });
-  afterAll(() => server.close());
+  const server = useDemo();
 
   it('copying while signed in posts the fission share form', async () => {
     const platform = createNodePlatform();

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import {
-  type DemoServer,
   freshStores,
   launchWorld,
   newUserName,
   resetWorld,
-  startDemo,
   untilAsync,
+  useDemo,
   type World,
 } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
@@ -15,28 +14,18 @@ import { usernameFromFingerprint } from './AutoRegisterService';
 
 silenceDiagnostics();
 
-let server: DemoServer;
-let base = '';
+const server = useDemo();
 let world: World | null = null;
 
-beforeAll(async () => {
-  server = await startDemo();
-  base = server.baseUrl;
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(async () => {
-  resetWorld();
   world = null;
-  await server.demo.clearFaults();
 });
 
 const demoRequests = (path: string) => server.demo.requests(path);
 
 /** A registered inviter; answers its user id. */
 async function inviter(): Promise<number> {
-  const w = launchWorld(base);
+  const w = launchWorld(server.baseUrl);
   expect(await w.user.register(newUserName('inv'), 'secret1', 'secret1', null)).toBe(true);
   const id = w.user.userId!;
   await w.user.logout();
@@ -46,7 +35,7 @@ async function inviter(): Promise<number> {
 
 describe('UserProvider.autoRegister', () => {
   it('without a channel code nothing is registered', async () => {
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     const before = (await demoRequests('/index.php/user/reg')).length;
     expect(await world.user.autoRegister()).toBeNull();
     expect((await demoRequests('/index.php/user/reg')).length).toBe(before);
@@ -57,7 +46,7 @@ describe('UserProvider.autoRegister', () => {
     const stores = freshStores();
     stores.prefs.data.set('agent_channel_code', `s:${parent}`);
     stores.prefs.data.set('device_fingerprint', 's:3f2a9c1b7d4e8a60');
-    world = launchWorld(base, { stores });
+    world = launchWorld(server.baseUrl, { stores });
     const account = await world.user.autoRegister();
     const expected = usernameFromFingerprint('3f2a9c1b7d4e8a60');
     expect(account?.username).toBe(expected);
@@ -90,14 +79,14 @@ describe('UserProvider.autoRegister', () => {
   it('a taken name is retried with a millisecond suffix and the same password', async () => {
     const fp = 'a1b2c3d4e5f60718';
     const taken = usernameFromFingerprint(fp);
-    const other = launchWorld(base);
+    const other = launchWorld(server.baseUrl);
     await other.user.register(taken, 'secret1', 'secret1', null);
     resetWorld();
 
     const stores = freshStores();
     stores.prefs.data.set('agent_channel_code', 's:abc');
     stores.prefs.data.set('device_fingerprint', `s:${fp}`);
-    world = launchWorld(base, { stores });
+    world = launchWorld(server.baseUrl, { stores });
     const account = await world.user.autoRegister();
     expect(account).not.toBeNull();
     expect(account!.username.startsWith(taken)).toBe(true);
@@ -113,20 +102,20 @@ describe('UserProvider.autoRegister', () => {
   it('a saved account that signs in shows nothing; a refused one is dropped and no second account is made', async () => {
     const stores = freshStores();
     stores.prefs.data.set('agent_channel_code', 's:abc');
-    world = launchWorld(base, { stores });
+    world = launchWorld(server.baseUrl, { stores });
     const first = await world.user.autoRegister();
     expect(first).not.toBeNull();
     await world.user.logout();
     resetWorld();
 
-    world = launchWorld(base, { stores });
+    world = launchWorld(server.baseUrl, { stores });
     expect(await world.user.autoRegister()).toBeNull();
     expect(world.user.isLoggedIn).toBe(true);
     await world.user.logout();
     resetWorld();
 
     await stores.secure.write('auto_reg_password', 'not-the-password');
-    world = launchWorld(base, { stores });
+    world = launchWorld(server.baseUrl, { stores });
     const regs = (await demoRequests('/index.php/user/reg')).length;
     expect(await world.user.autoRegister()).toBeNull();
     expect(await stores.secure.read('auto_reg_username')).toBeNull();
@@ -148,7 +137,7 @@ describe('UserProvider.autoRegister', () => {
 describe('inviter binding after a login', () => {
   it('binds once, refreshes the user and clears the channel code', async () => {
     const parent = await inviter();
-    const w = launchWorld(base);
+    const w = launchWorld(server.baseUrl);
     const name = newUserName('chd');
     expect(await w.user.register(name, 'secret1', 'secret1', null)).toBe(true);
     await w.user.logout();
@@ -156,7 +145,7 @@ describe('inviter binding after a login', () => {
 
     const stores = freshStores();
     stores.prefs.data.set('agent_channel_code', `s:${parent}`);
-    world = launchWorld(base, { stores });
+    world = launchWorld(server.baseUrl, { stores });
     expect(await world.user.login(name, 'secret1')).toBe(true);
     expect(world.invite.channelCode).toBeNull();
     expect(stores.prefs.data.has('agent_channel_code')).toBe(false);

@@ -1,35 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
-import {
-  type DemoServer,
-  freshStores,
-  launchWorld,
-  newUserName,
-  resetWorld,
-  startDemo,
-  type World,
-} from '@/testing/world';
+import { freshStores, launchWorld, newUserName, resetWorld, useDemo, type World } from '@/testing/world';
 import type { DemoFault } from '../../demo-backend/controls';
 import type { FaultMode } from '../../demo-backend/state';
 
 silenceDiagnostics();
 
-let server: DemoServer;
-let base = '';
+const server = useDemo();
 let world: World | null = null;
 
-beforeAll(async () => {
-  server = await startDemo();
-  base = server.baseUrl;
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(async () => {
   vi.useRealTimers();
-  resetWorld();
   world = null;
-  await server.demo.clearFaults();
 });
 
 const demoRequests = (path: string) => server.demo.requests(path);
@@ -39,7 +21,7 @@ const fault = (path: string, mode: FaultMode, extra: Omit<DemoFault, 'path' | 'm
 
 /** A new account, registered on its own device; answers its name and password. */
 async function registeredAccount(): Promise<{ name: string; password: string }> {
-  const w = launchWorld(base);
+  const w = launchWorld(server.baseUrl);
   const name = newUserName('reg');
   const password = 'secret1';
   expect(await w.user.register(name, password, password, null)).toBe(true);
@@ -50,7 +32,7 @@ async function registeredAccount(): Promise<{ name: string; password: string }> 
 
 describe('UserProvider sessions against the demo backend', () => {
   it('register signs in at once, and a restart restores the session from the cookies', async () => {
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     const name = newUserName('new');
     let notified = 0;
     world.user.addListener(() => notified++);
@@ -69,7 +51,7 @@ describe('UserProvider sessions against the demo backend', () => {
     const id = user.userId;
     resetWorld();
 
-    world = launchWorld(base, { stores });
+    world = launchWorld(server.baseUrl, { stores });
     expect(world.user.isLoggedIn).toBe(false);
     await world.user.restoreSession();
     expect(world.user.isLoggedIn).toBe(true);
@@ -82,7 +64,7 @@ describe('UserProvider sessions against the demo backend', () => {
 
   it('restores from the stored user id when the cookies are gone, and clears a damaged one', async () => {
     const { name, password } = await registeredAccount();
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.login(name, password)).toBe(true);
     const id = world.user.userId;
     const stores = world.stores;
@@ -90,7 +72,7 @@ describe('UserProvider sessions against the demo backend', () => {
     stores.secure.data.delete('APP_COOKIES_STORAGE');
     stores.secure.data.delete('PHPSESSID_STORAGE');
 
-    world = launchWorld(base, { stores });
+    world = launchWorld(server.baseUrl, { stores });
     await world.user.restoreSession();
     expect([world.user.isLoggedIn, world.user.userId, world.user.userName]).toEqual([true, id, name]);
     resetWorld();
@@ -98,7 +80,7 @@ describe('UserProvider sessions against the demo backend', () => {
     const damaged = freshStores();
     damaged.prefs.data.set('user_id', 's:abc');
     damaged.prefs.data.set('user_name', 's:x');
-    world = launchWorld(base, { stores: damaged });
+    world = launchWorld(server.baseUrl, { stores: damaged });
     let notified = 0;
     world.user.addListener(() => notified++);
     await world.user.restoreSession();
@@ -109,7 +91,7 @@ describe('UserProvider sessions against the demo backend', () => {
 
   it('a refused login keeps the old state and shows the backend message', async () => {
     const { name, password } = await registeredAccount();
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.login(name, password)).toBe(true);
     const before = { id: world.user.userId, info: { ...world.user.userInfo } };
     const result = await world.user.loginWithResult(name, 'wrong-password');
@@ -123,7 +105,7 @@ describe('UserProvider sessions against the demo backend', () => {
   });
 
   it('a failed login request is told apart from a refusal', async () => {
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     await fault('/index.php/user/login', 'fail', { status: 500 });
     const result = await world.user.loginWithResult('someone1', 'whatever');
     expect(result.kind).toBe('failed');
@@ -138,7 +120,7 @@ describe('UserProvider sessions against the demo backend', () => {
   });
 
   it('never writes the password, the bearer or a cookie value to the diagnostics', async () => {
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     const diag = captureDiagnostics();
     const name = newUserName('log');
     await world.user.register(name, 'Zq9secretpw', 'Zq9secretpw', null);
@@ -154,7 +136,7 @@ describe('UserProvider sessions against the demo backend', () => {
   it('logout signs out and empties the cookie store, also when its request fails', async () => {
     const { name, password } = await registeredAccount();
     for (const failing of [false, true]) {
-      world = launchWorld(base);
+      world = launchWorld(server.baseUrl);
       expect(await world.user.login(name, password)).toBe(true);
       if (failing) await fault('/index.php/user/logout', 'fail', { status: 500 });
       await world.user.logout();
@@ -178,7 +160,7 @@ describe('UserProvider refresh throttle', () => {
     const { name, password } = await registeredAccount();
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(new Date(2025, 0, 1, 12, 0, 0));
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.login(name, password)).toBe(true);
     const detail = '/api.php/user/get_detail';
     const count = async () => (await demoRequests(detail)).length;

@@ -1,26 +1,15 @@
 /** Play-address resolution end to end against the demo backend on a loopback port. */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { ApiClient } from '@/common/services/ApiClient';
 import { asMap, asMapList, readString } from '@/common/services/json';
-import {
-  type DemoServer,
-  launchWorld,
-  resetWorld,
-  type Stores,
-  startDemo,
-  type World,
-} from '@/testing/world';
+import { launchWorld, type Stores, useDemo, type World } from '@/testing/world';
 import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
 import { resolvePlayableUrl } from './address/resolvePlayableUrl';
 import { CURRENT_PARSE_ID_KEY, type PlaySourceProvider } from './PlaySourceProvider';
 import { type PlaySourceRecord, parsePlaySources } from './sources/playSources';
 
-let server: DemoServer;
-beforeAll(async () => {
-  server = await startDemo();
-});
-afterAll(() => server.close());
+const server = useDemo();
 
 let world: World;
 let diag = captureDiagnostics();
@@ -49,7 +38,6 @@ beforeEach(async () => {
 afterEach(() => {
   diag.stop();
   vi.useRealTimers();
-  resetWorld();
 });
 
 describe('parse list and play sources from the backend', () => {

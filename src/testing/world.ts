@@ -7,6 +7,7 @@
  *   world.user / world.config / world.history / world.playSources / world.favorites
  *   resetWorld();                              // afterEach
  */
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { AutoRegisterService } from '@/account/AutoRegisterService';
 import { InviteCodeService } from '@/account/InviteCodeService';
 import { UserProvider, type UserProviderDeps } from '@/account/UserProvider';
@@ -61,6 +62,40 @@ export async function startDemo(): Promise<DemoServer> {
     baseUrl: backend.baseUrl,
     demo: new DemoControls(backend.baseUrl),
     close: () => backend.close(),
+  };
+}
+
+/**
+ * The demo backend of a test file (or of the describe block it is called in): started before its
+ * tests, closed after them; every test ends with `resetWorld()` and the backend's faults cleared.
+ */
+export function useDemo(): DemoServer {
+  let server: DemoServer | null = null;
+  beforeAll(async () => {
+    server = await startDemo();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  afterEach(async () => {
+    resetWorld();
+    await server?.demo.clearFaults();
+  });
+  const started = (): DemoServer => {
+    if (!server) throw new Error('the demo backend starts before the first test');
+    return server;
+  };
+  return {
+    get backend() {
+      return started().backend;
+    },
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get demo() {
+      return started().demo;
+    },
+    close: () => started().close(),
   };
 }
 

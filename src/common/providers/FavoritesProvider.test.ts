@@ -1,13 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type DemoServer,
-  launchWorld,
-  newUserName,
-  resetWorld,
-  startDemo,
-  until,
-  type World,
-} from '@/testing/world';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchWorld, newUserName, resetWorld, until, useDemo, type World } from '@/testing/world';
 import { requestFields } from '../../../demo-backend/controls';
 import { silenceDiagnostics } from '../foundation/debugPrint';
 import { FavoritesProvider, favoriteRecordId, favoritesStorageKey } from './FavoritesProvider';
@@ -15,34 +7,24 @@ import { FavoriteType } from './records';
 
 silenceDiagnostics();
 
-let server: DemoServer;
-let base = '';
+const server = useDemo();
 let world: World | null = null;
 
-beforeAll(async () => {
-  server = await startDemo();
-  base = server.baseUrl;
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(async () => {
-  resetWorld();
   world = null;
-  await server.demo.clearFaults();
 });
 
 const demoRequests = (path: string) => server.demo.requests(path);
 
 async function sampleVodIds(): Promise<number[]> {
-  const res = await fetch(`${base}/index.php/ajax/data?mid=1&limit=5&page=1`);
+  const res = await fetch(`${server.baseUrl}/index.php/ajax/data?mid=1&limit=5&page=1`);
   const body = await res.json();
   return (body.list ?? []).map((v: Record<string, unknown>) => Number(v.vod_id)).filter((n: number) => n > 0);
 }
 
 /** Registers a user on its own device and signs them out; answers the credentials. */
 async function account() {
-  const w = launchWorld(base);
+  const w = launchWorld(server.baseUrl);
   const name = newUserName('fav');
   expect(await w.user.register(name, 'secret1', 'secret1', null)).toBe(true);
   await w.user.logout();
@@ -56,7 +38,7 @@ function favoritesOf(w: World) {
 
 describe('FavoritesProvider', () => {
   it('without login cookies: an empty list without error; add and cancel answer 请先登录', async () => {
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     const f = favoritesOf(world);
     await f.loadFavorites();
     expect([f.isLoaded, f.favoriteVideos, f.errorMessage]).toEqual([true, [], '']);
@@ -69,7 +51,7 @@ describe('FavoritesProvider', () => {
   it('two users in one process see only their own favourites, and the posted user_id is the current one', async () => {
     const [a, b] = [await account(), await account()];
     const [vodA, vodB] = await sampleVodIds();
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     const f = favoritesOf(world);
     expect(await world.user.login(a.name, a.password)).toBe(true);
     const idA = world.user.userId;
@@ -106,7 +88,7 @@ describe('FavoritesProvider', () => {
   });
 
   it('ids compare by value: 42 and "42" are the same video', () => {
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     const f = favoritesOf(world);
     f.favorites = { video: [{ vod_id: ' 42 ' }, { id: 7 }, { vodId: 'x' }] };
     expect([f.isFavorite(42), f.isFavorite(7), f.isFavorite(8)]).toEqual([true, true, false]);
@@ -114,7 +96,7 @@ describe('FavoritesProvider', () => {
 
   it('a failed first load falls back to the local copy; a failed refresh keeps the list', async () => {
     const a = await account();
-    world = launchWorld(base);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.login(a.name, a.password)).toBe(true);
     const f = favoritesOf(world);
     world.platform.preferences.setStringList(favoritesStorageKey(FavoriteType.video), [

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
 import { NodeHttpTransport } from '@/platform/node/NodeHttpTransport';
-import { type DemoServer, startDemo } from '@/testing/world';
+import { useDemo } from '@/testing/world';
 import { ApiClient, ensurePhpSessionId, phpSessionStorageKey } from './ApiClient';
 import { IndexEndpointGroup } from './indexApis';
 
 // Against the demo backend: the session it sets, kept across a restart, read back through /__demo/requests.
 
-let server: DemoServer;
-
-beforeAll(async () => {
-  server = await startDemo();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useDemo();
 beforeEach(async () => {
   await server.demo.reset();
 });

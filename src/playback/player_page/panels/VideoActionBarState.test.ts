@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
 import type { OfflineDownloads } from '@/downloads/OfflinePlayerManager';
-import {
-  type DemoServer,
-  launchWorld,
-  newUserName,
-  resetWorld,
-  startDemo,
-  type World,
-} from '@/testing/world';
+import { launchWorld, newUserName, useDemo, type World } from '@/testing/world';
 import { SAMPLE_IDS } from '../../../../demo-backend/data/catalogue';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import {
@@ -331,14 +324,9 @@ describe('taps', () => {
 });
 
 describe('favourites against the demo backend', () => {
-  let server: DemoServer;
+  const server = useDemo();
   let world: World | null = null;
-  beforeAll(async () => {
-    server = await startDemo();
-  });
-  afterAll(() => server.close());
   afterEach(() => {
-    resetWorld();
     world = null;
   });
 
