@@ -5,7 +5,7 @@ import {
   launchWorld,
   newUserName,
   resetWorld,
-  untilAsync,
+  until,
   useDemo,
   type World,
 } from '@/testing/world';
@@ -67,7 +67,7 @@ describe('UserProvider.autoRegister', () => {
       (await demoRequests('/addons/vantrel/stats/track')).filter(
         (r) => requestFields(r).event_type === 'register',
       );
-    await untilAsync(async () => (await reports()).length > 0, 'the register report');
+    await until(async () => (await reports()).length > 0, 'the register report');
     const track = (await reports()).at(-1)!;
     expect(requestFields(track)).toMatchObject({
       event_type: 'register',

@@ -257,20 +257,11 @@ export function launchWorld(baseUrl: string, options: WorldOptions = {}): World 
 }
 
 /**
- * Lets network answers and promise steps run until `done` holds; works under fake timers that
- * leave setImmediate and performance alone (at most `limitMs` of real time).
+ * Lets network answers and promise steps run until `done` holds (it may ask the demo backend);
+ * works under fake timers that leave setImmediate and performance alone (at most `limitMs` of real time).
  */
-export async function until(done: () => boolean, what = 'condition', limitMs = 5000): Promise<void> {
-  const start = performance.now();
-  while (!done()) {
-    if (performance.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((r) => setImmediate(r));
-  }
-}
-
-/** Like `until`, for a condition that needs a request (e.g. the demo backend's request log). */
-export async function untilAsync(
-  done: () => Promise<boolean>,
+export async function until(
+  done: () => boolean | Promise<boolean>,
   what = 'condition',
   limitMs = 5000,
 ): Promise<void> {
