@@ -2,10 +2,12 @@
  * The unit tests' world: the demo backend on loopback, the Node platform, the app's providers over
  * it, and one reset of every process-wide instance.
  *
- *   const server = await startDemo();          // beforeAll; server.close() in afterAll
- *   const world = launchWorld(server.baseUrl); // one "launch" of the app
+ *   const server = useDemo();                  // this file's backend; resets after every test
+ *   const world = launchWorld(server.baseUrl); // one "launch" of the app, set as the process's
  *   world.user / world.config / world.history / world.playSources / world.favorites
- *   resetWorld();                              // afterEach
+ *   await server.demo.faults({ path, mode: 'fail' }); await until(() => ..., 'what');
+ *
+ * `startDemo()` and `resetWorld()` serve files that manage their own hooks.
  */
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { AutoRegisterService } from '@/account/AutoRegisterService';
