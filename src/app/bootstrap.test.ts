@@ -84,7 +84,7 @@ describe('prefetchInitData', () => {
     expect(await prefetchInitData()).toBeNull();
     expect(PrefetchedInitData.config !== null).toBe(configFilled);
     expect((await getPreferences()).getString('custom_ads_cache') !== null).toBe(adsCached);
-    if (!configFilled) expect(PrefetchedInitData.version).toBeNull();
+    expect(PrefetchedInitData.version).toBeNull();
   });
 
   it('still answers the splash ad and the version when the ad cache write fails', async () => {

@@ -68,7 +68,10 @@ describe('UpdateService version check', () => {
     const capture = captureDiagnostics();
     expect(await s.checkForUpdate()).toBeNull();
     capture.stop();
-    if (line) expect(capture.lines).toContain(line);
+    const failures = capture.lines.filter(
+      (l) => l.startsWith('获取版本信息失败') || l.startsWith('检查更新失败'),
+    );
+    expect(failures).toEqual(line === null ? [] : [line]);
   });
 
   it('checks a prefetched value without a request, and refuses a value that is not a map', async () => {

@@ -142,6 +142,7 @@ describe('web tab frames', () => {
     [undefined, false],
   ])('host globals %j → available %s', (globals, ok) => {
     expect(readWebTabHost(globals) !== null).toBe(ok);
-    if (!ok) expect(new WebTabFrames(globals).isAvailable).toBe(false);
+    // and without a window (as here, in Node) no host makes web tabs available
+    expect(new WebTabFrames(globals).isAvailable).toBe(false);
   });
 });
