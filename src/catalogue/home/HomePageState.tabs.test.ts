@@ -1,29 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asList, type JsonMap } from '@/common/services/json';
 import type { HomePageState } from './HomePageState';
 import type { CategoryRecord } from './homeModel';
-import { FakeWebTabs, type HomeHarness, startHomeHarness, until } from './testing/homeHarness';
+import { FakeWebTabs, until, useHomeHarness } from './testing/homeHarness';
 
 silenceDiagnostics();
 
-let h: HomeHarness;
-beforeAll(async () => {
-  h = await startHomeHarness();
-});
-afterAll(async () => {
-  await h.close();
-});
-beforeEach(async () => {
-  await h.demo.reset();
-  await h.config.init();
-  h.pushed.length = 0;
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  // requests still on their way land before the next test resets the backend
-  await h.quiesce();
-});
+const h = useHomeHarness();
 
 async function loadedHome(webTabs = new FakeWebTabs()): Promise<HomePageState> {
   const s = h.make({ webTabs: () => webTabs });

@@ -1,33 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asInt, asList, isMap, type JsonMap } from '@/common/services/json';
 import type { HomePageState } from './HomePageState';
 import { HomeTabController } from './HomeTabController';
 import { bannerPages, excludedCategoryIds } from './homeModel';
-import { type HomeHarness, startHomeHarness, until } from './testing/homeHarness';
+import { until, useHomeHarness } from './testing/homeHarness';
 
 silenceDiagnostics();
 
-let h: HomeHarness;
-beforeAll(async () => {
-  h = await startHomeHarness();
-});
-afterAll(async () => {
-  await h.close();
-});
-beforeEach(async () => {
-  await h.demo.reset();
-  await h.config.init();
-  h.pushed.length = 0;
-  h.user.current = null;
-  h.ads.ads = [];
-  h.ads.carousel = [];
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  // requests still on their way land before the next test resets the backend
-  await h.quiesce();
-});
+const h = useHomeHarness();
 
 const settled = (s: HomePageState) =>
   !s.isCategoriesLoading && !s.isLoading && !s.isUploaderLoading && s.tabController?.length === s.tabCount;

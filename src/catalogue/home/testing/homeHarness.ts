@@ -1,17 +1,11 @@
 /** Test set-up of the home state: the test world, with recorders of what the page asks for. */
 import type { ReactNode } from 'react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { AddonApis } from '@/common/services/addonApis';
 import type { JsonMap } from '@/common/services/json';
 import type { WebTabController, WebTabFacility, WebTabOptions } from '@/platform/webTab';
-import {
-  type DemoControls,
-  type DemoServer,
-  launchWorld,
-  resetWorld,
-  startDemo,
-  type World,
-} from '@/testing/world';
+import { type DemoControls, launchWorld, useDemo, type World } from '@/testing/world';
 import { type HomeAdSource, type HomePageDeps, HomePageState, type HomeUserSource } from '../HomePageState';
 
 export { until } from '@/testing/world';
@@ -39,35 +33,74 @@ export class FakeAdManager implements HomeAdSource {
 }
 
 export interface HomeHarness {
-  server: DemoServer;
   demo: DemoControls;
   world: World;
   config: ConfigProvider;
+  /** Locations the page pushed. */
   pushed: string[];
   user: { current: HomeUserSource | null };
   ads: FakeAdManager;
   make(extra?: Partial<HomePageDeps>): HomePageState;
   /** Takes down every state made so far (their loads stop applying). */
   detachAll(): void;
-  /** Takes down the states, releases stalled answers and waits for the requests on their way. */
-  quiesce(): Promise<void>;
-  close(): Promise<void>;
 }
 
-/** The world of the home's tests, with the page's own recorders on top. */
-export async function startHomeHarness(): Promise<HomeHarness> {
-  const server = await startDemo();
-  const world = launchWorld(server.baseUrl);
+/**
+ * The home's tests: this file's demo backend, and before every test the sample data restored, a
+ * new launch of the app with its configuration loaded, and fresh recorders. After every test the
+ * states are taken down and the requests still on their way have landed, so none reaches the
+ * next test's backend.
+ */
+export function useHomeHarness(): HomeHarness {
+  const server = useDemo();
+  let current: HomeHarness | null = null;
+  beforeEach(async () => {
+    await server.demo.reset();
+    current = launchHome(server.demo, launchWorld(server.baseUrl));
+    await current.config.init();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    current?.detachAll();
+    await server.demo.clearFaults();
+    await current?.world.idle();
+    current = null;
+  });
+  const now = (): HomeHarness => {
+    if (!current) throw new Error('the home harness is made before each test');
+    return current;
+  };
+  return {
+    get demo() {
+      return now().demo;
+    },
+    get world() {
+      return now().world;
+    },
+    get config() {
+      return now().config;
+    },
+    get pushed() {
+      return now().pushed;
+    },
+    get user() {
+      return now().user;
+    },
+    get ads() {
+      return now().ads;
+    },
+    make: (extra) => now().make(extra),
+    detachAll: () => now().detachAll(),
+  };
+}
+
+function launchHome(demo: DemoControls, world: World): HomeHarness {
   const pushed: string[] = [];
   const user: { current: HomeUserSource | null } = { current: null };
   const ads = new FakeAdManager();
   const states: HomePageState[] = [];
-  const detachAll = () => {
-    for (const s of states.splice(0)) s.detach();
-  };
   return {
-    server,
-    demo: server.demo,
+    demo,
     world,
     config: world.config,
     pushed,
@@ -88,16 +121,8 @@ export async function startHomeHarness(): Promise<HomeHarness> {
       states.push(s);
       return s;
     },
-    detachAll,
-    async quiesce() {
-      detachAll();
-      await server.demo.clearFaults();
-      await world.idle();
-    },
-    async close() {
-      detachAll();
-      resetWorld();
-      await server.close();
+    detachAll() {
+      for (const s of states.splice(0)) s.detach();
     },
   };
 }
