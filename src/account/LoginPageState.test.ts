@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { launchWorld, newUserName, resetWorld, useDemo, type World } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
@@ -17,10 +17,6 @@ beforeAll(async () => {
   await w.user.logout();
   resetWorld();
 });
-afterEach(() => {
-  world = null;
-});
-
 const loginRequests = () => server.demo.requests('/index.php/user/login');
 
 function recorder(over: Partial<PageNavigator> = {}) {

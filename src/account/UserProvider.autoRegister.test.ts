@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import {
   freshStores,
@@ -16,10 +16,6 @@ silenceDiagnostics();
 
 const server = useDemo();
 let world: World | null = null;
-
-afterEach(async () => {
-  world = null;
-});
 
 const demoRequests = (path: string) => server.demo.requests(path);
 

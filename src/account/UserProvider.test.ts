@@ -9,9 +9,8 @@ silenceDiagnostics();
 const server = useDemo();
 let world: World | null = null;
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  world = null;
 });
 
 const demoRequests = (path: string) => server.demo.requests(path);

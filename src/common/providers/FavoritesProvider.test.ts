@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { launchWorld, newUserName, resetWorld, until, useDemo, type World } from '@/testing/world';
 import { requestFields } from '../../../demo-backend/controls';
 import { silenceDiagnostics } from '../foundation/debugPrint';
@@ -9,10 +9,6 @@ silenceDiagnostics();
 
 const server = useDemo();
 let world: World | null = null;
-
-afterEach(async () => {
-  world = null;
-});
 
 const demoRequests = (path: string) => server.demo.requests(path);
 
