@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from '@/app/AppRoot';
 import { appProviderFactories } from '@/app/appProviders';
 import { bootstrapApp } from '@/app/bootstrap';
+import { warmPlayerPageWhenIdle } from '@/app/routes/playerPageCode';
 import { settings } from '@/app/settings';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { createPlatform } from '@/platform/createPlatform';
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   if (settings.isProduction) silenceDiagnostics();
   // The first screen's code loads while start-up runs.
   void import('@/catalogue/home/HomePage').catch(() => {});
+  warmPlayerPageWhenIdle();
   const platform = await createPlatform({
     version: settings.appVersion,
     buildNumber: settings.appBuildNumber,

@@ -20,13 +20,13 @@ import {
   useNavigationType,
 } from 'react-router-dom';
 import { useListenable } from '@/common/foundation/hooks';
+import type { RouterState } from '@/common/foundation/routeState';
 import { ApiUrlService } from '@/common/services/ApiUrlService';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { MainTabShell } from '../shell/MainTabShell';
 import { DialogStack } from './dialogs';
 import { type NavigatorContext, rootNavigatorKey } from './navigator';
 import { type PageRoute, RootRouteStack, RouteObserver } from './RouteObserver';
-import type { RouterState } from './routeArgs';
 import { branchPaths, classifyLocation } from './routePaths';
 import { type TopLevelRoute, topLevelRoutes } from './routeTable';
 import './router.css';

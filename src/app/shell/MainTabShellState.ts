@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { PageState } from '@/common/foundation/PageState';
-import { webViewLocation } from '../routes/routeArgs';
 import { SHORT_VIDEO_BRANCH } from '../routes/routePaths';
+import { webViewLocation } from '../webview/routes';
 import {
   buildTabModel,
   type CustomMenuEntry,

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { historyLocation } from '@/account/routes';
+import { offlineCacheLocation } from '@/downloads/routes';
+import { searchLocation } from '../routes';
 import 'swiper/css';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
 import { appProviders } from '@/common/foundation/providerRegistry';
@@ -29,7 +32,7 @@ function TopBar({ state }: { state: HomePageState }) {
         <button
           type="button"
           className="qh-search"
-          onClick={() => state.navigate('/search')}
+          onClick={() => state.navigate(searchLocation())}
           data-testid="home-search"
         >
           <MaterialIcon name="search" size={20} color="rgba(255,255,255,0.7)" />
@@ -39,7 +42,7 @@ function TopBar({ state }: { state: HomePageState }) {
           type="button"
           className="qh-icon-button"
           aria-label="离线缓存"
-          onClick={() => state.navigate('/offline-cache')}
+          onClick={() => state.navigate(offlineCacheLocation())}
           data-testid="home-offline-cache"
         >
           <MaterialIcon name="download" size={24} color="#fff" />
@@ -49,7 +52,7 @@ function TopBar({ state }: { state: HomePageState }) {
           className="qh-icon-button"
           title="观看历史"
           aria-label="观看历史"
-          onClick={() => state.navigate('/history')}
+          onClick={() => state.navigate(historyLocation())}
           data-testid="home-history"
         >
           <MaterialIcon name="history" size={24} color="#fff" />

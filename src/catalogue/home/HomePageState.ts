@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
+import { loginLocation } from '@/account/routes';
 import { UserProvider } from '@/account/UserProvider';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
 import { rootNavigatorKey } from '@/app/routes/navigator';
-import { playerLocation } from '@/app/routes/routeArgs';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
@@ -13,6 +13,7 @@ import { asInt, asIntOrNull, asList, asText, isMap, type JsonMap } from '@/commo
 import { dialPhone, openUrlExternally } from '@/common/views/textHelpers';
 import { getPlatform, hasPlatform } from '@/platform';
 import type { WebTabController, WebTabFacility } from '@/platform/webTab';
+import { playerLocation } from '@/playback/routes';
 import { HomeTabController, ValueNotifier } from './HomeTabController';
 import {
   type CategoryRecord,
@@ -723,7 +724,7 @@ export class HomePageState extends PageState {
       }
       if (group !== 6 && group !== '6') {
         this.showSnack('仅限至尊会员访问，请先升级会员', 2000, 'warning');
-        this.navigate('/login');
+        this.navigate(loginLocation());
         return;
       }
     }
@@ -1059,7 +1060,7 @@ export class HomePageState extends PageState {
   menuPlayerLocation(vodIdText: string): string | null {
     const first = vodIdText.split(',')[0] ?? '';
     const id = positiveId(first);
-    return id === null ? null : `/player/${id}`;
+    return id === null ? null : playerLocation(id, null);
   }
 
   // ------------------------------------------------------------------ web tabs

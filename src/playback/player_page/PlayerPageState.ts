@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
 import { type NavigatorContext, rootNavigatorKey } from '@/app/routes/navigator';
-import { type PlayerRouteArgs, playerLocation } from '@/app/routes/routeArgs';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
@@ -21,6 +20,7 @@ import { decodeHtmlEntities, dialPhone, openUrlExternally } from '@/common/views
 import { getPlatform, hasPlatform } from '@/platform';
 import type { ScreenFacility } from '@/platform/screen';
 import type { AppLifecycle, LifecycleState } from '@/platform/system';
+import { type PlayerRouteArgs, playerLocation } from '@/playback/routes';
 import { resolvePlayableUrl } from '../address/resolvePlayableUrl';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import type { PlaybackProgressRecord, VideoPlayerViewHandle } from '../player_view/VideoPlayerViewState';

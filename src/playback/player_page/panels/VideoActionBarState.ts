@@ -1,3 +1,4 @@
+import { loginLocation } from '@/account/routes';
 import { UserProvider } from '@/account/UserProvider';
 import { rootNavigatorKey } from '@/app/routes/navigator';
 import { PageState } from '@/common/foundation/PageState';
@@ -7,6 +8,7 @@ import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { type OfflineDownloads, OfflinePlayerManager } from '@/downloads/OfflinePlayerManager';
+import { offlineCacheLocation } from '@/downloads/routes';
 import type { PlaySourceRecord } from '../../sources/playSources';
 
 export interface VideoActionBarProps {
@@ -193,7 +195,7 @@ export class VideoActionBarState extends PageState {
 
   async likeVideo(): Promise<void> {
     if (!this.loggedIn()) {
-      this.navigate('/login');
+      this.navigate(loginLocation());
       return;
     }
     const id = actionVideoId(this.widget.videoDetail);
@@ -221,7 +223,7 @@ export class VideoActionBarState extends PageState {
 
   async toggleFavorite(): Promise<void> {
     if (!this.loggedIn()) {
-      this.navigate('/login');
+      this.navigate(loginLocation());
       return;
     }
     const id = actionVideoId(this.widget.videoDetail);
@@ -250,7 +252,7 @@ export class VideoActionBarState extends PageState {
   /** The download button: the offline page while downloading or cached, else the episode sheet. */
   tapDownload(): void {
     if (this.isDownloading || this.isOfflineCached) {
-      this.navigate('/offline-cache');
+      this.navigate(offlineCacheLocation());
       return;
     }
     this.openDownloadSheet();

@@ -1,7 +1,6 @@
 /** Test set-up of the player page state: the demo backend, a Node platform and a fake player view. */
 import type { ReactNode } from 'react';
 import type { NavigatorContext } from '@/app/routes/navigator';
-import type { PlayerRouteArgs } from '@/app/routes/routeArgs';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
@@ -11,6 +10,7 @@ import { IndexEndpointGroup } from '@/common/services/indexApis';
 import type { JsonMap } from '@/common/services/json';
 import { setPlatform } from '@/platform';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
+import type { PlayerRouteArgs } from '@/playback/routes';
 import { type DemoBackend, startDemoBackend } from '../../../../demo-backend/server';
 import type { LoggedRequest } from '../../../../demo-backend/state';
 import { resolvePlayableUrl } from '../../address/resolvePlayableUrl';
