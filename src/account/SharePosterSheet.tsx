@@ -1,8 +1,8 @@
 /** The share poster dialog and `showSharePosterSheet`, the one share action of the app. */
 import QRCode from 'qrcode';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { rootNavigatorKey } from '@/app/routes/navigator';
 import { usePageState } from '@/common/foundation/hooks';
+import { rootNavigatorKey } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
 import { useAccentColor } from './forms/AccountForm';
 import {

@@ -4,6 +4,7 @@ import { InviteCodeService } from '@/account/InviteCodeService';
 import { UserProvider } from '@/account/UserProvider';
 import { AdManager } from '@/ads/AdManager';
 import { showCachedSplashAd, showSplashAd } from '@/ads/splashAd';
+import { rootNavigatorKey } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
@@ -20,7 +21,6 @@ import { getPlatform } from '@/platform';
 import { PlaySourceProvider } from '@/playback/PlaySourceProvider';
 import type { AppRootServices } from './AppRootState';
 import { releaseLaunchScreen } from './bootstrap';
-import { rootNavigatorKey } from './routes/navigator';
 import { settings } from './settings';
 
 export function defaultAppRootServices(

@@ -6,6 +6,7 @@ import { offlineCacheLocation } from '@/downloads/routes';
 import { searchLocation } from '../routes';
 import 'swiper/css';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { MaterialIcon } from '@/common/views/icons';
@@ -180,7 +181,8 @@ function SnackBar({ state }: { state: HomePageState }) {
 
 /** The home tab: header, tab row and the tab pages. */
 export default function HomePage() {
-  const state = usePageState(() => new State());
+  const nav = useNavigator();
+  const state = usePageState(() => new State({ navigator: nav }));
   useConfigRebuilds();
   return (
     <div className="qh-page" data-testid="home-page">

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { loginLocation } from '@/account/routes';
 import { UserProvider } from '@/account/UserProvider';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
-import { rootNavigatorKey } from '@/app/routes/navigator';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
@@ -71,7 +71,8 @@ export interface HomePageDeps {
   adEventTracker?: HomeAdTracker | null;
   config?: () => HomeConfigSource;
   user?: () => HomeUserSource | null;
-  navigate?: (location: string) => void;
+  /** The page's navigator (default: the root navigator's current context). */
+  navigator?: Navigator;
   openExternal?: (url: string) => Promise<boolean>;
   dial?: (number: string) => Promise<boolean>;
   webTabs?: () => WebTabFacility | null;
@@ -188,7 +189,7 @@ export class HomePageState extends PageState {
 
   private readonly configSource: () => HomeConfigSource;
   private readonly userSource: () => HomeUserSource | null;
-  private readonly navigateTo: (location: string) => void;
+  private readonly navigator: () => Navigator | null;
   private readonly openExternal: (url: string) => Promise<boolean>;
   private readonly dial: (number: string) => Promise<boolean>;
   private readonly webTabFacility: () => WebTabFacility | null;
@@ -210,7 +211,8 @@ export class HomePageState extends PageState {
     this.configSource = deps.config ?? (() => appProviders.get(ConfigProvider));
     this.userSource =
       deps.user ?? (() => (appProviders.has(UserProvider) ? appProviders.get(UserProvider) : null));
-    this.navigateTo = deps.navigate ?? ((loc) => rootNavigatorKey.currentContext?.push(loc));
+    const nav = deps.navigator;
+    this.navigator = nav ? () => nav : () => rootNavigatorKey.currentContext;
     this.openExternal = deps.openExternal ?? ((url) => openUrlExternally(url));
     this.dial = deps.dial ?? ((n) => dialPhone(n));
     this.webTabFacility = deps.webTabs ?? (() => (hasPlatform() ? (getPlatform().webTabs ?? null) : null));
@@ -710,7 +712,7 @@ export class HomePageState extends PageState {
   }
 
   navigate(location: string): void {
-    this.navigateTo(location);
+    void this.navigator()?.push(location);
   }
 
   openItem(item: JsonMap, isArticle: boolean): void {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
-import { type NavigatorContext, rootNavigatorKey } from '@/app/routes/navigator';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { HistoryProvider, HistoryType, historyTypeOf } from '@/common/providers/HistoryProvider';
@@ -84,7 +84,7 @@ export interface PlayerPageDeps {
   /** Turns an episode address into a playable one (resolvePlayableUrl by default). */
   resolve?: (code: string, url: string) => Promise<string>;
   adManager?: PlayerAdSource;
-  navigator?: () => NavigatorContext | null;
+  navigator?: () => Navigator | null;
   screen?: () => ScreenFacility | null;
   lifecycle?: () => AppLifecycle | null;
   openExternal?: (url: string) => Promise<boolean>;
@@ -166,7 +166,7 @@ export class PlayerPageState extends PageState {
   private readonly playSourceProvider: () => PlaySourceProvider;
   private readonly resolveUrl: (code: string, url: string) => Promise<string>;
   private readonly ads: PlayerAdSource;
-  private readonly nav: () => NavigatorContext | null;
+  private readonly nav: () => Navigator | null;
   private readonly screenSource: () => ScreenFacility | null;
   private readonly lifecycleSource: () => AppLifecycle | null;
   private readonly openExternal: (url: string) => Promise<boolean>;

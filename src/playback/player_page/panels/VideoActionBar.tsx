@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { rootNavigatorKey } from '@/app/routes/navigator';
 import { usePageState } from '@/common/foundation/hooks';
+import { type Navigator, useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
 import { DownloadSheetPlaceholder } from './DownloadSheetPlaceholder';
 import {
@@ -22,10 +22,8 @@ function openShareSheet(title: string, image?: string): void {
   void import('@/account/SharePosterSheet').then((m) => m.showSharePosterSheet(title, { image }));
 }
 
-function openDownloadSheet(args: DownloadSheetArgs): void {
-  rootNavigatorKey.currentContext?.showDialog((close) => (
-    <DownloadSheetPlaceholder {...args} close={close} />
-  ));
+function openDownloadSheet(nav: Navigator, args: DownloadSheetArgs): void {
+  nav.showDialog((close) => <DownloadSheetPlaceholder {...args} close={close} />);
 }
 
 interface ActionButtonProps {
@@ -105,10 +103,12 @@ export interface VideoActionBarViewProps extends VideoActionBarProps {
 
 /** Five buttons under the player: introduction, favourite, download, share and like. */
 export function VideoActionBar({ deps, ...props }: VideoActionBarViewProps) {
+  const nav = useNavigator();
   const state = usePageState(
     () =>
       new VideoActionBarState(props, {
-        openDownloadSheet,
+        navigator: nav,
+        openDownloadSheet: (args) => openDownloadSheet(nav, args),
         share: openShareSheet,
         ...deps,
       }),

@@ -1,6 +1,6 @@
 import { loginLocation } from '@/account/routes';
 import { UserProvider } from '@/account/UserProvider';
-import { rootNavigatorKey } from '@/app/routes/navigator';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
@@ -43,7 +43,8 @@ export interface VideoActionBarDeps {
   favorites?: () => FavoritesSource;
   digg?: (vodId: number) => Promise<unknown>;
   downloads?: OfflineDownloads;
-  navigate?: (location: string) => void;
+  /** The page's navigator (default: the root navigator's current context). */
+  navigator?: Navigator;
   openDownloadSheet?: (args: DownloadSheetArgs) => void;
   share?: (title: string, image?: string) => void;
 }
@@ -83,7 +84,7 @@ export class VideoActionBarState extends PageState {
   private readonly favorites: () => FavoritesSource;
   private readonly digg: (vodId: number) => Promise<unknown>;
   readonly downloads: OfflineDownloads;
-  private readonly navigate: (location: string) => void;
+  private readonly navigator: () => Navigator | null;
   private readonly downloadSheet: (args: DownloadSheetArgs) => void;
   private readonly shareSheet: (title: string, image?: string) => void;
   private readonly onDownloadsChanged = () => void this.refreshOfflineState();
@@ -97,7 +98,8 @@ export class VideoActionBarState extends PageState {
     this.favorites = deps.favorites ?? (() => appProviders.get(FavoritesProvider));
     this.digg = deps.digg ?? ((id) => ApiRegistry.instance.indexGroup.ajax.digg(id, '1'));
     this.downloads = deps.downloads ?? OfflinePlayerManager.instance;
-    this.navigate = deps.navigate ?? ((loc) => rootNavigatorKey.currentContext?.push(loc));
+    const nav = deps.navigator;
+    this.navigator = nav ? () => nav : () => rootNavigatorKey.currentContext;
     this.downloadSheet = deps.openDownloadSheet ?? (() => undefined);
     this.shareSheet = deps.share ?? (() => undefined);
   }
@@ -195,7 +197,7 @@ export class VideoActionBarState extends PageState {
 
   async likeVideo(): Promise<void> {
     if (!this.loggedIn()) {
-      this.navigate(loginLocation());
+      void this.navigator()?.push(loginLocation());
       return;
     }
     const id = actionVideoId(this.widget.videoDetail);
@@ -223,7 +225,7 @@ export class VideoActionBarState extends PageState {
 
   async toggleFavorite(): Promise<void> {
     if (!this.loggedIn()) {
-      this.navigate(loginLocation());
+      void this.navigator()?.push(loginLocation());
       return;
     }
     const id = actionVideoId(this.widget.videoDetail);
@@ -252,7 +254,7 @@ export class VideoActionBarState extends PageState {
   /** The download button: the offline page while downloading or cached, else the episode sheet. */
   tapDownload(): void {
     if (this.isDownloading || this.isOfflineCached) {
-      this.navigate(offlineCacheLocation());
+      void this.navigator()?.push(offlineCacheLocation());
       return;
     }
     this.openDownloadSheet();
