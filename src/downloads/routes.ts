@@ -1,7 +1,7 @@
 /** The downloads subsystem's routes: the offline cache and the offline player. */
 import { decodeOnceMore, type RouterState } from '@/common/foundation/routeState';
 import { asIntOrNull, isMap, type JsonMap } from '@/common/services/json';
-import { repairVideoUrl } from '@/playback/address';
+import { repairVideoUrl } from '@/playback/address/urlRules';
 
 export const OFFLINE_CACHE_PATH = '/offline-cache' as const;
 export const OFFLINE_PLAYER_PATH = '/offline-player/:vodId' as const;
