@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '@/app/AppRoot';
-import { appProviderFactories } from '@/app/appProviders';
+import { appProviderFactories, bindAppTokens } from '@/app/appProviders';
 import { bootstrapApp } from '@/app/bootstrap';
 import { warmPlayerPageWhenIdle } from '@/app/routes/playerPageCode';
-import { settings } from '@/app/settings';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { settings } from '@/common/foundation/settings';
 import { createPlatform } from '@/platform/createPlatform';
 
 async function main(): Promise<void> {
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     buildNumber: settings.appBuildNumber,
     isPhysicalDevice: settings.webIsPhysicalDevice,
   });
-  await bootstrapApp({ platform, providers: appProviderFactories() });
+  await bootstrapApp({ platform, providers: appProviderFactories(), bindTokens: bindAppTokens });
   const el = document.getElementById('root');
   if (el) createRoot(el).render(<AppRoot />);
 }

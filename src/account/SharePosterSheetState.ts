@@ -1,7 +1,7 @@
-import { settings } from '@/app/settings';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
+import { settings } from '@/common/foundation/settings';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { AnalyticsService } from '@/common/services/AnalyticsService';
 import { asIntOrNull, asText, type JsonMap } from '@/common/services/json';

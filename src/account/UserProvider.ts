@@ -1,7 +1,8 @@
 /** The signed-in state: login, registration, session restore, refresh timer and logout. */
-import { settings } from '@/app/settings';
+
 import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { settings } from '@/common/foundation/settings';
 import type { AutoRegisterAccount, UserInfoRecord } from '@/common/providers/records';
 import { ApiClient, ensurePhpSessionId, hasLoginCookies } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';

@@ -6,6 +6,7 @@ import { AdManager } from '@/ads/AdManager';
 import { showCachedSplashAd, showSplashAd } from '@/ads/splashAd';
 import { rootNavigatorKey } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
+import { settings } from '@/common/foundation/settings';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
@@ -21,7 +22,6 @@ import { getPlatform } from '@/platform';
 import { PlaySourceProvider } from '@/playback/PlaySourceProvider';
 import type { AppRootServices } from './AppRootState';
 import { releaseLaunchScreen } from './bootstrap';
-import { settings } from './settings';
 
 export function defaultAppRootServices(
   showAccountDialog: AppRootServices['showAccountDialog'],

@@ -208,6 +208,8 @@ export interface BootstrapOptions {
   platform?: Platform;
   /** Factories of the six app-wide providers (missing ones are left out). */
   providers?: AppProviderFactories;
+  /** Binds the interfaces `common/` looks up by token (before anything starts). */
+  bindTokens?: (registry: ProviderRegistry) => void;
   registry?: ProviderRegistry;
 }
 
@@ -215,6 +217,7 @@ export interface BootstrapOptions {
 export async function bootstrapApp(options: BootstrapOptions = {}): Promise<void> {
   if (options.platform) setPlatform(options.platform);
   const platform = getPlatform();
+  options.bindTokens?.(options.registry ?? appProviders);
 
   await initPreferences();
 

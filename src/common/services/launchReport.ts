@@ -1,6 +1,7 @@
-import { InviteCodeService } from '@/account/InviteCodeService';
-import { debugPrint } from '../foundation/debugPrint';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { appProviders } from '@/common/foundation/providerRegistry';
 import { ApiClient } from './ApiClient';
+import { channelCodeToken } from './channelCode';
 
 export const appLaunchStatsPath = '/addons/vantrel/stats/appLaunch';
 
@@ -9,11 +10,11 @@ export async function reportAppLaunch(client?: ApiClient): Promise<void> {
   try {
     const api = client ?? ApiClient.instance;
     if (!api.cookiesLoaded) void api.loadCookies();
-    const invite = InviteCodeService.instance;
+    const invite = appProviders.find(channelCodeToken);
     await api.get(appLaunchStatsPath, {
       device: 'android',
-      invite_code: invite.channelCode ?? '',
-      source_type: invite.sourceType,
+      invite_code: invite?.channelCode ?? '',
+      source_type: invite?.sourceType ?? '',
       source_scene: '',
       source_from: '',
     });

@@ -3,8 +3,8 @@ import 'crypto-js/tripledes';
 import 'crypto-js/mode-ecb';
 import 'crypto-js/pad-nopadding';
 import Base64 from 'crypto-js/enc-base64';
-import { settings } from '@/app/settings';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { settings } from '@/common/foundation/settings';
 
 const BASE64_PADDED = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const BASE64_UNPADDED = /^[A-Za-z0-9+/]*$/;

@@ -1,6 +1,6 @@
-import { settings } from '@/app/settings';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
+import { settings } from '@/common/foundation/settings';
 import { DeviceCompatibilityService } from '@/common/services/DeviceCompatibilityService';
 import { asMap, asMapList, asText, type JsonMap, readInt } from '@/common/services/json';
 import { normalizeMediaUrl } from '@/common/views/textHelpers';
