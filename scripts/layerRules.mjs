@@ -70,6 +70,19 @@ const platformOnly = {
   message: 'src/platform/ imports nothing outside itself.',
 };
 
+const routerLibrary = {
+  group: ['react-router', 'react-router-dom', '@ionic/react-router'],
+  message:
+    'Only src/app/routes/ touches the router: pages use the Navigator (useNavigator() in @/common/foundation/navigator).',
+};
+
+const ionicRouter = {
+  group: ['@ionic/react'],
+  importNamePattern: '(useIonRouter|IonRouterOutlet|NavContext)',
+  message:
+    'Only src/app/routes/ touches the router: pages use the Navigator (useNavigator() in @/common/foundation/navigator).',
+};
+
 /** The pattern of a relative import that leaves its top folder, for a file `depth` folders below src/. */
 function leavingTopFolder(depth) {
   return {
@@ -90,15 +103,22 @@ function at(depth, tops, excluded = []) {
 }
 
 export function layerOverrides() {
-  const out = [{ includes: ['src/*'], ...rule([platformImplementations]) }];
+  const router = [routerLibrary, ionicRouter];
+  const out = [{ includes: ['src/*'], ...rule([platformImplementations, ...router]) }];
   for (let depth = 1; depth <= MAX_DEPTH; depth++) {
     const leaving = leavingTopFolder(depth);
     out.push(
-      { includes: at(depth, ['*'], layers), ...rule([platformImplementations, subsystemInternals, leaving]) },
-      { includes: at(depth, ['common']), ...rule([platformImplementations, commonOnly, leaving]) },
-      { includes: at(depth, ['app']), ...rule([platformImplementations, leaving]) },
-      { includes: at(depth, ['platform']), ...rule([platformOnly, leaving]) },
+      {
+        includes: at(depth, ['*'], layers),
+        ...rule([platformImplementations, ...router, subsystemInternals, leaving]),
+      },
+      { includes: at(depth, ['common']), ...rule([platformImplementations, ...router, commonOnly, leaving]) },
+      { includes: at(depth, ['app']), ...rule([platformImplementations, ...router, leaving]) },
+      { includes: at(depth, ['platform']), ...rule([platformOnly, ...router, leaving]) },
     );
+    // The router lives in src/app/routes/.
+    if (depth >= 2)
+      out.push({ includes: at(depth - 1, ['app/routes']), ...rule([platformImplementations, leaving]) });
   }
   // Tests and their worlds build the app from any piece.
   out.push({
