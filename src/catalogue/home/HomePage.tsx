@@ -12,6 +12,7 @@ import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { MaterialIcon } from '@/common/views/icons';
 import { LOGO_ASSET } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { SnackBarView } from '@/common/views/SnackBarView';
 import { type HomePageState, type HomeTab, HomePageState as State } from './HomePageState';
 import { HomeLoadingView } from './RecommendTab';
 import { TabSlide, tabSignature } from './tabPages';
@@ -162,23 +163,6 @@ function TabPages({ state }: { state: HomePageState }) {
   );
 }
 
-function SnackBar({ state }: { state: HomePageState }) {
-  const snack = state.snack;
-  const [shown, setShown] = useState<number | null>(null);
-  useEffect(() => {
-    if (!snack) return;
-    setShown(snack.seq);
-    const t = setTimeout(() => setShown((s) => (s === snack.seq ? null : s)), snack.durationMs);
-    return () => clearTimeout(t);
-  }, [snack]);
-  if (!snack || shown !== snack.seq) return null;
-  return (
-    <div className={`qh-snack${snack.color === 'warning' ? ' qh-snack-warning' : ''}`} role="status">
-      {snack.text}
-    </div>
-  );
-}
-
 /** The home tab: header, tab row and the tab pages. */
 export default function HomePage() {
   const nav = useNavigator();
@@ -191,7 +175,7 @@ export default function HomePage() {
         {state.isCategoriesLoading ? <HomeLoadingView text="正在加载..." /> : <TabPages state={state} />}
       </div>
       <TopBar state={state} />
-      <SnackBar state={state} />
+      <SnackBarView notifier={state.snackBar} className="qh-snack" />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
 import { asInt, asIntOrNull, asList, asText, isMap, type JsonMap } from '@/common/services/json';
+import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import { dialPhone, openUrlExternally } from '@/common/views/textHelpers';
 import { getPlatform, hasPlatform } from '@/platform';
 import type { WebTabController, WebTabFacility } from '@/platform/webTab';
@@ -80,13 +81,6 @@ export interface HomePageDeps {
 
 export type CategoryPageEntry =
   { isLoading: true } | { error: string; isLoading: false } | (JsonMap & { list?: unknown });
-
-export interface HomeSnack {
-  text: string;
-  durationMs: number;
-  color?: 'warning' | 'dark';
-  seq: number;
-}
 
 export type HomeTab =
   | { kind: 'rec'; key: 'rec'; label: string }
@@ -182,8 +176,8 @@ export class HomePageState extends PageState {
   iconAdViews: ReactNode[] = [];
   dismissedAdIds = new Set<number>();
   readonly adEventTracker: HomeAdTracker | null;
-  /** The last message for the snack bar. */
-  snack: HomeSnack | null = null;
+  /** The page's snack bar. */
+  readonly snackBar = new SnackBarNotifier();
   /** Whether a category list has loaded in this page's life. */
   categoriesLoaded = false;
 
@@ -196,7 +190,6 @@ export class HomePageState extends PageState {
   private recommendedGen = 0;
   private uploaderGen = 0;
   private categoryGen = new Map<number, number>();
-  private snackSeq = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onTabChangedListener = () => this.onTabChanged();
   /** Card taps (a stable function, so unchanged cards are not redrawn). */
@@ -706,8 +699,13 @@ export class HomePageState extends PageState {
 
   // ------------------------------------------------------------------ opening items
 
-  showSnack(text: string, durationMs: number, color?: HomeSnack['color']): void {
-    this.snack = { text, durationMs, color, seq: ++this.snackSeq };
+  /** The last message for the snack bar. */
+  get snack(): SnackBarMessage | null {
+    return this.snackBar.latest;
+  }
+
+  showSnack(text: string, durationMs: number, color?: 'warning' | 'dark'): void {
+    this.snackBar.show(text, { durationMs, color });
     this.notifyListeners();
   }
 

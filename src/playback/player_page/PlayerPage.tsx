@@ -17,6 +17,7 @@ import { readString } from '@/common/services/json';
 import { EmptyStateView } from '@/common/views/EmptyStateView';
 import { PlayerPageLoadingView } from '@/common/views/PlayerPageLoadingView';
 import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
+import { SnackBarView } from '@/common/views/SnackBarView';
 import { cleanHtmlText, decodeHtmlEntities } from '@/common/views/textHelpers';
 import { VideoPlayerView } from '../player_view/VideoPlayerView';
 import type { VideoPlayerViewHandle } from '../player_view/VideoPlayerViewState';
@@ -75,23 +76,6 @@ function LoadingSkeleton() {
           ))}
         </div>
       </div>
-    </div>
-  );
-}
-
-function SnackBar({ state }: { state: PlayerPageState }) {
-  const snack = state.snack;
-  const [shown, setShown] = useState<number | null>(null);
-  useEffect(() => {
-    if (!snack) return;
-    setShown(snack.seq);
-    const t = setTimeout(() => setShown((s) => (s === snack.seq ? null : s)), snack.durationMs);
-    return () => clearTimeout(t);
-  }, [snack]);
-  if (!snack || shown !== snack.seq) return null;
-  return (
-    <div className="qp-snack" role="status" data-testid="player-page-snack">
-      {snack.text}
     </div>
   );
 }
@@ -338,7 +322,7 @@ export default function PlayerPage(props: PlayerPageProps) {
       ) : (
         <Content state={state} />
       )}
-      <SnackBar state={state} />
+      <SnackBarView notifier={state.snackBar} className="qp-snack" testId="player-page-snack" />
       <IntroDialog state={state} />
     </IonPage>
   );

@@ -16,6 +16,7 @@ import {
   type JsonMap,
   readString,
 } from '@/common/services/json';
+import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import { decodeHtmlEntities, dialPhone, openUrlExternally } from '@/common/views/textHelpers';
 import { getPlatform, hasPlatform } from '@/platform';
 import type { ScreenFacility } from '@/platform/screen';
@@ -59,12 +60,6 @@ export class PlayerViewKey {
   readonly id = ++PlayerViewKey.seq;
   /** The mounted view's handle, set by the view while it lives. */
   current: VideoPlayerViewHandle | null = null;
-}
-
-export interface PlayerPageSnack {
-  text: string;
-  durationMs: number;
-  seq: number;
 }
 
 export interface RelatedVideo {
@@ -157,7 +152,8 @@ export class PlayerPageState extends PageState {
   isSwitchingSource = false;
   /** 0 the "视频" tab, 1 the "评论" tab. */
   selectedTab = 0;
-  snack: PlayerPageSnack | null = null;
+  /** The page's snack bar. */
+  readonly snackBar = new SnackBarNotifier();
   /** The introduction dialog is open. */
   introOpen = false;
 
@@ -178,7 +174,6 @@ export class PlayerPageState extends PageState {
   private historyProvider: HistoryProvider | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private snackSeq = 0;
   /** True while dispose runs: the saves on the way out still count as the page's own. */
   private disposing = false;
 
@@ -655,16 +650,16 @@ export class PlayerPageState extends PageState {
     this.nav()?.push(playerLocation(video.vod_id, video.vod_name));
   }
 
-  showSnack(text: string, durationMs: number): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.snack = { text, durationMs, seq: ++this.snackSeq };
-    });
+  /** The last message for the snack bar. */
+  get snack(): SnackBarMessage | null {
+    return this.snackBar.latest;
   }
 
-  hideSnack(): void {
+  /** Shows a message; with `replaceCurrent` it hides the one on screen first (Part 3.203). */
+  showSnack(text: string, durationMs: number, replaceCurrent = false): void {
+    if (!this.mounted) return;
     this.setState(() => {
-      this.snack = null;
+      this.snackBar.show(text, { durationMs, replaceCurrent });
     });
   }
 
@@ -775,8 +770,7 @@ export class PlayerPageState extends PageState {
     this.saveHistoryFromPlayer();
     this.stopPlayerView();
     try {
-      this.hideSnack();
-      this.showSnack(switchNotice(this.playSources, s, e), SWITCH_NOTICE_MS);
+      this.showSnack(switchNotice(this.playSources, s, e), SWITCH_NOTICE_MS, true);
     } catch {
       // the notice is only a courtesy
     }
@@ -859,8 +853,7 @@ export class PlayerPageState extends PageState {
 
   showSourcesExhaustedToast(): void {
     try {
-      this.hideSnack();
-      this.showSnack(SOURCES_EXHAUSTED_TEXT, EXHAUSTED_NOTICE_MS);
+      this.showSnack(SOURCES_EXHAUSTED_TEXT, EXHAUSTED_NOTICE_MS, true);
     } catch {
       // best effort
     }

@@ -6,6 +6,7 @@ import { appProviders } from '@/common/foundation/providerRegistry';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { type OfflineDownloads, OfflinePlayerManager } from '@/downloads/OfflinePlayerManager';
 import { offlineCacheLocation } from '@/downloads/routes';
@@ -49,12 +50,6 @@ export interface VideoActionBarDeps {
   share?: (title: string, image?: string) => void;
 }
 
-export interface ActionBarSnack {
-  text: string;
-  color?: 'orange' | 'red';
-  seq: number;
-}
-
 export const ACTION_SNACK_MS = 4000;
 
 /** The like and favourite id: an integer vod_id, or its text read as a decimal integer; null when not positive. */
@@ -78,7 +73,8 @@ export class VideoActionBarState extends PageState {
   isLiked = false;
   isDownloading = false;
   isOfflineCached = false;
-  snack: ActionBarSnack | null = null;
+  /** The bar's snack bar. */
+  readonly snackBar = new SnackBarNotifier();
 
   private readonly loggedIn: () => boolean;
   private readonly favorites: () => FavoritesSource;
@@ -89,7 +85,6 @@ export class VideoActionBarState extends PageState {
   private readonly shareSheet: (title: string, image?: string) => void;
   private readonly onDownloadsChanged = () => void this.refreshOfflineState();
   private firstLoadWatch: (() => void) | null = null;
-  private snackSeq = 0;
 
   constructor(props: VideoActionBarProps, deps: VideoActionBarDeps = {}) {
     super();
@@ -189,9 +184,14 @@ export class VideoActionBarState extends PageState {
     });
   }
 
-  showSnack(text: string, color?: ActionBarSnack['color']): void {
+  /** The last message for the snack bar. */
+  get snack(): SnackBarMessage | null {
+    return this.snackBar.latest;
+  }
+
+  showSnack(text: string, color?: 'orange' | 'red'): void {
     this.setState(() => {
-      this.snack = { text, color, seq: ++this.snackSeq };
+      this.snackBar.show(text, { durationMs: ACTION_SNACK_MS, color });
     });
   }
 
