@@ -1,4 +1,5 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { settings } from '@/common/foundation/settings';
@@ -35,10 +36,6 @@ export interface SharePosterSheetDeps {
 
 export const SHARE_SNACK_MS = 4000;
 export const POSTER_PIXEL_RATIO = 3;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The share link: the caller's, else the share domain with the user's id as inviter. */
 export function buildShareLink(link: string | null | undefined, domain: string, userInfo: JsonMap): string {

@@ -3,9 +3,11 @@ import { loginLocation } from '@/account/routes';
 import { UserProvider } from '@/account/UserProvider';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
+import { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
@@ -15,11 +17,10 @@ import { dialPhone, openUrlExternally } from '@/common/views/textHelpers';
 import { getPlatform, hasPlatform } from '@/platform';
 import type { WebTabController, WebTabFacility } from '@/platform/webTab';
 import { playerLocation } from '@/playback/routes';
-import { HomeTabController, ValueNotifier } from './HomeTabController';
+import { HomeTabController } from './HomeTabController';
 import {
   type CategoryRecord,
   categoryName,
-  errorText,
   type FeatureConfig,
   type FilterChoice,
   type FilterKey,

@@ -1,4 +1,6 @@
 /** The signed-in user's favourite videos: read from the backend, a local copy as fallback. */
+
+import { errorText } from '@/common/foundation/errorText';
 import { getPlatform } from '@/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
@@ -25,10 +27,6 @@ export function favoriteRecordId(record: FavoriteRecord): number | null {
     if (id !== null) return id;
   }
   return null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export interface FavoritesProviderDeps {

@@ -1,3 +1,4 @@
+import { errorText } from '@/common/foundation/errorText';
 import { getPlatform } from '@/platform';
 import type { DeviceFacility } from '@/platform/device';
 import { debugPrint } from '../foundation/debugPrint';
@@ -115,7 +116,7 @@ export class UpdateService {
       debugPrint(`获取版本信息失败: ${why}`);
       return null;
     } catch (e) {
-      debugPrint(`检查更新失败: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`检查更新失败: ${errorText(e)}`);
       return null;
     }
   }
@@ -129,7 +130,7 @@ export class UpdateService {
       debugPrint(`服务器版本: ${info.versionName} (版本号: ${info.versionCode})`);
       return this.compare(info, pkg.version);
     } catch (e) {
-      debugPrint(`解析预取版本数据失败: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`解析预取版本数据失败: ${errorText(e)}`);
       return null;
     }
   }

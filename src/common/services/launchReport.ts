@@ -1,4 +1,5 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ApiClient } from './ApiClient';
 import { channelCodeToken } from './channelCode';
@@ -20,6 +21,6 @@ export async function reportAppLaunch(client?: ApiClient): Promise<void> {
     });
     debugPrint('APP启动统计上报成功: android');
   } catch (e) {
-    debugPrint(`APP启动统计上报失败: ${e instanceof Error ? e.message : e}`);
+    debugPrint(`APP启动统计上报失败: ${errorText(e)}`);
   }
 }

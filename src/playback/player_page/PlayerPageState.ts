@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
@@ -94,10 +95,6 @@ export interface PlayerPageDeps {
 }
 
 export const SIDE_LISTS_WAIT_MS = 1500;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function ignore(fn: () => unknown): void {
   try {

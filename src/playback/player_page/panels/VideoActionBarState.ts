@@ -1,5 +1,6 @@
 import { loginLocation } from '@/account/routes';
 import { UserProvider } from '@/account/UserProvider';
+import { errorText } from '@/common/foundation/errorText';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
@@ -60,10 +61,6 @@ export function actionVideoId(detail: JsonMap): number | null {
       ? v
       : asIntOrNull(v === undefined || v === null ? '0' : asText(v));
   return id !== null && id > 0 ? id : null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The marks and taps of the action bar under the player. */
