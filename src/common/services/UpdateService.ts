@@ -63,7 +63,10 @@ export interface UpdateDeps {
   api?: AddonIndexApiService;
 }
 
-/** Version check (the update download and dialogs come with their own service parts). */
+/**
+ * The version check: compares the backend's (or the prefetched) version with the installed one.
+ * It downloads nothing and opens no dialog.
+ */
 export class UpdateService {
   private static _instance: UpdateService | null = null;
   static get instance(): UpdateService {
@@ -86,7 +89,7 @@ export class UpdateService {
     return this.deps.api ?? new AddonIndexApiService();
   }
 
-  /** Prepares the background download service once. */
+  /** Marks the service ready (once); there is no download service to prepare. */
   async init(): Promise<void> {
     if (this.downloaderReady) return;
     this.downloaderReady = true;
