@@ -1,33 +1,29 @@
 import { createDecipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
+import { demoPerFile } from '@/testing/world';
+import type { DemoFault } from '../../demo-backend/controls';
 import { MEDIA_DIR } from '../../demo-backend/routes/media';
 import { DEMO_AES_IV, DEMO_AES_KEY, sampleSegments } from '../../demo-backend/routes/offline-media';
-import { type DemoBackend, startDemoBackend } from '../../demo-backend/server';
 import { OFFLINE_CACHE_DIR, taskPhase } from './OfflinePlayerManager';
 import {
   cacheFolders,
   cacheRoot,
-  clearFaults,
   failingFiles,
   folderNames,
   GatedTransfer,
   managerOn,
-  setFault,
   startRecorded,
-} from './offlineTestKit';
+} from './testing/offlineTestKit';
 
-let backend: DemoBackend;
-let base: string;
-
-beforeAll(async () => {
-  backend = await startDemoBackend();
-  base = backend.baseUrl;
+const server = demoPerFile();
+let base = '';
+beforeEach(() => {
+  base = server.baseUrl;
 });
-afterAll(() => backend.close());
-afterEach(() => clearFaults(base));
+const setFault = (fault: Record<string, unknown>) => server.demo.faults(fault as unknown as DemoFault);
 
 const media = (name: string) => readFileSync(path.join(MEDIA_DIR, name));
 
@@ -148,7 +144,7 @@ describe('MP4 downloads', () => {
       error: '下载MP4视频失败: 服务器返回状态码 404',
     },
   ])('$name fails, keeps the empty folder, and is never listed', async ({ fault, url, error }) => {
-    if (fault) await setFault(base, fault);
+    if (fault) await setFault(fault);
     const platform = createNodePlatform();
     const manager = managerOn(platform);
     const run = startRecorded(manager, `${base}${url}`);
@@ -343,7 +339,7 @@ describe('HLS downloads', () => {
       left: null,
     },
   ])('$name fails the download with its text', async ({ url, fault, error, left }) => {
-    if (fault) await setFault(base, fault);
+    if (fault) await setFault(fault);
     const platform = createNodePlatform();
     const manager = managerOn(platform);
     const run = startRecorded(manager, `${base}${url}`);
@@ -358,7 +354,7 @@ describe('HLS downloads', () => {
 
 describe('cancel', () => {
   test('a stalled transfer is aborted, the folder goes, and the start answers false', async () => {
-    await setFault(base, { path: '/media/hls-a/seg002.ts', mode: 'stall' });
+    await setFault({ path: '/media/hls-a/seg002.ts', mode: 'stall' });
     const platform = createNodePlatform();
     const manager = managerOn(platform);
     const changes: string[] = [];

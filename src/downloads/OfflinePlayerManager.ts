@@ -5,6 +5,7 @@
  * only on disk.
  */
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
 import { isMap, type JsonMap } from '@/common/services/json';
 import { checkRelativePath, type FileSystem } from '@/platform/files';
 import type { HttpTransport } from '@/platform/http';
@@ -122,10 +123,6 @@ class DownloadRun {
   }
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function episodeKey(vodId: number | null | undefined, sourceIndex: number, episodeIndex: number): string {
   return `${vodId ?? 0}_${sourceIndex}_${episodeIndex}`;
 }
@@ -150,6 +147,9 @@ export class OfflinePlayerManager implements OfflineDownloads {
   static get instance(): OfflinePlayerManager {
     OfflinePlayerManager._instance ??= new OfflinePlayerManager();
     return OfflinePlayerManager._instance;
+  }
+  static setInstanceForTests(instance: OfflinePlayerManager | null): void {
+    OfflinePlayerManager._instance = instance;
   }
 
   private readonly tasks = new Map<string, OfflineDownloadTask>();

@@ -3,29 +3,25 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
+import { demoPerFile } from '@/testing/world';
 import { MEDIA_DIR } from '../../demo-backend/routes/media';
-import { type DemoBackend, startDemoBackend } from '../../demo-backend/server';
-import { managerOn } from './offlineTestKit';
+import { managerOn } from './testing/offlineTestKit';
 
 const CHILD = fileURLToPath(new URL('./testing/downloadChild.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-let backend: DemoBackend;
+const server = demoPerFile();
 const roots: string[] = [];
-beforeAll(async () => {
-  backend = await startDemoBackend();
-});
-afterAll(async () => {
-  await backend.close();
+afterAll(() => {
   for (const r of roots) rmSync(r, { recursive: true, force: true });
 });
 
 /** Runs the child until it is ready, lets it work for `ms`, then kills it. */
 function runAndKill(root: string, ms: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, backend.baseUrl], {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, server.baseUrl], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -5,7 +5,7 @@
  */
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
-import { managerOn } from '../offlineTestKit';
+import { managerOn } from './offlineTestKit';
 
 const [root, base] = process.argv.slice(2);
 silenceDiagnostics();

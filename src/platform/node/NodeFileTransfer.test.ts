@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DemoControls, type DemoFault } from '../../../demo-backend/controls';
 import { MEDIA_DIR } from '../../../demo-backend/routes/media';
 import { type DemoBackend, startDemoBackend } from '../../../demo-backend/server';
 import { TransferError, transferTotal } from '../transfer';
@@ -12,13 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-async function fault(body: Record<string, unknown>) {
-  await fetch(`${backend.baseUrl}/__demo/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
+const fault = (body: DemoFault) => new DemoControls(backend.baseUrl).faults(body);
 
 describe('file transfer', () => {
   test('streams the body into the file, which appears only when it is whole', async () => {
@@ -65,7 +60,7 @@ describe('file transfer', () => {
     {
       name: 'a dropped connection',
       url: '/media/clip-b.mp4',
-      setup: { path: '/media/clip-b.mp4', mode: 'drop', bytes: 30_000 },
+      setup: { path: '/media/clip-b.mp4', mode: 'drop', bytes: 30_000 } as DemoFault,
       kind: 'incomplete',
       message: '连接中断，文件不完整',
     },

@@ -3,6 +3,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { DemoControls } from '../../../demo-backend/controls';
 import { MEDIA_DIR } from '../../../demo-backend/routes/media';
 import { type DemoBackend, startDemoBackend } from '../../../demo-backend/server';
 import { createBridgeMiddleware } from '../../../web-host/bridge';
@@ -62,11 +63,7 @@ test.each([
 });
 
 test('a target that drops the connection mid-body reaches the page as a cut body', async () => {
-  await fetch(`${backend.baseUrl}/__demo/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: '/media/clip-b.mp4', mode: 'drop', bytes: 20_000 }),
-  });
+  await new DemoControls(backend.baseUrl).faults({ path: '/media/clip-b.mp4', mode: 'drop', bytes: 20_000 });
   const p = createNodePlatform();
   const transfer = new BridgeFileTransfer(p.files, { origin, token: TOKEN });
   const err = await transfer

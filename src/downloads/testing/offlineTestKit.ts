@@ -8,7 +8,7 @@ import {
   OFFLINE_CACHE_DIR,
   OfflinePlayerManager,
   type OfflinePlayerManagerDeps,
-} from './OfflinePlayerManager';
+} from '../OfflinePlayerManager';
 
 export function managerOn(platform: NodePlatform, deps: OfflinePlayerManagerDeps = {}): OfflinePlayerManager {
   return new OfflinePlayerManager({
@@ -117,17 +117,4 @@ export function failingFiles(
       };
     },
   });
-}
-
-export async function setFault(baseUrl: string, fault: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${baseUrl}/__demo/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  if (!res.ok) throw new Error(`fault refused: ${await res.text()}`);
-}
-
-export async function clearFaults(baseUrl: string): Promise<void> {
-  await fetch(`${baseUrl}/__demo/faults`, { method: 'DELETE' });
 }
