@@ -1,33 +1,20 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import * as os from 'node:os';
+import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { build } from 'vite';
+import { bundleWebModules } from './bundle';
 import { expect, type Page, test } from './harness';
 
 // The browser's download path in the real browser: the web host's media endpoint streamed into OPFS
 // through the file writer. The platform modules are bundled on their own and run in the app's page,
 // where the host has written the bridge token.
 
-const web = path.resolve(import.meta.dirname, '../src/platform/web');
 let code = '';
 
 test.beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'qelvo-transfer-'));
-  const entry = path.join(dir, 'entry.ts');
-  writeFileSync(
-    entry,
-    [
-      `export { OpfsFileSystem } from ${JSON.stringify(`${web}/OpfsFileSystem.ts`)};`,
-      `export { BridgeFileTransfer } from ${JSON.stringify(`${web}/BridgeFileTransfer.ts`)};`,
-    ].join('\n'),
-  );
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'T', fileName: 't' } },
+  code = await bundleWebModules('T', {
+    OpfsFileSystem: 'OpfsFileSystem',
+    BridgeFileTransfer: 'BridgeFileTransfer',
   });
-  code = (Array.isArray(out) ? out[0] : (out as any)).output[0].code as string;
 });
 
 test.beforeEach(async ({ demo }) => {
