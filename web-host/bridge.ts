@@ -52,12 +52,7 @@ const CERTIFICATE_CODES = new Set([
 const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection']);
 /** Credentials that must not follow a redirect to another origin. */
 const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization']);
-const MEDIA_ANSWER_HEADERS = [
-  'content-length',
-  'content-range',
-  'accept-ranges',
-  'content-encoding',
-];
+const MEDIA_ANSWER_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'content-encoding'];
 const METHOD_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 /** Bridge answers are data for the app, never pages: no sniffing, and no script if one is opened. */
 const NOT_A_PAGE = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' };
@@ -174,8 +169,16 @@ export interface UpstreamRequest {
   receiveTimeoutMs: number;
   /** The receive limit also covers the whole body (off for media, whose reader sets the pace). */
   limitBody: boolean;
-  /** Name resolution for the connection (the tab host checks every address it connects to). */
+  /** Name resolution for the connection. */
   lookup?: LookupFunction;
+}
+
+/** Checks every address an exchange goes to, the first one and each redirect hop. */
+export interface HopGuard {
+  /** A refusal of the address, before anything is sent to it. */
+  refuse(url: URL): BridgeFailure | null;
+  /** Name resolution for a connection to the address (it may refuse what a name resolves to). */
+  lookup(url: URL): LookupFunction;
 }
 
 export interface Upstream {
@@ -266,19 +269,22 @@ function redirectTarget(status: number, response: IncomingMessage, current: URL)
 
 /**
  * Follows redirects as a native stack does: 303 (and 301/302 after POST) turn into GET without a
- * body. `checkHop` may refuse any address before it is requested, the first one included.
+ * body. A guard sees every address before it is requested, the first one included.
  */
 export async function exchange(
   first: UpstreamRequest,
   followRedirects: boolean,
   maxRedirects: number,
   onOpen: (u: Upstream) => void,
-  checkHop?: (url: URL) => BridgeFailure | null,
+  guard?: HopGuard,
 ): Promise<{ upstream: Upstream; url: URL }> {
   let o = first;
   for (let hop = 0; ; hop++) {
-    const refused = checkHop?.(o.url);
-    if (refused) throw refused;
+    if (guard) {
+      const refused = guard.refuse(o.url);
+      if (refused) throw refused;
+      o = { ...o, lookup: guard.lookup(o.url) };
+    }
     const upstream = await openUpstream(o);
     onOpen(upstream);
     const status = upstream.response.statusCode ?? 0;
@@ -381,7 +387,7 @@ function targetUrl(value: unknown): URL | null {
 }
 
 /** Stops the exchange when the page goes away first. */
-function abortOnClientClose(res: ServerResponse): (u: Upstream) => void {
+export function abortOnClientClose(res: ServerResponse): (u: Upstream) => void {
   let current: Upstream | null = null;
   res.on('close', () => {
     if (!res.writableFinished) current?.abort();
