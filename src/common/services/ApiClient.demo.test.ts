@@ -16,7 +16,10 @@ afterAll(async () => {
   await backend.close();
 });
 beforeEach(async () => {
-  await fetch(`${backend.baseUrl}/__demo/reset`, { method: 'POST' });
+  await fetch(`${backend.baseUrl}/__demo/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+  });
 });
 
 async function received(

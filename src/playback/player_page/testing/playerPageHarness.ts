@@ -216,7 +216,7 @@ export async function startPageWorld(): Promise<PageWorld> {
     async control(method, path, body) {
       const res = await fetch(`${backend.baseUrl}${path}`, {
         method,
-        headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await res.text();
