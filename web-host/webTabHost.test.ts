@@ -58,6 +58,10 @@ beforeAll(async () => {
         n > 0 ? { Location: `/chain?n=${n - 1}` } : { 'Content-Type': 'text/html' },
       );
       res.end(n > 0 ? '' : '<html><head></head><body>end of chain</body></html>');
+    } else if (u.pathname === '/trickle.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      const tick = setInterval(() => res.write(' '), 40);
+      res.on('close', () => clearInterval(tick));
     } else if (u.pathname === '/gzip.html') {
       res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
       res.end(gzipSync('<html><head></head><body>packed page</body></html>'));
@@ -188,6 +192,20 @@ describe('web-tab host', () => {
     expect(html).toContain('重定向次数过多');
     expect(html).not.toContain('end of chain');
     expect(seenPaths).toHaveLength(6);
+  });
+
+  it('cuts a page that trickles in at the time limit', async () => {
+    const slow = await startWebTabHost({ token: 't0ken', backendOrigin: targetUrl, fetchTimeoutMs: 300 });
+    try {
+      const url = `${targetUrl}/trickle.html`;
+      const sig = webTabSignature('t0ken', url, 'UA', 'Kavrel', app);
+      const q = new URLSearchParams({ url, ua: 'UA', channel: 'Kavrel', app, sig });
+      const res = await fetch(`${slow.origin}/__webtab/page?${q}`);
+      expect(res.status).toBe(502);
+      expect(await res.text()).toContain('receive timed out');
+    } finally {
+      await slow.close();
+    }
   });
 
   it('takes a compressed page', async () => {

@@ -208,7 +208,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, opts: HostSetti
     backendOrigin: opts.backendOrigin,
   };
   const track = abortOnClientClose(res);
-  let result: Awaited<ReturnType<typeof exchange>>;
+  let result: Awaited<ReturnType<typeof exchange>> | undefined;
   let bytes: Buffer | null;
   try {
     result = await exchange(
@@ -233,7 +233,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, opts: HostSetti
     const cut = result.upstream.failure();
     if (cut) throw cut;
   } catch (e) {
-    return errorPage(res, app, failureText(classify(e)));
+    return errorPage(res, app, failureText(result?.upstream.failure() ?? classify(e)));
   }
   if (bytes === null) {
     result.upstream.abort();
