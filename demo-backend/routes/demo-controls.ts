@@ -5,7 +5,29 @@ import type { RouteDeps } from './context';
 
 const MODES: FaultMode[] = ['fail', 'stall', 'malformed', 'empty'];
 
+/** A Host header that names this machine: a page of another site reached by rebinding never does. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/i.exec((host ?? '').trim());
+  if (!m) return false;
+  const name = m[1]!.toLowerCase();
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/** A JSON body: a page of another site cannot send one without asking first. */
+function isJsonType(type: string | undefined): boolean {
+  return (type ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
 export function registerDemoControls({ app, state }: RouteDeps): void {
+  // The controls change and show everything (the request log holds passwords): only for this machine.
+  app.use('/__demo/*', async (c, next) => {
+    if (!isLoopbackHost(c.req.header('host'))) return c.json({ ok: false, error: 'forbidden' }, 403);
+    if (c.req.method === 'POST' && !isJsonType(c.req.header('content-type'))) {
+      return c.json({ ok: false, error: 'need Content-Type: application/json' }, 415);
+    }
+    await next();
+  });
+
   app.post('/__demo/faults', (c) => {
     const list = Array.isArray(c.get('body')) ? (c.get('body') as unknown[]) : [c.get('body')];
     const added = [];
