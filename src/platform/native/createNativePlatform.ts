@@ -1,5 +1,6 @@
 import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
+import { NativeBackgroundDownloads, NativePermissions } from './NativeBackgroundDownloads';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
@@ -35,5 +36,7 @@ export async function createNativePlatform(): Promise<Platform> {
     videoPlayer: createNativeVideoPlayer(files),
     screen: new NativeScreen(),
     share: new NativeShare(),
+    permissions: new NativePermissions(),
+    backgroundDownloads: new NativeBackgroundDownloads(),
   };
 }

@@ -1,6 +1,8 @@
 package app.qelvo.client;
 
 import android.os.Bundle;
+import app.qelvo.client.plugins.AppPermissionsPlugin;
+import app.qelvo.client.plugins.UpdateDownloadPlugin;
 import app.qelvo.client.plugins.DeviceIdPlugin;
 import app.qelvo.client.plugins.MediaProxyPlugin;
 import app.qelvo.client.plugins.NativeHttpPlugin;
@@ -19,6 +21,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(MediaProxyPlugin.class);
         registerPlugin(ScreenControlPlugin.class);
         registerPlugin(WebTabsPlugin.class);
+        registerPlugin(UpdateDownloadPlugin.class);
+        registerPlugin(AppPermissionsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
