@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { startDemoBackend } from '../../demo-backend/server';
-import { LoginPageState, type PageNavigator } from './LoginPageState';
+import { LoginPageState } from './LoginPageState';
 import { type AccountWorld, endWorld, launch, newUserName } from './testing/accountWorld';
 
 silenceDiagnostics();
@@ -34,12 +35,11 @@ async function loginRequests(): Promise<Array<Record<string, any>>> {
   return Array.isArray(body) ? body : (body.requests ?? []);
 }
 
-function recorder(over: Partial<PageNavigator> = {}) {
-  const nav = { backs: 0, canGoBack: () => true, isTop: () => true, goBack: () => nav.backs++, ...over };
-  return nav;
+function recorder(over: Partial<Pick<RecordingNavigator, 'poppable' | 'current'>> = {}) {
+  return Object.assign(new RecordingNavigator(), over);
 }
 
-function page(nav: PageNavigator) {
+function page(nav: RecordingNavigator) {
   world = launch(base);
   const state = new LoginPageState({ user: world.user, navigator: nav });
   state.attach();
@@ -58,7 +58,7 @@ describe('LoginPageState', () => {
     await state.submit();
     expect(state.errors).toEqual({ userName: '请输入用户名', password: '请输入密码' });
     expect((await loginRequests()).length).toBe(before);
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('sends the fields exactly as typed; a refusal leaves the page with the backend text', async () => {
@@ -71,7 +71,7 @@ describe('LoginPageState', () => {
     const sent = { ...(last.json ?? {}), ...(last.body ?? {}) };
     expect([sent.user_name, sent.user_pwd]).toEqual(['   ', ' pw ']);
     expect(state.user.errorMessage).not.toBe('');
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('a sign-in closes the page exactly once, although both closing steps apply', async () => {
@@ -82,18 +82,18 @@ describe('LoginPageState', () => {
     await state.submit();
     state.afterBuild();
     expect(state.user.isLoggedIn).toBe(true);
-    expect(nav.backs).toBe(1);
+    expect(nav.pops).toBe(1);
   });
 
   it.each([
-    ['nothing lies beneath', { canGoBack: () => false }],
-    ['another page lies above', { isTop: () => false }],
+    ['nothing lies beneath', { poppable: false }],
+    ['another page lies above', { current: false }],
   ])('a signed-in user does not close the page when %s', async (_name, over) => {
     const nav = recorder(over);
     const state = page(nav);
     expect(await state.user.login(account.name, account.password)).toBe(true);
     state.afterBuild();
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('while the register page is open above, the signed-in state does not close the login page', async () => {
@@ -102,10 +102,10 @@ describe('LoginPageState', () => {
     state.openRegister();
     expect(await state.user.login(account.name, account.password)).toBe(true);
     state.afterBuild();
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
     await state.onRegisterResult(null);
     await Promise.resolve();
-    expect(nav.backs).toBe(1);
+    expect(nav.pops).toBe(1);
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe('LoginPageState', () => {
     await state.onRegisterResult(result);
     expect([state.userName, state.password, state.registerOpen]).toEqual(['', '', false]);
     expect((await loginRequests()).length).toBe(before);
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('a register result fills the fields, signs in and closes once', async () => {
@@ -132,6 +132,6 @@ describe('LoginPageState', () => {
     expect([state.userName, state.password]).toEqual([account.name, account.password]);
     expect(state.user.isLoggedIn).toBe(true);
     state.afterBuild();
-    expect(nav.backs).toBe(1);
+    expect(nav.pops).toBe(1);
   });
 });

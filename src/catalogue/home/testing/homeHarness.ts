@@ -9,6 +9,7 @@ import { IndexEndpointGroup } from '@/common/services/indexApis';
 import type { JsonMap } from '@/common/services/json';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import type { WebTabController, WebTabFacility, WebTabOptions } from '@/platform/webTab';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { startDemoBackend } from '../../../../demo-backend/server';
 import { type HomeAdSource, type HomePageDeps, HomePageState, type HomeUserSource } from '../HomePageState';
 
@@ -130,7 +131,7 @@ export async function startHomeHarness(): Promise<HomeHarness> {
         adManager: ads,
         config: () => config,
         user: () => user.current,
-        navigate: (l) => pushed.push(l),
+        navigator: new RecordingNavigator(pushed),
         openExternal: async () => true,
         dial: async () => true,
         ...extra,

@@ -6,6 +6,7 @@ import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
 import type { OfflineDownloads } from '@/downloads/OfflinePlayerManager';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { startDemoBackend } from '../../../../demo-backend/server';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import {
@@ -119,7 +120,7 @@ function mountBar(start: VideoActionBarProps, extra: Partial<VideoActionBarDeps>
       return v;
     },
     downloads: bar.downloads,
-    navigate: (l) => bar.pushed.push(l),
+    navigator: new RecordingNavigator(bar.pushed),
     openDownloadSheet: () => {
       bar.sheets++;
     },

@@ -1,7 +1,5 @@
 /** Test set-up of the player page state: the demo backend, a Node platform and a fake player view. */
 import type { ReactNode } from 'react';
-import type { NavigatorContext } from '@/app/routes/navigator';
-import type { PlayerRouteArgs } from '@/app/routes/routeArgs';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
@@ -11,6 +9,8 @@ import { IndexEndpointGroup } from '@/common/services/indexApis';
 import type { JsonMap } from '@/common/services/json';
 import { setPlatform } from '@/platform';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
+import type { PlayerRouteArgs } from '@/playback/routes';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { type DemoBackend, startDemoBackend } from '../../../../demo-backend/server';
 import type { LoggedRequest } from '../../../../demo-backend/state';
 import { resolvePlayableUrl } from '../../address/resolvePlayableUrl';
@@ -53,29 +53,6 @@ export class FakePlayerView implements VideoPlayerViewHandle {
   }
   durationSeconds(): number | null {
     return this.duration;
-  }
-}
-
-/** A navigator that records where the page went. */
-export class RecordingNavigator implements NavigatorContext {
-  readonly pushed: string[] = [];
-  readonly replaced: string[] = [];
-  pops = 0;
-  poppable = true;
-  push(location: string): void {
-    this.pushed.push(location);
-  }
-  replace(location: string): void {
-    this.replaced.push(location);
-  }
-  pop(): void {
-    this.pops++;
-  }
-  canPop(): boolean {
-    return this.poppable;
-  }
-  showDialog(): () => void {
-    return () => undefined;
   }
 }
 
