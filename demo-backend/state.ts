@@ -80,6 +80,8 @@ export class DemoState {
   version: Row = buildVersion();
   /** Announcements are served only while switched on (`npm start` does). */
   announcementsOn = false;
+  /** The CPA addresses answer `code` as the text "1" instead of the number. */
+  cpaCodeAsText = false;
   faults: Fault[] = [];
   requests: LoggedRequest[] = [];
   digg = new Map<string, number>();
@@ -111,6 +113,7 @@ export class DemoState {
     this.regIp = { can_reg: true, msg: '' };
     this.version = buildVersion();
     this.announcementsOn = false;
+    this.cpaCodeAsText = false;
     this.faults = [];
     this.requests = [];
     this.digg.clear();

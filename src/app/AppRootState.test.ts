@@ -4,6 +4,7 @@ import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { NavigatorKey } from '@/common/foundation/navigator';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
+import { resetWorld } from '@/testing/world';
 import { type AppRootServices, AppRootState, type RootConfigProvider } from './AppRootState';
 
 interface FakeOptions {
@@ -280,7 +281,7 @@ describe('AppRootState post-frame start', () => {
 });
 
 describe('promotion visit marks', () => {
-  afterEach(() => AutoRegisterService.setInstanceForTests(null));
+  afterEach(() => resetWorld());
 
   it('reports one visit per inviter and local day', async () => {
     const platform = createNodePlatform();

@@ -1,3 +1,4 @@
+import type { AnalyticsSdk } from './analytics';
 import type { BackgroundDownloadFacility } from './backgroundDownloads';
 import type { DeviceFacility } from './device';
 import type { FileSystem } from './files';
@@ -36,6 +37,8 @@ export interface Platform {
   permissions: PermissionsFacility;
   /** The system's background download service, for the update package. */
   backgroundDownloads: BackgroundDownloadFacility;
+  /** The analytics SDK: the vendor's on a device, a recorder elsewhere. */
+  analytics: AnalyticsSdk;
 }
 
 let current: Platform | null = null;
@@ -55,6 +58,7 @@ export function hasPlatform(): boolean {
 }
 
 export type {
+  AnalyticsSdk,
   DeviceFacility,
   FileSystem,
   HttpTransport,

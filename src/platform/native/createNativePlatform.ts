@@ -1,5 +1,6 @@
 import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
+import { NativeAnalyticsSdk } from './NativeAnalyticsSdk';
 import { NativeBackgroundDownloads, NativePermissions } from './NativeBackgroundDownloads';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
@@ -38,5 +39,6 @@ export async function createNativePlatform(): Promise<Platform> {
     share: new NativeShare(),
     permissions: new NativePermissions(),
     backgroundDownloads: new NativeBackgroundDownloads(),
+    analytics: new NativeAnalyticsSdk(),
   };
 }

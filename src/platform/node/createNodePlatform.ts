@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { RecordingAnalyticsSdk } from '../analytics';
 import { LifecycleEmitter } from '../common/LifecycleEmitter';
 import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../common/memory';
 import { TypedPreferences } from '../common/TypedPreferences';
@@ -27,6 +28,7 @@ export {
   MemoryProtectedStorage,
   NodeFileSystem,
   NodeHttpTransport,
+  RecordingAnalyticsSdk,
   RecordingShare,
 };
 
@@ -108,6 +110,7 @@ export interface NodePlatform extends Platform {
   share: RecordingShare;
   permissions: FakePermissions;
   backgroundDownloads: FakeBackgroundDownloads;
+  analytics: RecordingAnalyticsSdk;
 }
 
 export const NODE_DEVICE_INFO: DeviceInfo = {
@@ -115,6 +118,7 @@ export const NODE_DEVICE_INFO: DeviceInfo = {
   brand: 'node',
   model: 'test',
   manufacturer: 'node',
+  product: 'node',
   sdkInt: 0,
   osVersion: process.version,
   isPhysicalDevice: false,
@@ -182,5 +186,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     share: new RecordingShare(),
     permissions: new FakePermissions(),
     backgroundDownloads: new FakeBackgroundDownloads(),
+    analytics: new RecordingAnalyticsSdk(),
   };
 }

@@ -3,6 +3,7 @@ package app.qelvo.client;
 import android.os.Bundle;
 import app.qelvo.client.plugins.AppPermissionsPlugin;
 import app.qelvo.client.plugins.UpdateDownloadPlugin;
+import app.qelvo.client.plugins.AnalyticsPlugin;
 import app.qelvo.client.plugins.DeviceIdPlugin;
 import app.qelvo.client.plugins.MediaProxyPlugin;
 import app.qelvo.client.plugins.NativeHttpPlugin;
@@ -23,6 +24,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(WebTabsPlugin.class);
         registerPlugin(UpdateDownloadPlugin.class);
         registerPlugin(AppPermissionsPlugin.class);
+        registerPlugin(AnalyticsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
