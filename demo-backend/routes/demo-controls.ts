@@ -1,4 +1,6 @@
 /** Test controls; they live under /__demo/ only. */
+
+import { VERSION_VARIANTS, type VersionVariant, versionVariant } from '../data/update';
 import type { FaultMode } from '../state';
 import { matchPath } from '../state';
 import type { RouteDeps } from './context';
@@ -91,6 +93,28 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
       else state.config[k] = v;
     }
     return c.json({ ok: true, config: state.config });
+  });
+
+  /** {"variant": "newer" | "forced" | …} or {"version": {...}}: the version map start-up sees. */
+  app.post('/__demo/version', (c) => {
+    const b = (c.get('body') ?? {}) as Record<string, unknown>;
+    if (b.version && typeof b.version === 'object' && !Array.isArray(b.version)) {
+      state.version = b.version as Record<string, unknown>;
+    } else if (VERSION_VARIANTS.includes(b.variant as VersionVariant)) {
+      state.version = versionVariant(b.variant as VersionVariant);
+    } else {
+      return c.json(
+        { ok: false, error: `need {"variant": ${VERSION_VARIANTS.join('|')}} or {"version": {...}}` },
+        400,
+      );
+    }
+    return c.json({ ok: true, version: state.version });
+  });
+
+  app.post('/__demo/announcements', (c) => {
+    const b = (c.get('body') ?? {}) as Record<string, unknown>;
+    state.announcementsOn = b.on === true;
+    return c.json({ ok: true, on: state.announcementsOn });
   });
 
   app.post('/__demo/cpa', (c) => {
