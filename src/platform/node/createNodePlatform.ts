@@ -12,6 +12,7 @@ import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
 import type { FileTransfer } from '../transfer';
+import { FakeBackgroundDownloads, FakePermissions } from './FakeBackgroundDownloads';
 import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
@@ -20,6 +21,8 @@ import { NodeHttpTransport } from './NodeHttpTransport';
 import { RecordingShare } from './RecordingShare';
 
 export {
+  FakeBackgroundDownloads,
+  FakePermissions,
   FakeScreen,
   FakeVideoPlayerFacility,
   LifecycleEmitter,
@@ -109,6 +112,8 @@ export interface NodePlatform extends Platform {
   videoPlayer: FakeVideoPlayerFacility;
   screen: FakeScreen;
   share: RecordingShare;
+  permissions: FakePermissions;
+  backgroundDownloads: FakeBackgroundDownloads;
   analytics: RecordingAnalyticsSdk;
 }
 
@@ -184,6 +189,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     videoPlayer: new FakeVideoPlayerFacility(() => files.resolve('documents', '')),
     screen: new FakeScreen(),
     share: new RecordingShare(),
+    permissions: new FakePermissions(),
+    backgroundDownloads: new FakeBackgroundDownloads(),
     analytics: new RecordingAnalyticsSdk(),
   };
 }
