@@ -12,7 +12,7 @@ import {
   type TransferRequest,
   type TransferResult,
 } from '../transfer';
-import { NativeTransfer, type NativeTransferProgress } from './plugins';
+import { NativeTransfer, type NativeTransferPlugin, type NativeTransferProgress } from './plugins';
 
 const KINDS = new Set<TransferErrorKind>([
   'connectTimeout',
@@ -28,21 +28,27 @@ const KINDS = new Set<TransferErrorKind>([
 
 let nextId = 0;
 
+/** The absolute path of a file in the app's own folders. */
+async function appFilePath(root: FileRoot, path: string): Promise<string> {
+  const directory = root === 'documents' ? Directory.Data : Directory.Cache;
+  const { uri } = await Filesystem.getUri({ path: checkRelativePath(path).join('/'), directory });
+  return decodeURI(uri.replace(/^file:\/\//, ''));
+}
+
 /** Transfers through our own NativeTransfer plugin, which writes the body to the file itself. */
 export class NativeFileTransfer implements FileTransfer {
   readonly isAvailable = true;
   private readonly progress = new Map<string, (p: NativeTransferProgress) => void>();
   private subscribed: Promise<unknown> | null = null;
 
-  private subscribe(): Promise<unknown> {
-    this.subscribed ??= NativeTransfer.addListener('progress', (p) => this.progress.get(p.id)?.(p));
-    return this.subscribed;
-  }
+  constructor(
+    private readonly plugin: NativeTransferPlugin = NativeTransfer,
+    private readonly absolutePath: (root: FileRoot, path: string) => Promise<string> = appFilePath,
+  ) {}
 
-  private async absolutePath(root: FileRoot, path: string): Promise<string> {
-    const directory = root === 'documents' ? Directory.Data : Directory.Cache;
-    const { uri } = await Filesystem.getUri({ path: checkRelativePath(path).join('/'), directory });
-    return decodeURI(uri.replace(/^file:\/\//, ''));
+  private subscribe(): Promise<unknown> {
+    this.subscribed ??= this.plugin.addListener('progress', (p) => this.progress.get(p.id)?.(p));
+    return this.subscribed;
   }
 
   async download(req: TransferRequest): Promise<TransferResult> {
@@ -55,10 +61,10 @@ export class NativeFileTransfer implements FileTransfer {
       const onProgress = req.onProgress;
       this.progress.set(id, (p) => onProgress(p.received, p.total));
     }
-    const onCancel = () => void NativeTransfer.cancel({ id }).catch(() => undefined);
+    const onCancel = () => void this.plugin.cancel({ id }).catch(() => undefined);
     req.signal?.addEventListener('abort', onCancel, { once: true });
     try {
-      return await NativeTransfer.download({
+      return await this.plugin.download({
         id,
         url: req.url,
         headers: req.headers ?? {},
