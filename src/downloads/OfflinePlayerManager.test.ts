@@ -550,21 +550,21 @@ describe('listing', () => {
   });
 });
 
-describe('repeat starts', () => {
-  /** A transfer that writes a tiny file at once, and a playlist host, so no timer but ours runs. */
-  function instantManager(platform: NodePlatform, failing: () => boolean) {
-    return managerOn(platform, {
-      transfer: () => ({
-        isAvailable: true,
-        async download(req) {
-          if (failing()) throw new Error('模拟失败');
-          await platform.files.writeText(req.root, req.path, 'data');
-          return { status: 200, headers: [], received: 4, url: req.url };
-        },
-      }),
-    });
-  }
+/** A transfer that writes a tiny file at once, and a playlist host, so no timer but ours runs. */
+function instantManager(platform: NodePlatform, failing: () => boolean) {
+  return managerOn(platform, {
+    transfer: () => ({
+      isAvailable: true,
+      async download(req) {
+        if (failing()) throw new Error('模拟失败');
+        await platform.files.writeText(req.root, req.path, 'data');
+        return { status: 200, headers: [], received: 4, url: req.url };
+      },
+    }),
+  });
+}
 
+describe('repeat starts', () => {
   afterEach(() => vi.useRealTimers());
 
   test.each([
@@ -666,4 +666,37 @@ describe('playlist answers', () => {
       ]);
     },
   );
+});
+
+describe('listeners', () => {
+  test('are called in order, the same one twice when added twice, and a failing one stops nothing', async () => {
+    const platform = createNodePlatform();
+    const manager = instantManager(platform, () => false);
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const b = () => {
+      calls.push('b');
+      throw new Error('view broke');
+    };
+    manager.addListener(a);
+    manager.addListener(b);
+    manager.addListener(a);
+    manager.notifyTaskListeners();
+    expect(calls).toEqual(['a', 'b', 'a']);
+
+    manager.removeListener(a);
+    calls.length = 0;
+    manager.notifyTaskListeners();
+    expect(calls).toEqual(['b', 'a']);
+
+    const run = startRecorded(manager, 'http://127.0.0.1:9/v.mp4');
+    expect(await run.result).toBe(true);
+    expect(run.completed).toBe(1);
+    // Two listeners, four changes: made, two statuses, done (the stand-in transfer reports no progress).
+    expect(calls).toHaveLength(2 * 4);
+    const before = manager.version;
+    manager.removeTask(manager.getTasks()[0].videoId);
+    expect(manager.getTasks()).toEqual([]);
+    expect(manager.version).toBe(before + 1);
+  });
 });
