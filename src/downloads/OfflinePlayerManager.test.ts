@@ -689,6 +689,7 @@ describe('listeners', () => {
     manager.notifyTaskListeners();
     expect(calls).toEqual(['b', 'a']);
 
+    calls.length = 0;
     const run = startRecorded(manager, 'http://127.0.0.1:9/v.mp4');
     expect(await run.result).toBe(true);
     expect(run.completed).toBe(1);
