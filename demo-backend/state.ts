@@ -4,7 +4,7 @@ import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from '.
 import { type CommentRow, seedComments } from './data/community';
 import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
 
-export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty';
+export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty' | 'drop';
 
 export interface Fault {
   path: string;
@@ -14,6 +14,8 @@ export interface Fault {
   remaining: number;
   /** For stall: answer normally after this many ms (0 = never answer until close). */
   ms: number;
+  /** For drop: body bytes sent before the connection is cut. */
+  bytes?: number;
 }
 
 export interface LoggedRequest {

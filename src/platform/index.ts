@@ -9,6 +9,7 @@ import type { ProtectedStorage } from './protectedStorage';
 import type { ScreenFacility } from './screen';
 import type { ShareFacility } from './share';
 import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
+import type { FileTransfer } from './transfer';
 import type { VideoPlayerFacility } from './videoPlayer';
 import type { WebTabFacility } from './webTab';
 import type { WebViewFacility } from './webView';
@@ -22,6 +23,8 @@ export interface Platform {
   protectedStorage: ProtectedStorage;
   http: HttpTransport;
   files: FileSystem;
+  /** Streamed downloads into files. */
+  transfer: FileTransfer;
   device: DeviceFacility;
   lifecycle: AppLifecycle;
   launchScreen: LaunchScreen;
@@ -61,6 +64,7 @@ export type {
   AnalyticsSdk,
   DeviceFacility,
   FileSystem,
+  FileTransfer,
   HttpTransport,
   PreferencesStore,
   ProtectedStorage,

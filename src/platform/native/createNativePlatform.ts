@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import { NativeAnalyticsSdk } from './NativeAnalyticsSdk';
 import { NativeBackgroundDownloads, NativePermissions } from './NativeBackgroundDownloads';
 import { NativeFileSystem } from './NativeFileSystem';
+import { NativeFileTransfer } from './NativeFileTransfer';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
 import { createNativeVideoPlayer, NativeScreen } from './NativeVideoPlayer';
@@ -28,6 +29,7 @@ export async function createNativePlatform(): Promise<Platform> {
     protectedStorage: new NativeProtectedStorage(),
     http: new NativeHttpTransport(),
     files,
+    transfer: new NativeFileTransfer(),
     device: new NativeDevice(),
     lifecycle: createNativeLifecycle(),
     launchScreen: new NativeLaunchScreen(),

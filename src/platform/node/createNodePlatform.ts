@@ -11,10 +11,12 @@ import type { Platform } from '../index';
 import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
+import type { FileTransfer } from '../transfer';
 import { FakeBackgroundDownloads, FakePermissions } from './FakeBackgroundDownloads';
 import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
+import { NodeFileTransfer } from './NodeFileTransfer';
 import { NodeHttpTransport } from './NodeHttpTransport';
 import { RecordingShare } from './RecordingShare';
 
@@ -27,6 +29,7 @@ export {
   MemoryPreferencesBackend,
   MemoryProtectedStorage,
   NodeFileSystem,
+  NodeFileTransfer,
   NodeHttpTransport,
   RecordingAnalyticsSdk,
   RecordingShare,
@@ -89,6 +92,7 @@ export interface NodePlatformOptions {
   preferencesBackend?: PreferencesBackend;
   protectedStorage?: ProtectedStorage;
   http?: HttpTransport;
+  transfer?: FileTransfer;
   device?: Partial<DeviceInfo>;
   packageInfo?: Partial<PackageInfo>;
   /** Answer of "getAndroidId"; by default the channel is missing (the call fails). */
@@ -170,6 +174,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     protectedStorage: options.protectedStorage ?? new MemoryProtectedStorage(),
     http: options.http ?? new NodeHttpTransport(),
     files,
+    transfer: options.transfer ?? new NodeFileTransfer(files),
     device: new NodeDevice(
       { ...NODE_DEVICE_INFO, ...options.device },
       { ...NODE_PACKAGE_INFO, ...options.packageInfo },

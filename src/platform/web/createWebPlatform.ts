@@ -4,6 +4,7 @@ import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
 import type { PreferencesBackend } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
+import { BridgeFileTransfer } from './BridgeFileTransfer';
 import { BridgeHttpTransport } from './BridgeHttpTransport';
 import { IframeWebViewFacility } from './IframeWebView';
 import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
@@ -68,6 +69,7 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     protectedStorage: secure,
     http: new BridgeHttpTransport(),
     files,
+    transfer: new BridgeFileTransfer(files),
     device: new WebDevice(options),
     lifecycle: createWebLifecycle(),
     launchScreen: new WebLaunchScreen(),

@@ -7,6 +7,7 @@ import app.qelvo.client.plugins.AnalyticsPlugin;
 import app.qelvo.client.plugins.DeviceIdPlugin;
 import app.qelvo.client.plugins.MediaProxyPlugin;
 import app.qelvo.client.plugins.NativeHttpPlugin;
+import app.qelvo.client.plugins.NativeTransferPlugin;
 import app.qelvo.client.plugins.ProtectedStoragePlugin;
 import app.qelvo.client.plugins.ScreenControlPlugin;
 import app.qelvo.client.plugins.WebTabsPlugin;
@@ -17,6 +18,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(NativeHttpPlugin.class);
+        registerPlugin(NativeTransferPlugin.class);
         registerPlugin(ProtectedStoragePlugin.class);
         registerPlugin(DeviceIdPlugin.class);
         registerPlugin(MediaProxyPlugin.class);
