@@ -6,6 +6,7 @@ import type { ProtectedStorage } from './protectedStorage';
 import type { ScreenFacility } from './screen';
 import type { ShareFacility } from './share';
 import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
+import type { UdpFacility } from './udp';
 import type { VideoPlayerFacility } from './videoPlayer';
 import type { WebTabFacility } from './webTab';
 import type { WebViewFacility } from './webView';
@@ -30,6 +31,8 @@ export interface Platform {
   screen: ScreenFacility;
   /** Clipboard, picture saving, view capture and the share sheet. */
   share: ShareFacility;
+  /** UDP for renderer discovery; `isAvailable` false in a browser. */
+  udp: UdpFacility;
 }
 
 let current: Platform | null = null;
@@ -56,6 +59,7 @@ export type {
   ProtectedStorage,
   ScreenFacility,
   ShareFacility,
+  UdpFacility,
   VideoPlayerFacility,
   WebViewFacility,
 };

@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
+import { NativeUdp } from './NativeUdp';
 import { createNativeVideoPlayer, NativeScreen } from './NativeVideoPlayer';
 import { NativeWebTabs } from './NativeWebTabs';
 import { NativeWebViewFacility } from './NativeWebView';
@@ -35,5 +36,6 @@ export async function createNativePlatform(): Promise<Platform> {
     videoPlayer: createNativeVideoPlayer(files),
     screen: new NativeScreen(),
     share: new NativeShare(),
+    udp: new NativeUdp(),
   };
 }

@@ -10,10 +10,12 @@ import type { Platform } from '../index';
 import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
+import type { UdpFacility } from '../udp';
 import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttpTransport } from './NodeHttpTransport';
+import { NodeUdp } from './NodeUdp';
 import { RecordingShare } from './RecordingShare';
 
 export {
@@ -24,6 +26,7 @@ export {
   MemoryProtectedStorage,
   NodeFileSystem,
   NodeHttpTransport,
+  NodeUdp,
   RecordingShare,
 };
 
@@ -84,6 +87,8 @@ export interface NodePlatformOptions {
   preferencesBackend?: PreferencesBackend;
   protectedStorage?: ProtectedStorage;
   http?: HttpTransport;
+  /** Real node:dgram by default. */
+  udp?: UdpFacility;
   device?: Partial<DeviceInfo>;
   packageInfo?: Partial<PackageInfo>;
   /** Answer of "getAndroidId"; by default the channel is missing (the call fails). */
@@ -175,5 +180,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     videoPlayer: new FakeVideoPlayerFacility(() => files.resolve('documents', '')),
     screen: new FakeScreen(),
     share: new RecordingShare(),
+    udp: options.udp ?? new NodeUdp(),
   };
 }

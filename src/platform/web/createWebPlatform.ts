@@ -10,6 +10,7 @@ import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebProtectedStorage } from './WebProtectedStorage';
 import { WebShare } from './WebShare';
 import { WebTabFrames } from './WebTabFrame';
+import { WebUdp } from './WebUdp';
 import { createWebScreen, createWebVideoPlayer } from './webPlayer';
 import {
   createWebLifecycle,
@@ -61,5 +62,6 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     videoPlayer: createWebVideoPlayer(files),
     screen: createWebScreen(),
     share: new WebShare(),
+    udp: new WebUdp(),
   };
 }

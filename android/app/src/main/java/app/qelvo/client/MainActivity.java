@@ -6,6 +6,7 @@ import app.qelvo.client.plugins.MediaProxyPlugin;
 import app.qelvo.client.plugins.NativeHttpPlugin;
 import app.qelvo.client.plugins.ProtectedStoragePlugin;
 import app.qelvo.client.plugins.ScreenControlPlugin;
+import app.qelvo.client.plugins.UdpSocketPlugin;
 import app.qelvo.client.plugins.WebTabsPlugin;
 import com.getcapacitor.BridgeActivity;
 
@@ -19,6 +20,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(MediaProxyPlugin.class);
         registerPlugin(ScreenControlPlugin.class);
         registerPlugin(WebTabsPlugin.class);
+        registerPlugin(UdpSocketPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,72 @@
+import { createSocket, type Socket } from 'node:dgram';
+import {
+  DEFAULT_MULTICAST_TTL,
+  type UdpFacility,
+  type UdpMessage,
+  type UdpSocket,
+  type UdpSocketOptions,
+} from '../udp';
+
+class NodeUdpSocket implements UdpSocket {
+  private readonly listeners = new Set<(message: UdpMessage) => void>();
+  private closed = false;
+
+  constructor(private readonly socket: Socket) {
+    socket.on('message', (data, info) => {
+      const message = { data: new Uint8Array(data), address: info.address, port: info.port };
+      for (const l of [...this.listeners]) l(message);
+    });
+    // A late error (the network went away) must not end the process; sends report their own.
+    socket.on('error', () => {});
+  }
+
+  send(data: Uint8Array, address: string, port: number): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('UDP 套接字已关闭'));
+    return new Promise((resolve, reject) => {
+      this.socket.send(data, port, address, (error) => (error ? reject(error) : resolve()));
+    });
+  }
+
+  onMessage(listener: (message: UdpMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    this.listeners.clear();
+    return new Promise((resolve) => {
+      try {
+        this.socket.close(() => resolve());
+      } catch {
+        resolve();
+      }
+    });
+  }
+}
+
+/** node:dgram. */
+export class NodeUdp implements UdpFacility {
+  readonly isAvailable = true;
+  readonly unavailableReason = '';
+
+  async openSocket(options: UdpSocketOptions = {}): Promise<UdpSocket> {
+    const socket = createSocket({ type: 'udp4' });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject);
+      socket.bind(0, () => {
+        socket.off('error', reject);
+        resolve();
+      });
+    });
+    try {
+      socket.setMulticastTTL(options.multicastTtl ?? DEFAULT_MULTICAST_TTL);
+      if (options.multicastInterface) socket.setMulticastInterface(options.multicastInterface);
+    } catch (e) {
+      socket.close();
+      throw e;
+    }
+    return new NodeUdpSocket(socket);
+  }
+}
