@@ -32,15 +32,16 @@ export function buildCastDevicePicker(state: VideoPlayerViewState): ReactNode {
       {current ? <div className="qv-pv-cast-current">{`当前: ${current.friendlyName}`}</div> : null}
       {devices.length > 0 ? (
         <ul className="qv-pv-cast-list" aria-label="投屏设备">
-          {devices.map((d) => (
+          {devices.map((d, i) => [
+            i > 0 ? <li key={`divider-${d.id}`} className="qv-pv-cast-divider" role="separator" /> : null,
             <li key={d.id} className="qv-pv-cast-item">
               <button type="button" className="qv-pv-cast-row" onClick={() => void state.castToDevice(d)}>
                 <MaterialIcon name="tv" size={22} color="rgba(255,255,255,0.7)" />
                 <span className="qv-pv-cast-name">{d.friendlyName}</span>
                 <MaterialIcon name="arrow_forward_ios" size={16} color="rgba(255,255,255,0.38)" />
               </button>
-            </li>
-          ))}
+            </li>,
+          ])}
         </ul>
       ) : (
         <div className="qv-pv-cast-searching">{CAST_SEARCHING_TEXT}</div>

@@ -76,25 +76,28 @@ describe('casting to a renderer', () => {
   it.each([
     ['playing', true],
     ['paused', false],
-  ])('while the local video is %s: the renderer gets the address and title, local stays paused', async (_, playing) => {
-    const { h, client, state } = mount({ title: '长安 & <十二> 时辰' });
-    const c = await h.ready();
-    if (!playing) {
-      c.emit({ type: 'pause' });
-      await c.pause();
-    }
-    const pausesBefore = c.argsOf('pause').length;
-    await state.openCastPicker();
-    await state.castToDevice(LIVING_ROOM);
-    expect(client.casts).toEqual([{ renderer: LIVING_ROOM.id, url: MP4_URL, title: '长安 & <十二> 时辰' }]);
-    expect(c.argsOf('pause').length - pausesBefore).toBe(playing ? 1 : 0);
-    expect(state.isPlaying).toBe(false);
-    expect(state.castDevice).toBe(LIVING_ROOM);
-    expect(state.isCasting).toBe(true);
-    expect(state.castPickerOpen).toBe(false);
-    expect(client.stops).toBe(1);
-    expect(state.snack).toMatchObject({ text: '已投屏到: 客厅电视', durationMs: 4000 });
-  });
+  ])(
+    'while the local video is %s: the renderer gets the address and title, local stays paused',
+    async (_, playing) => {
+      const { h, client, state } = mount({ title: '长安 & <十二> 时辰' });
+      const c = await h.ready();
+      if (!playing) {
+        c.emit({ type: 'pause' });
+        await c.pause();
+      }
+      const pausesBefore = c.argsOf('pause').length;
+      await state.openCastPicker();
+      await state.castToDevice(LIVING_ROOM);
+      expect(client.casts).toEqual([{ renderer: LIVING_ROOM.id, url: MP4_URL, title: '长安 & <十二> 时辰' }]);
+      expect(c.argsOf('pause').length - pausesBefore).toBe(playing ? 1 : 0);
+      expect(state.isPlaying).toBe(false);
+      expect(state.castDevice).toBe(LIVING_ROOM);
+      expect(state.isCasting).toBe(true);
+      expect(state.castPickerOpen).toBe(false);
+      expect(client.stops).toBe(1);
+      expect(state.snack).toMatchObject({ text: '已投屏到: 客厅电视', durationMs: 4000 });
+    },
+  );
 
   it('a refusal shows the error, keeps the sheet open and the previous renderer', async () => {
     const { client, state } = mount();
