@@ -71,7 +71,7 @@ describe('the cast device sheet', () => {
       'tv客厅电视arrow_forward_ios',
       'tv卧室盒子arrow_forward_ios',
     ]);
-    expect(sheet()?.querySelectorAll('[role="separator"]')).toHaveLength(1);
+    expect(sheet()?.querySelectorAll('hr')).toHaveLength(1);
     expect(sheet()?.textContent).not.toContain('正在搜索设备');
     await click(rows[1]);
     expect(client.casts.map((c) => c.renderer)).toEqual([BEDROOM.id]);

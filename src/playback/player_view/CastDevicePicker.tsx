@@ -31,18 +31,18 @@ export function buildCastDevicePicker(state: VideoPlayerViewState): ReactNode {
       </div>
       {current ? <div className="qv-pv-cast-current">{`当前: ${current.friendlyName}`}</div> : null}
       {devices.length > 0 ? (
-        <ul className="qv-pv-cast-list" aria-label="投屏设备">
+        <div className="qv-pv-cast-list">
           {devices.map((d, i) => [
-            i > 0 ? <li key={`divider-${d.id}`} className="qv-pv-cast-divider" role="separator" /> : null,
-            <li key={d.id} className="qv-pv-cast-item">
+            i > 0 ? <hr key={`divider-${d.id}`} className="qv-pv-cast-divider" /> : null,
+            <div key={d.id} className="qv-pv-cast-item">
               <button type="button" className="qv-pv-cast-row" onClick={() => void state.castToDevice(d)}>
                 <MaterialIcon name="tv" size={22} color="rgba(255,255,255,0.7)" />
                 <span className="qv-pv-cast-name">{d.friendlyName}</span>
                 <MaterialIcon name="arrow_forward_ios" size={16} color="rgba(255,255,255,0.38)" />
               </button>
-            </li>,
+            </div>,
           ])}
-        </ul>
+        </div>
       ) : (
         <div className="qv-pv-cast-searching">{CAST_SEARCHING_TEXT}</div>
       )}
