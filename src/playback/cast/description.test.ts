@@ -10,10 +10,22 @@ describe('renderer descriptions', () => {
   it.each([
     ['a relative control URL', { controlUrl: 'avt/control' }, 'http://192.168.1.20:49152/avt/control'],
     ['a root control URL', { controlUrl: '/upnp/avt' }, 'http://192.168.1.20:49152/upnp/avt'],
-    ['an absolute one on the host', { controlUrl: 'http://192.168.1.20:8080/c' }, 'http://192.168.1.20:8080/c'],
-    ['one under URLBase', { urlBase: 'http://192.168.1.20:5000/base/', controlUrl: 'avt' }, 'http://192.168.1.20:5000/base/avt'],
+    [
+      'an absolute one on the host',
+      { controlUrl: 'http://192.168.1.20:8080/c' },
+      'http://192.168.1.20:8080/c',
+    ],
+    [
+      'one under URLBase',
+      { urlBase: 'http://192.168.1.20:5000/base/', controlUrl: 'avt' },
+      'http://192.168.1.20:5000/base/avt',
+    ],
   ])('resolves %s', (_, fields, expected) => {
-    const d = parseRendererDescription(rendererDescription({ udn: 'uuid:r1', name: 'TV', ...fields }), LOCATION, SENDER);
+    const d = parseRendererDescription(
+      rendererDescription({ udn: 'uuid:r1', name: 'TV', ...fields }),
+      LOCATION,
+      SENDER,
+    );
     expect(d).toEqual({
       udn: 'uuid:r1',
       friendlyName: 'TV',
@@ -29,7 +41,11 @@ describe('renderer descriptions', () => {
     ['no control URL', { controlUrl: '' }],
   ])('refuses %s', (_, fields) => {
     expect(() =>
-      parseRendererDescription(rendererDescription({ udn: 'uuid:r1', name: 'TV', ...fields }), LOCATION, SENDER),
+      parseRendererDescription(
+        rendererDescription({ udn: 'uuid:r1', name: 'TV', ...fields }),
+        LOCATION,
+        SENDER,
+      ),
     ).toThrow();
   });
 
@@ -67,7 +83,10 @@ describe('renderer descriptions', () => {
   });
 
   it.each([
-    ['no AVTransport', '<root><device><UDN>uuid:x</UDN><serviceList><service><serviceType>urn:schemas-upnp-org:service:ContentDirectory:1</serviceType><controlURL>/c</controlURL></service></serviceList></device></root>'],
+    [
+      'no AVTransport',
+      '<root><device><UDN>uuid:x</UDN><serviceList><service><serviceType>urn:schemas-upnp-org:service:ContentDirectory:1</serviceType><controlURL>/c</controlURL></service></serviceList></device></root>',
+    ],
     ['no UDN', rendererDescription({ udn: '', name: 'x' })],
     ['not XML at all', '{"device": 1}'],
     ['a broken document', '<root><device><UDN>uuid:x</UDN>'],

@@ -5,14 +5,23 @@ import { buildDidlLite, buildSoapEnvelope, mimeTypeFor, parseSoapFault, setAvTra
 const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
 
 /** A standard reader, as a renderer's XML stack reads the body. */
-const reader = new XMLParser({ ignoreAttributes: false, parseTagValue: false, removeNSPrefix: true, trimValues: false });
+const reader = new XMLParser({
+  ignoreAttributes: false,
+  parseTagValue: false,
+  removeNSPrefix: true,
+  trimValues: false,
+});
 
 describe('SOAP envelopes', () => {
   const title = '长安 & <十二> "时辰" \'终\'';
   const url = 'http://10.0.0.1:8787/media/hls-a/index.m3u8?token=a&b=<c>';
 
   it('SetAVTransportURI carries the address and DIDL-Lite escaped once, the metadata escaped twice', () => {
-    const body = buildSoapEnvelope(AVT, 'SetAVTransportURI', setAvTransportUriArgs(url, buildDidlLite(title, url)));
+    const body = buildSoapEnvelope(
+      AVT,
+      'SetAVTransportURI',
+      setAvTransportUriArgs(url, buildDidlLite(title, url)),
+    );
     expect(body).toContain('token=a&amp;b=&lt;c&gt;</CurrentURI>');
     expect(body).toContain('&amp;amp;');
     const action = reader.parse(body).Envelope.Body.SetAVTransportURI;
@@ -51,11 +60,19 @@ describe('SOAP faults', () => {
   it.each([
     [
       'code and description',
-      fault('<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>714</errorCode><errorDescription>Illegal MIME-type</errorDescription></UPnPError>'),
+      fault(
+        '<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>714</errorCode><errorDescription>Illegal MIME-type</errorDescription></UPnPError>',
+      ),
       '714 Illegal MIME-type',
     ],
     ['code only', fault('<UPnPError><errorCode>701</errorCode></UPnPError>'), '701'],
-    ['an entity in the description', fault('<UPnPError><errorCode>402</errorCode><errorDescription>Bad &amp; &lt;args&gt;</errorDescription></UPnPError>'), '402 Bad & <args>'],
+    [
+      'an entity in the description',
+      fault(
+        '<UPnPError><errorCode>402</errorCode><errorDescription>Bad &amp; &lt;args&gt;</errorDescription></UPnPError>',
+      ),
+      '402 Bad & <args>',
+    ],
     ['no UPnP detail', fault(''), 'UPnPError'],
   ])('reads %s', (_, xml, expected) => {
     expect(parseSoapFault(xml)).toBe(expected);

@@ -10,17 +10,34 @@ describe('SSDP', () => {
   });
 
   it.each([
-    ['upper case', 'HTTP/1.1 200 OK\r\nLOCATION: http://10.0.0.2:49152/d.xml\r\nUSN: uuid:abc::urn:x\r\nST: urn:x\r\n\r\n'],
-    ['lower case, LF only', 'HTTP/1.1 200 OK\nlocation: http://10.0.0.2:49152/d.xml\nusn: uuid:abc::urn:x\nst: urn:x\n\n'],
-    ['mixed case, no space', 'HTTP/1.0 200 OK\r\nLocation:http://10.0.0.2:49152/d.xml\r\nUsn:uuid:abc::urn:x\r\nSt:urn:x\r\n'],
+    [
+      'upper case',
+      'HTTP/1.1 200 OK\r\nLOCATION: http://10.0.0.2:49152/d.xml\r\nUSN: uuid:abc::urn:x\r\nST: urn:x\r\n\r\n',
+    ],
+    [
+      'lower case, LF only',
+      'HTTP/1.1 200 OK\nlocation: http://10.0.0.2:49152/d.xml\nusn: uuid:abc::urn:x\nst: urn:x\n\n',
+    ],
+    [
+      'mixed case, no space',
+      'HTTP/1.0 200 OK\r\nLocation:http://10.0.0.2:49152/d.xml\r\nUsn:uuid:abc::urn:x\r\nSt:urn:x\r\n',
+    ],
   ])('reads an answer with headers in %s', (_, text) => {
     const a = parseSsdpAnswer(text);
-    expect(a).toMatchObject({ location: 'http://10.0.0.2:49152/d.xml', udn: 'uuid:abc', searchTarget: 'urn:x' });
+    expect(a).toMatchObject({
+      location: 'http://10.0.0.2:49152/d.xml',
+      udn: 'uuid:abc',
+      searchTarget: 'urn:x',
+    });
   });
 
   it('the device answer and the service answer of one renderer share one UDN', () => {
-    const device = parseSsdpAnswer('HTTP/1.1 200 OK\r\nLOCATION: http://h/d\r\nUSN: uuid:r1::urn:dev\r\n\r\n');
-    const service = parseSsdpAnswer('HTTP/1.1 200 OK\r\nLOCATION: http://h/d\r\nUSN: uuid:r1::urn:svc\r\n\r\n');
+    const device = parseSsdpAnswer(
+      'HTTP/1.1 200 OK\r\nLOCATION: http://h/d\r\nUSN: uuid:r1::urn:dev\r\n\r\n',
+    );
+    const service = parseSsdpAnswer(
+      'HTTP/1.1 200 OK\r\nLOCATION: http://h/d\r\nUSN: uuid:r1::urn:svc\r\n\r\n',
+    );
     const root = parseSsdpAnswer('HTTP/1.1 200 OK\r\nLOCATION: http://h/d\r\nUSN: uuid:r1\r\n\r\n');
     expect(new Set([device?.udn, service?.udn, root?.udn])).toEqual(new Set(['uuid:r1']));
   });

@@ -65,7 +65,11 @@ export class FakeUdp implements UdpFacility {
 }
 
 /** A search answer as a renderer sends it. */
-export function ssdpAnswer(location: string, udn: string, st = 'urn:schemas-upnp-org:device:MediaRenderer:1'): string {
+export function ssdpAnswer(
+  location: string,
+  udn: string,
+  st = 'urn:schemas-upnp-org:device:MediaRenderer:1',
+): string {
   return [
     'HTTP/1.1 200 OK',
     'CACHE-CONTROL: max-age=1800',
