@@ -317,13 +317,10 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
 
   constructor(props: VideoPlayerViewProps, deps?: Partial<VideoPlayerViewDeps>) {
     super();
-    const view = this;
     this.widget = props;
     this.deps = { ...(deps && isComplete(deps) ? {} : defaultDeps()), ...deps } as VideoPlayerViewDeps;
     this.casting = new PlayerCasting({
-      get isDisposed() {
-        return view.isDisposed;
-      },
+      isDisposed: () => this.isDisposed,
       update: (fn) => this.update(fn),
       showSnack: (text, ms) => this.showSnack(text, ms),
       createClient: () => this.deps.createCastClient(),

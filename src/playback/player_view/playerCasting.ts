@@ -7,7 +7,7 @@ export const LOCAL_FILE_CAST_REFUSED = '本地文件无法投屏';
 
 /** What the casting part needs of its player view. */
 export interface CastHost {
-  readonly isDisposed: boolean;
+  isDisposed(): boolean;
   /** A state update (the view redraws when it is shown). */
   update(fn: () => void): void;
   showSnack(text: string, durationMs: number): void;
@@ -49,7 +49,7 @@ export class PlayerCasting {
       await client.startDiscovery();
       this.unsubscribe?.();
       this.unsubscribe = client.onRenderers((renderers) => {
-        if (this.host.isDisposed) return;
+        if (this.host.isDisposed()) return;
         host.update(() => {
           this.devices = new Map(renderers);
         });
@@ -58,7 +58,7 @@ export class PlayerCasting {
     } catch (e) {
       const text = errorToText(e);
       debugPrint(`启动DLNA发现失败: ${text}`);
-      if (!host.isDisposed) host.showSnack(`启动 DLNA 发现失败: ${text}`, CAST_SNACK_MS);
+      if (!host.isDisposed()) host.showSnack(`启动 DLNA 发现失败: ${text}`, CAST_SNACK_MS);
       return false;
     }
   }
@@ -66,7 +66,7 @@ export class PlayerCasting {
   /** Starts discovery, then opens the sheet even when discovery failed (it says why). */
   async openPicker(): Promise<void> {
     await this.startDiscovery();
-    if (this.host.isDisposed) return;
+    if (this.host.isDisposed()) return;
     this.host.update(() => {
       this.pickerOpen = true;
     });
@@ -93,14 +93,14 @@ export class PlayerCasting {
         this.deviceClient = client;
         this.isCasting = true;
       });
-      if (!host.isDisposed) {
+      if (!host.isDisposed()) {
         this.closePicker();
         host.showSnack(`已投屏到: ${renderer.friendlyName}`, CAST_SNACK_MS);
       }
     } catch (e) {
       const text = errorToText(e);
       debugPrint(`投屏失败: ${text}`);
-      if (!host.isDisposed) host.showSnack(`投屏失败: ${text}`, CAST_SNACK_MS);
+      if (!host.isDisposed()) host.showSnack(`投屏失败: ${text}`, CAST_SNACK_MS);
     }
   }
 
@@ -116,11 +116,11 @@ export class PlayerCasting {
         this.device = null;
         this.deviceClient = null;
       });
-      if (!host.isDisposed) host.showSnack('已停止投屏', CAST_SNACK_MS);
+      if (!host.isDisposed()) host.showSnack('已停止投屏', CAST_SNACK_MS);
     } catch (e) {
       const text = errorToText(e);
       debugPrint(`停止投屏失败: ${text}`);
-      if (!host.isDisposed) host.showSnack(`停止投屏失败: ${text}`, CAST_SNACK_MS);
+      if (!host.isDisposed()) host.showSnack(`停止投屏失败: ${text}`, CAST_SNACK_MS);
     }
   }
 
