@@ -1,6 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UdpMessage } from '../udp';
+import { createNodePlatform } from './createNodePlatform';
 import { NodeUdp } from './NodeUdp';
 
 let echo: Socket | null = null;
@@ -41,6 +42,13 @@ describe('UDP over node:dgram', () => {
     await expect(socket.send(new Uint8Array([1]), '127.0.0.1', port)).rejects.toThrow();
     await socket.close();
     expect(got).toEqual([]);
+  });
+
+  it("the test platform's UDP sends to loopback only: a search goes nowhere", async () => {
+    const socket = await createNodePlatform().udp.openSocket();
+    await expect(socket.send(new Uint8Array([1]), '239.255.255.250', 1900)).rejects.toThrow('只向本机');
+    await expect(socket.send(new Uint8Array([1]), '192.168.1.1', 1900)).rejects.toThrow('只向本机');
+    await socket.close();
   });
 
   it('an unsubscribed listener hears nothing more', async () => {

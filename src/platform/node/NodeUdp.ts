@@ -11,7 +11,10 @@ class NodeUdpSocket implements UdpSocket {
   private readonly listeners = new Set<(message: UdpMessage) => void>();
   private closed = false;
 
-  constructor(private readonly socket: Socket) {
+  constructor(
+    private readonly socket: Socket,
+    private readonly loopbackOnly: boolean,
+  ) {
     socket.on('message', (data, info) => {
       const message = { data: new Uint8Array(data), address: info.address, port: info.port };
       for (const l of [...this.listeners]) l(message);
@@ -22,6 +25,9 @@ class NodeUdpSocket implements UdpSocket {
 
   send(data: Uint8Array, address: string, port: number): Promise<void> {
     if (this.closed) return Promise.reject(new Error('UDP 套接字已关闭'));
+    if (this.loopbackOnly && !address.startsWith('127.')) {
+      return Promise.reject(new Error(`测试平台只向本机发送 UDP: ${address}`));
+    }
     return new Promise((resolve, reject) => {
       this.socket.send(data, port, address, (error) => (error ? reject(error) : resolve()));
     });
@@ -46,10 +52,15 @@ class NodeUdpSocket implements UdpSocket {
   }
 }
 
-/** node:dgram. */
+/**
+ * node:dgram. `loopbackOnly` refuses every destination but 127.0.0.0/8, so a test that
+ * searches by mistake sends nothing onto the machine's network.
+ */
 export class NodeUdp implements UdpFacility {
   readonly isAvailable = true;
   readonly unavailableReason = '';
+
+  constructor(private readonly options: { loopbackOnly?: boolean } = {}) {}
 
   async openSocket(options: UdpSocketOptions = {}): Promise<UdpSocket> {
     const socket = createSocket({ type: 'udp4' });
@@ -67,6 +78,6 @@ export class NodeUdp implements UdpFacility {
       socket.close();
       throw e;
     }
-    return new NodeUdpSocket(socket);
+    return new NodeUdpSocket(socket, this.options.loopbackOnly === true);
   }
 }

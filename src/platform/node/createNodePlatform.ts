@@ -87,7 +87,7 @@ export interface NodePlatformOptions {
   preferencesBackend?: PreferencesBackend;
   protectedStorage?: ProtectedStorage;
   http?: HttpTransport;
-  /** Real node:dgram by default. */
+  /** node:dgram that sends only to loopback by default (a search elsewhere would reach the LAN). */
   udp?: UdpFacility;
   device?: Partial<DeviceInfo>;
   packageInfo?: Partial<PackageInfo>;
@@ -180,6 +180,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     videoPlayer: new FakeVideoPlayerFacility(() => files.resolve('documents', '')),
     screen: new FakeScreen(),
     share: new RecordingShare(),
-    udp: options.udp ?? new NodeUdp(),
+    udp: options.udp ?? new NodeUdp({ loopbackOnly: true }),
   };
 }
