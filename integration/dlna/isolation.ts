@@ -135,11 +135,16 @@ export async function startRygel(title: string): Promise<RendererProcess> {
   });
   const output = collect(launcher);
   let pid = 0;
-  await until('rygel to start', () => {
-    const m = /renderer-pid (\d+)/.exec(output());
-    if (m) pid = Number(m[1]);
-    return pid > 0;
-  });
+  try {
+    await until('rygel to start', () => {
+      const m = /renderer-pid (\d+)/.exec(output());
+      if (m) pid = Number(m[1]);
+      return pid > 0;
+    });
+  } catch (e) {
+    launcher.kill('SIGKILL');
+    throw e;
+  }
   return {
     pid,
     output,
@@ -184,17 +189,22 @@ export async function startGmediarender(friendlyName: string): Promise<VethRende
   const pid = launcher.pid;
   if (pid === undefined) throw new Error('gmediarender did not start');
   const ownNs = readlinkSync('/proc/self/ns/net');
-  await until('the renderer namespace', () => {
-    try {
-      return readlinkSync(`/proc/${pid}/ns/net`) !== ownNs;
-    } catch {
-      return false;
-    }
-  });
-  ip('link', 'add', hostLink, 'type', 'veth', 'peer', 'name', peerLink, 'netns', String(pid));
-  ip('addr', 'add', `${hostAddress}/24`, 'dev', hostLink);
-  ip('link', 'set', hostLink, 'up');
-  await until('"Ready for rendering."', () => output().includes('Ready for rendering.'));
+  try {
+    await until('the renderer namespace', () => {
+      try {
+        return readlinkSync(`/proc/${pid}/ns/net`) !== ownNs;
+      } catch {
+        return false;
+      }
+    });
+    ip('link', 'add', hostLink, 'type', 'veth', 'peer', 'name', peerLink, 'netns', String(pid));
+    ip('addr', 'add', `${hostAddress}/24`, 'dev', hostLink);
+    ip('link', 'set', hostLink, 'up');
+    await until('"Ready for rendering."', () => output().includes('Ready for rendering.'));
+  } catch (e) {
+    await stopByPid(pid, launcher);
+    throw new Error(`${e instanceof Error ? e.message : String(e)}\n${output().slice(-2000)}`);
+  }
   return {
     pid,
     output,
