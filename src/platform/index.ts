@@ -1,3 +1,4 @@
+import type { AnalyticsSdk } from './analytics';
 import type { DeviceFacility } from './device';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
@@ -33,6 +34,8 @@ export interface Platform {
   share: ShareFacility;
   /** UDP for renderer discovery; `isAvailable` false in a browser. */
   udp: UdpFacility;
+  /** The analytics SDK: the vendor's on a device, a recorder elsewhere. */
+  analytics: AnalyticsSdk;
 }
 
 let current: Platform | null = null;
@@ -52,6 +55,7 @@ export function hasPlatform(): boolean {
 }
 
 export type {
+  AnalyticsSdk,
   DeviceFacility,
   FileSystem,
   HttpTransport,

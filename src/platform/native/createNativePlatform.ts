@@ -1,5 +1,6 @@
 import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
+import { NativeAnalyticsSdk } from './NativeAnalyticsSdk';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
@@ -37,5 +38,6 @@ export async function createNativePlatform(): Promise<Platform> {
     screen: new NativeScreen(),
     share: new NativeShare(),
     udp: new NativeUdp(),
+    analytics: new NativeAnalyticsSdk(),
   };
 }

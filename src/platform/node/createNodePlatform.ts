@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { RecordingAnalyticsSdk } from '../analytics';
 import { LifecycleEmitter } from '../common/LifecycleEmitter';
 import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../common/memory';
 import { TypedPreferences } from '../common/TypedPreferences';
@@ -27,6 +28,7 @@ export {
   NodeFileSystem,
   NodeHttpTransport,
   NodeUdp,
+  RecordingAnalyticsSdk,
   RecordingShare,
 };
 
@@ -108,6 +110,7 @@ export interface NodePlatform extends Platform {
   videoPlayer: FakeVideoPlayerFacility;
   screen: FakeScreen;
   share: RecordingShare;
+  analytics: RecordingAnalyticsSdk;
 }
 
 export const NODE_DEVICE_INFO: DeviceInfo = {
@@ -115,6 +118,7 @@ export const NODE_DEVICE_INFO: DeviceInfo = {
   brand: 'node',
   model: 'test',
   manufacturer: 'node',
+  product: 'node',
   sdkInt: 0,
   osVersion: process.version,
   isPhysicalDevice: false,
@@ -181,5 +185,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     screen: new FakeScreen(),
     share: new RecordingShare(),
     udp: options.udp ?? new NodeUdp({ loopbackOnly: true }),
+    analytics: new RecordingAnalyticsSdk(),
   };
 }
