@@ -1,4 +1,5 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
 import { type HttpTransport, headerValues } from '@/platform/http';
 import type { UdpFacility, UdpMessage, UdpSocket } from '@/platform/udp';
 import type { CastClient, CastRenderer } from '../player_view/castClient';
@@ -63,10 +64,6 @@ function isDlnaRenderer(r: CastRenderer): r is DlnaRenderer {
   return typeof d.controlUrl === 'string' && typeof d.serviceType === 'string';
 }
 
-function reason(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * UPnP AV control point: SSDP search for renderers, their device descriptions,
  * and the AVTransport actions SetAVTransportURI, Play and Stop.
@@ -125,7 +122,7 @@ export class DlnaControlPoint implements CastClient {
     for (let round = 1; round < this.o.searchRounds; round++) {
       search.timers.push(
         setTimeout(() => {
-          this.sendRound(search).catch((e) => debugPrint(`DLNA 搜索发送失败: ${reason(e)}`));
+          this.sendRound(search).catch((e) => debugPrint(`DLNA 搜索发送失败: ${errorText(e)}`));
         }, round * this.o.roundIntervalMs),
       );
     }
@@ -229,7 +226,7 @@ export class DlnaControlPoint implements CastClient {
       const map = new Map<string, CastRenderer>(search.renderers);
       for (const l of [...this.listeners]) l(map);
     } catch (e) {
-      debugPrint(`跳过无法读取的设备 ${location}: ${reason(e)}`);
+      debugPrint(`跳过无法读取的设备 ${location}: ${errorText(e)}`);
     }
   }
 
