@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
 import { expect, test } from './harness';
 
-/** Every source of 1014 plays an H.264 MP4. */
-const MP4_VOD = 1014;
+/** Every source plays an H.264 MP4. */
+const MP4_VOD = SAMPLE_IDS.mp4;
 const BROWSER_REASON = '启动 DLNA 发现失败: 浏览器不支持局域网设备搜索';
 const SEARCHING = '正在搜索设备，请确保与电视在同一Wi\u2011Fi';
 
