@@ -97,6 +97,28 @@ describe('the cast device sheet', () => {
     expect(client.stops).toBe(1);
   });
 
+  it('the back button closes the sheet before the page hears it', async () => {
+    const { client } = await open();
+    const handlers: Array<[number, () => void]> = [];
+    const press = () => {
+      handlers.length = 0;
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, h: () => void) => handlers.push([priority, h]) },
+        }),
+      );
+    };
+    press();
+    expect(handlers).toHaveLength(1);
+    // The player page handles back at 110; the open sheet must win.
+    expect(handlers[0][0]).toBeGreaterThan(110);
+    act(() => handlers[0][1]());
+    expect(sheet()).toBeNull();
+    expect(client.stops).toBe(1);
+    press();
+    expect(handlers).toEqual([]);
+  });
+
   it('a renderer name is shown as text, never as markup', async () => {
     const { client } = await open();
     act(() => client.report({ id: 'uuid:x', friendlyName: '<img src=x onerror=alert(1)>电视' }));

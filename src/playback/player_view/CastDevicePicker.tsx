@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackButton } from '@/common/foundation/backButton';
 import { MaterialIcon } from '@/common/views/icons';
 import type { VideoPlayerViewState } from './VideoPlayerViewState';
 
@@ -50,9 +51,16 @@ export function buildCastDevicePicker(state: VideoPlayerViewState): ReactNode {
   );
 }
 
+/** Above the player page's own handler: back closes the sheet first. */
+const SHEET_BACK_PRIORITY = 150;
+
 /** The device sheet over the page, while it is open. */
 export function CastDevicePickerSheet({ state }: { state: VideoPlayerViewState }) {
-  if (!state.castPickerOpen) return null;
+  return state.castPickerOpen ? <OpenSheet state={state} /> : null;
+}
+
+function OpenSheet({ state }: { state: VideoPlayerViewState }) {
+  useBackButton(SHEET_BACK_PRIORITY, () => state.closeCastPicker());
   return createPortal(
     <div className="qv-pv-backdrop qv-pv-sheet-backdrop" onClick={() => state.closeCastPicker()}>
       <div
