@@ -1,5 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../common/base64';
+import { UdpListeners } from '../common/UdpListeners';
 import {
   DEFAULT_MULTICAST_TTL,
   type UdpFacility,
@@ -23,8 +24,7 @@ export interface UdpSocketPlugin {
 export const UdpSocketNative = registerPlugin<UdpSocketPlugin>('UdpSocket');
 
 class NativeUdpSocket implements UdpSocket {
-  private readonly listeners = new Set<(message: UdpMessage) => void>();
-  private closed = false;
+  private readonly listeners = new UdpListeners();
 
   constructor(
     private readonly plugin: UdpSocketPlugin,
@@ -33,25 +33,25 @@ class NativeUdpSocket implements UdpSocket {
   ) {}
 
   deliver(event: { dataBase64: string; address: string; port: number }): void {
-    if (this.closed) return;
-    const message = { data: base64ToBytes(event.dataBase64), address: event.address, port: event.port };
-    for (const l of [...this.listeners]) l(message);
+    if (this.listeners.closed) return;
+    this.listeners.deliver({
+      data: base64ToBytes(event.dataBase64),
+      address: event.address,
+      port: event.port,
+    });
   }
 
   async send(data: Uint8Array, address: string, port: number): Promise<void> {
-    if (this.closed) throw new Error('UDP 套接字已关闭');
+    if (this.listeners.closed) throw new Error('UDP 套接字已关闭');
     await this.plugin.send({ id: this.id, dataBase64: bytesToBase64(data), address, port });
   }
 
   onMessage(listener: (message: UdpMessage) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.listeners.clear();
+    if (!this.listeners.close()) return;
     try {
       await this.handle.remove();
     } finally {

@@ -1,4 +1,5 @@
 import { createSocket, type Socket } from 'node:dgram';
+import { UdpListeners } from '../common/UdpListeners';
 import {
   DEFAULT_MULTICAST_TTL,
   type UdpFacility,
@@ -8,23 +9,21 @@ import {
 } from '../udp';
 
 class NodeUdpSocket implements UdpSocket {
-  private readonly listeners = new Set<(message: UdpMessage) => void>();
-  private closed = false;
+  private readonly listeners = new UdpListeners();
 
   constructor(
     private readonly socket: Socket,
     private readonly loopbackOnly: boolean,
   ) {
     socket.on('message', (data, info) => {
-      const message = { data: new Uint8Array(data), address: info.address, port: info.port };
-      for (const l of [...this.listeners]) l(message);
+      this.listeners.deliver({ data: new Uint8Array(data), address: info.address, port: info.port });
     });
     // A late error (the network went away) must not end the process; sends report their own.
     socket.on('error', () => {});
   }
 
   send(data: Uint8Array, address: string, port: number): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('UDP 套接字已关闭'));
+    if (this.listeners.closed) return Promise.reject(new Error('UDP 套接字已关闭'));
     if (this.loopbackOnly && !address.startsWith('127.')) {
       return Promise.reject(new Error(`测试平台只向本机发送 UDP: ${address}`));
     }
@@ -34,14 +33,11 @@ class NodeUdpSocket implements UdpSocket {
   }
 
   onMessage(listener: (message: UdpMessage) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   close(): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    this.closed = true;
-    this.listeners.clear();
+    if (!this.listeners.close()) return Promise.resolve();
     return new Promise((resolve) => {
       try {
         this.socket.close(() => resolve());
