@@ -1,7 +1,9 @@
 import type { AnalyticsSdk } from './analytics';
+import type { BackgroundDownloadFacility } from './backgroundDownloads';
 import type { DeviceFacility } from './device';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
+import type { PermissionsFacility } from './permissions';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStorage } from './protectedStorage';
 import type { ScreenFacility } from './screen';
@@ -34,6 +36,10 @@ export interface Platform {
   share: ShareFacility;
   /** UDP for renderer discovery; `isAvailable` false in a browser. */
   udp: UdpFacility;
+  /** Runtime permissions (granted at once where the platform asks for none). */
+  permissions: PermissionsFacility;
+  /** The system's background download service, for the update package. */
+  backgroundDownloads: BackgroundDownloadFacility;
   /** The analytics SDK: the vendor's on a device, a recorder elsewhere. */
   analytics: AnalyticsSdk;
 }

@@ -46,6 +46,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
+const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -108,7 +109,7 @@ const branchBuilders: Array<() => ReactElement> = [
   branchPlaceholder('我的'),
   branchPlaceholder('专题合集'),
   branchPlaceholder('演员榜'),
-  branchPlaceholder('推荐'),
+  () => <PartnerAppsPage />,
 ];
 
 /** The shell's eight branches, one page each. */

@@ -1,6 +1,7 @@
 import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
 import { NativeAnalyticsSdk } from './NativeAnalyticsSdk';
+import { NativeBackgroundDownloads, NativePermissions } from './NativeBackgroundDownloads';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
@@ -38,6 +39,8 @@ export async function createNativePlatform(): Promise<Platform> {
     screen: new NativeScreen(),
     share: new NativeShare(),
     udp: new NativeUdp(),
+    permissions: new NativePermissions(),
+    backgroundDownloads: new NativeBackgroundDownloads(),
     analytics: new NativeAnalyticsSdk(),
   };
 }

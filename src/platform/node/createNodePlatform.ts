@@ -12,6 +12,7 @@ import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
 import type { UdpFacility } from '../udp';
+import { FakeBackgroundDownloads, FakePermissions } from './FakeBackgroundDownloads';
 import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
@@ -20,6 +21,8 @@ import { NodeUdp } from './NodeUdp';
 import { RecordingShare } from './RecordingShare';
 
 export {
+  FakeBackgroundDownloads,
+  FakePermissions,
   FakeScreen,
   FakeVideoPlayerFacility,
   LifecycleEmitter,
@@ -110,6 +113,8 @@ export interface NodePlatform extends Platform {
   videoPlayer: FakeVideoPlayerFacility;
   screen: FakeScreen;
   share: RecordingShare;
+  permissions: FakePermissions;
+  backgroundDownloads: FakeBackgroundDownloads;
   analytics: RecordingAnalyticsSdk;
 }
 
@@ -185,6 +190,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     screen: new FakeScreen(),
     share: new RecordingShare(),
     udp: options.udp ?? new NodeUdp({ loopbackOnly: true }),
+    permissions: new FakePermissions(),
+    backgroundDownloads: new FakeBackgroundDownloads(),
     analytics: new RecordingAnalyticsSdk(),
   };
 }

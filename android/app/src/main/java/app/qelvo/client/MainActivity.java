@@ -1,6 +1,8 @@
 package app.qelvo.client;
 
 import android.os.Bundle;
+import app.qelvo.client.plugins.AppPermissionsPlugin;
+import app.qelvo.client.plugins.UpdateDownloadPlugin;
 import app.qelvo.client.plugins.AnalyticsPlugin;
 import app.qelvo.client.plugins.DeviceIdPlugin;
 import app.qelvo.client.plugins.MediaProxyPlugin;
@@ -22,6 +24,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(ScreenControlPlugin.class);
         registerPlugin(WebTabsPlugin.class);
         registerPlugin(UdpSocketPlugin.class);
+        registerPlugin(UpdateDownloadPlugin.class);
+        registerPlugin(AppPermissionsPlugin.class);
         registerPlugin(AnalyticsPlugin.class);
         super.onCreate(savedInstanceState);
     }
