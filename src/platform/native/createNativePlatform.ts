@@ -6,6 +6,7 @@ import { NativeFileSystem } from './NativeFileSystem';
 import { NativeFileTransfer } from './NativeFileTransfer';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
+import { NativeUdp } from './NativeUdp';
 import { createNativeVideoPlayer, NativeScreen } from './NativeVideoPlayer';
 import { NativeWebTabs } from './NativeWebTabs';
 import { NativeWebViewFacility } from './NativeWebView';
@@ -39,6 +40,7 @@ export async function createNativePlatform(): Promise<Platform> {
     videoPlayer: createNativeVideoPlayer(files),
     screen: new NativeScreen(),
     share: new NativeShare(),
+    udp: new NativeUdp(),
     permissions: new NativePermissions(),
     backgroundDownloads: new NativeBackgroundDownloads(),
     analytics: new NativeAnalyticsSdk(),

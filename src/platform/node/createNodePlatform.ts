@@ -12,12 +12,14 @@ import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
 import type { FileTransfer } from '../transfer';
+import type { UdpFacility } from '../udp';
 import { FakeBackgroundDownloads, FakePermissions } from './FakeBackgroundDownloads';
 import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeFileTransfer } from './NodeFileTransfer';
 import { NodeHttpTransport } from './NodeHttpTransport';
+import { NodeUdp } from './NodeUdp';
 import { RecordingShare } from './RecordingShare';
 
 export {
@@ -31,6 +33,7 @@ export {
   NodeFileSystem,
   NodeFileTransfer,
   NodeHttpTransport,
+  NodeUdp,
   RecordingAnalyticsSdk,
   RecordingShare,
 };
@@ -93,6 +96,8 @@ export interface NodePlatformOptions {
   protectedStorage?: ProtectedStorage;
   http?: HttpTransport;
   transfer?: FileTransfer;
+  /** node:dgram that sends only to loopback by default (a search elsewhere would reach the LAN). */
+  udp?: UdpFacility;
   device?: Partial<DeviceInfo>;
   packageInfo?: Partial<PackageInfo>;
   /** Answer of "getAndroidId"; by default the channel is missing (the call fails). */
@@ -189,6 +194,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     videoPlayer: new FakeVideoPlayerFacility(() => files.resolve('documents', '')),
     screen: new FakeScreen(),
     share: new RecordingShare(),
+    udp: options.udp ?? new NodeUdp({ loopbackOnly: true }),
     permissions: new FakePermissions(),
     backgroundDownloads: new FakeBackgroundDownloads(),
     analytics: new RecordingAnalyticsSdk(),

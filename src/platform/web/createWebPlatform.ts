@@ -13,6 +13,7 @@ import { WebBackgroundDownloads, WebPermissions } from './WebBackgroundDownloads
 import { WebProtectedStorage } from './WebProtectedStorage';
 import { WebShare } from './WebShare';
 import { WebTabFrames } from './WebTabFrame';
+import { WebUdp } from './WebUdp';
 import { createWebScreen, createWebVideoPlayer } from './webPlayer';
 import {
   createWebLifecycle,
@@ -79,6 +80,7 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     videoPlayer: createWebVideoPlayer(files),
     screen: createWebScreen(),
     share: new WebShare(),
+    udp: new WebUdp(),
     permissions: new WebPermissions(),
     backgroundDownloads: new WebBackgroundDownloads(external),
     analytics: webAnalytics(),

@@ -10,6 +10,7 @@ import app.qelvo.client.plugins.NativeHttpPlugin;
 import app.qelvo.client.plugins.NativeTransferPlugin;
 import app.qelvo.client.plugins.ProtectedStoragePlugin;
 import app.qelvo.client.plugins.ScreenControlPlugin;
+import app.qelvo.client.plugins.UdpSocketPlugin;
 import app.qelvo.client.plugins.WebTabsPlugin;
 import com.getcapacitor.BridgeActivity;
 
@@ -24,6 +25,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(MediaProxyPlugin.class);
         registerPlugin(ScreenControlPlugin.class);
         registerPlugin(WebTabsPlugin.class);
+        registerPlugin(UdpSocketPlugin.class);
         registerPlugin(UpdateDownloadPlugin.class);
         registerPlugin(AppPermissionsPlugin.class);
         registerPlugin(AnalyticsPlugin.class);
