@@ -3,7 +3,9 @@ import { articleDetailAnswer } from '../data/articles';
 import { buildLinks, buildTopics, type CommentRow } from '../data/community';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send } from './context';
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+/** Named entities, as the backend's templates write them. */
+const NAMED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const esc = (s: string) => s.replace(/[&<>"]/g, (ch) => NAMED[ch] ?? ch);
 
 function timeText(t: number | string): string {
   const d = new Date(Number(t) * 1000);
