@@ -232,14 +232,6 @@ export function parseShortVideoPlayerRouteArgs(state: RouterState): ShortVideoPl
   };
 }
 
-export interface SearchRouteArgs {
-  keyword: string | null;
-}
-
-export function parseSearchRouteArgs(state: RouterState): SearchRouteArgs {
-  return { keyword: state.query.get('keyword') };
-}
-
 export interface ActorDetailRouteArgs {
   actor: JsonMap;
 }
