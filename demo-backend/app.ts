@@ -7,6 +7,7 @@ import { registerCoreRoutes } from './routes/core';
 import { registerDemoControls } from './routes/demo-controls';
 import { registerMediaRoutes } from './routes/media';
 import { registerPeerRoutes } from './routes/peers';
+import { registerSearchRoutes } from './routes/search';
 import { registerUserRoutes } from './routes/user';
 import { DemoState, type Fault } from './state';
 
@@ -169,6 +170,7 @@ export function createDemoApp(state: DemoState = new DemoState()): DemoBackendAp
   registerCoreRoutes(deps);
   registerUserRoutes(deps);
   registerCatalogueRoutes(deps);
+  registerSearchRoutes(deps);
   registerCommunityRoutes(deps);
   registerPeerRoutes(deps);
   registerMediaRoutes(deps);
