@@ -109,7 +109,7 @@ export function withSearchTitles(catalogue: Catalogue): Catalogue {
       vod_name: t.name,
       vod_en: `qingyunian${t.id}`,
       vod_class: t.classes,
-      vod_tag: t.classes.replace(/,/g, ' '),
+      vod_tag: t.sparse ? '' : t.classes === '电影解说' ? '解说' : '热播',
       vod_pic: pic,
       vod_pic_thumb: pic,
       vod_pic_slide: `/posters/${t.id}.svg?slide=1`,

@@ -3,6 +3,7 @@
  * built yet shows its placeholder; its own change replaces the one line here.
  */
 import { lazy, type ReactElement } from 'react';
+import { parseSearchRouteArgs } from '@/catalogue/routes';
 import { PlaceholderPage } from './PlaceholderPage';
 import {
   type PlayerRouteArgs,
@@ -44,6 +45,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
+const SearchPage = lazy(() => import('@/catalogue/search/SearchPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -64,7 +66,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   '/community/detail/:id': placeholder('文章详情'),
   '/offline-player/:vodId': placeholder('离线播放'),
   '/player/:vodId': (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
-  '/search': placeholder('搜索'),
+  '/search': (s) => <SearchPage {...parseSearchRouteArgs(s)} />,
   '/community/search': placeholder('社区搜索'),
   '/topic_detail/:topicId': placeholder('专题详情'),
   '/history': placeholder('观看历史'),
