@@ -3,6 +3,14 @@ import firstContent from './firstContent.mjs';
 import homeCategoryScroll from './homeCategoryScroll.mjs';
 import homeFirstCards from './homeFirstCards.mjs';
 import playerFirstFrame from './playerFirstFrame.mjs';
+import searchMerge from './searchMerge.mjs';
 import tapToFirstFrame from './tapToFirstFrame.mjs';
 
-export const measures = [firstContent, homeFirstCards, homeCategoryScroll, playerFirstFrame, tapToFirstFrame];
+export const measures = [
+  firstContent,
+  homeFirstCards,
+  homeCategoryScroll,
+  playerFirstFrame,
+  tapToFirstFrame,
+  searchMerge,
+];

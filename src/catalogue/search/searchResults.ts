@@ -149,23 +149,26 @@ const trailingDigits = /([0-9]{1,2})$/;
 const trailingNumeral = /([零一二三四五六七八九十两]{1,3})$/;
 const trailingSeasonWord = /(第)?(季|部)$/;
 
+const digitChars = '0123456789';
+const numeralChars = '零一二三四五六七八九十两';
+
 /** A title (without spaces and punctuation) and its season: 庆余年第二季 → [庆余年, 2]. */
 export function splitSeasonSuffix(title: string): [string, number | null] {
   let rest = title;
   let season: number | null = null;
-  const mark = seasonMark.exec(rest);
+  const mark = rest.includes('第') ? seasonMark.exec(rest) : null;
   if (mark) {
     season = parseChineseNumeral(mark[1]);
     rest = rest.slice(0, mark.index) + rest.slice(mark.index + mark[0].length);
   }
-  if (season === null) {
+  if (season === null && digitChars.includes(rest.slice(-1) || '_')) {
     const digits = trailingDigits.exec(rest);
     if (digits) {
       season = Number.parseInt(digits[1], 10);
       rest = rest.slice(0, rest.length - digits[1].length);
     }
   }
-  if (season === null) {
+  if (season === null && numeralChars.includes(rest.slice(-1) || '_')) {
     const numeral = trailingNumeral.exec(rest);
     const n = numeral ? parseChineseNumeral(numeral[1]) : null;
     if (numeral && n !== null) {
@@ -173,18 +176,40 @@ export function splitSeasonSuffix(title: string): [string, number | null] {
       rest = rest.slice(0, rest.length - numeral[1].length);
     }
   }
-  rest = rest.replace(trailingSeasonWord, '');
+  const last = rest.slice(-1);
+  if (last === '季' || last === '部') rest = rest.replace(trailingSeasonWord, '');
   return [rest, season];
 }
 
-const punctuation = /[【】[\]（）()《》<>“”‘’、，。,.!?:：；;·・\-—_]+/g;
+/**
+ * The characters a title loses before comparing: ECMAScript white space (the ideographic space
+ * included) and the punctuation titles are written with. A table, as this runs for every row.
+ */
+const droppedChars = (() => {
+  const table = new Uint8Array(0x10000);
+  const spaces = [
+    0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+  ];
+  for (let c = 0x2000; c <= 0x200a; c++) spaces.push(c);
+  for (const c of spaces) table[c] = 1;
+  for (const ch of '【】[]（）()《》<>“”‘’、，。,.!?:：；;·・-—_') table[ch.charCodeAt(0)] = 1;
+  return table;
+})();
+
+function withoutDroppedChars(text: string): string {
+  let i = 0;
+  while (i < text.length && droppedChars[text.charCodeAt(i)] === 0) i++;
+  if (i === text.length) return text;
+  let out = text.slice(0, i);
+  for (; i < text.length; i++) if (droppedChars[text.charCodeAt(i)] === 0) out += text[i];
+  return out;
+}
 
 /** The title that decides merging: no spaces or punctuation, lower case, "|S" and the season. */
 export function normalizeSearchTitle(title: string): string {
-  let t = title.trim();
-  if (t === '') return '';
-  t = t.replaceAll('\u3000', ' ').replace(/\s+/g, '').replace(punctuation, '');
-  const [rest, season] = splitSeasonSuffix(t);
+  const trimmed = title.trim();
+  if (trimmed === '') return '';
+  const [rest, season] = splitSeasonSuffix(withoutDroppedChars(trimmed));
   if (rest === '') return '';
   const lower = rest.toLowerCase();
   return season === null ? lower : `${lower}|S${season}`;
@@ -225,44 +250,45 @@ export function scoreSearchResult(record: JsonMap | SearchResultRecord): number 
  * Records without a key stay as they are.
  */
 export function mergeSearchResults(records: readonly SearchResultRecord[]): SearchResultRecord[] {
-  const groups = new Map<string, SearchResultRecord[]>();
-  const keys: string[] = [];
+  interface Group {
+    slot: number;
+    best: SearchResultRecord;
+    bestScore: number;
+    ids: string[];
+  }
+  const groups = new Map<string, Group>();
   const out: SearchResultRecord[] = [];
   for (const record of records) {
     const key = searchMergeKey(record);
     if (key === '') {
       out.push(record);
-      keys.push('');
       continue;
     }
-    let group = groups.get(key);
+    const id = textOf(record.vod_id);
+    const group = groups.get(key);
     if (!group) {
-      group = [];
-      groups.set(key, group);
+      groups.set(key, {
+        slot: out.length,
+        best: record,
+        bestScore: scoreSearchResult(record),
+        ids: id === '' ? [] : [id],
+      });
       out.push(record);
-      keys.push(key);
+      continue;
     }
-    group.push(record);
+    const score = scoreSearchResult(record);
+    if (score > group.bestScore) {
+      group.best = record;
+      group.bestScore = score;
+    }
+    if (id !== '' && !group.ids.includes(id)) group.ids.push(id);
   }
-  return out.map((record, i) => {
-    const group = keys[i] === '' ? undefined : groups.get(keys[i]);
-    if (!group) return record;
-    let best = group[0];
-    let bestScore = scoreSearchResult(best);
-    const ids: string[] = [];
-    for (const member of group) {
-      const score = scoreSearchResult(member);
-      if (score > bestScore) {
-        best = member;
-        bestScore = score;
-      }
-      const id = textOf(member.vod_id);
-      if (id !== '' && !ids.includes(id)) ids.push(id);
-    }
-    const copy: SearchResultRecord = { ...best };
-    if (ids.length >= 2) copy.merged_vod_ids = ids;
-    return copy;
-  });
+  for (const group of groups.values()) {
+    const copy: SearchResultRecord = { ...group.best };
+    if (group.ids.length >= 2) copy.merged_vod_ids = group.ids;
+    out[group.slot] = copy;
+  }
+  return out;
 }
 
 /** The page's whole road from a decoded answer's rows to the shown records. */
