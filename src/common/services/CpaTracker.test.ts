@@ -3,30 +3,25 @@ import { InviteCodeService } from '@/account/InviteCodeService';
 import { MemoryPreferencesBackend } from '@/platform/common/memory';
 import { TypedPreferences } from '@/platform/common/TypedPreferences';
 import { NodeHttpTransport } from '@/platform/node/NodeHttpTransport';
-import { startDemoBackend } from '../../../demo-backend/server';
+import { type DemoServer, startDemo } from '@/testing/world';
 import { captureDiagnostics, silenceDiagnostics } from '../foundation/debugPrint';
 import { CpaTracker, cpaPromoterCodeKey } from './CpaTracker';
 
 silenceDiagnostics();
 
-let backend: Awaited<ReturnType<typeof startDemoBackend>>;
+let server: DemoServer;
 let base = '';
 const http = new NodeHttpTransport();
 
 beforeAll(async () => {
-  backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
-  base = backend.baseUrl.replace(/\/+$/, '');
+  server = await startDemo();
+  base = server.baseUrl;
 });
 afterAll(async () => {
-  await backend.close();
+  await server.close();
 });
 
-async function lastRequest(path: string): Promise<Record<string, any> | undefined> {
-  const res = await fetch(`${base}/__demo/requests?path=${encodeURIComponent(path)}`);
-  const body = await res.json();
-  const list = Array.isArray(body) ? body : (body.requests ?? []);
-  return list.at(-1);
-}
+const lastRequest = async (path: string) => (await server.demo.requests(path)).at(-1);
 
 const fields = (r: Record<string, any> | undefined) => ({ ...(r?.form ?? {}), ...(r?.body ?? {}) });
 
