@@ -1,37 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asList, isMap, type JsonMap } from '@/common/services/json';
-import { until } from '../home/testing/homeHarness';
+import { until } from '@/testing/world';
 import type { SearchHttp, SearchLists, SearchPageState } from './SearchPageState';
 import { builtInHotKeywords, readResultFields } from './searchModel';
-import { type SearchWorld, startSearchWorld } from './testing/searchWorld';
+import { type SearchHarness, useSearchHarness } from './testing/searchWorld';
 
 silenceDiagnostics();
 
-let w: SearchWorld;
-beforeAll(async () => {
-  w = await startSearchWorld();
-});
-afterAll(async () => {
-  await w.close();
-});
-beforeEach(async () => {
-  await w.demo.reset();
-  await w.config.init();
-  await w.config.setSearchHistory('');
-  w.sent.length = 0;
-  w.pushed.length = 0;
-  w.popped = 0;
-});
-afterEach(async () => {
-  w.detachAll();
-  await new Promise((r) => setTimeout(r, 20));
-});
+const w = useSearchHarness();
 
 const searchPath = '/apicms/video.php';
 
 /** A mounted state whose hot list has settled. */
-async function opened(extra: Parameters<SearchWorld['make']>[0] = {}): Promise<SearchPageState> {
+async function opened(extra: Parameters<SearchHarness['make']>[0] = {}): Promise<SearchPageState> {
   const s = w.make(extra);
   s.attach();
   await until(() => !s.isHotRankLoading, 'hot list');
@@ -43,7 +25,7 @@ function names(s: SearchPageState): string[] {
 }
 
 function storedHistory(): unknown {
-  const raw = w.preferences.getString('app_config');
+  const raw = w.world.platform.preferences.getString('app_config');
   return raw === null ? undefined : (JSON.parse(raw) as JsonMap).search_history;
 }
 
@@ -60,10 +42,10 @@ function gatedHttp(inner: SearchHttp) {
 
 describe('start view', () => {
   it('reads the stored history, and an unreadable one as empty', async () => {
-    await w.config.setSearchHistory('["新","旧"]');
+    await w.world.config.setSearchHistory('["新","旧"]');
     expect((await opened()).searchHistory).toEqual(['新', '旧']);
     for (const bad of ['{"a":1}', '["a",2]', 'nope']) {
-      await w.config.setSearchHistory(bad);
+      await w.world.config.setSearchHistory(bad);
       expect((await opened()).searchHistory).toEqual([]);
     }
   });
@@ -75,8 +57,8 @@ describe('start view', () => {
     ['only commas', ', ,,', []],
     ['not a text', ['漫威'], [...builtInHotKeywords]],
   ])('recommended keywords from a configuration value that is %s', async (_, value, want) => {
-    const { system_search_hot_keywords: _old, ...rest } = w.config.config;
-    w.config.config = value === null ? rest : { ...rest, system_search_hot_keywords: value };
+    const { system_search_hot_keywords: _old, ...rest } = w.world.config.config;
+    w.world.config.config = value === null ? rest : { ...rest, system_search_hot_keywords: value };
     expect((await opened()).hotKeywords).toEqual(want);
   });
 
@@ -95,7 +77,7 @@ describe('start view', () => {
   it.each<'fail' | 'malformed' | 'empty'>(['fail', 'malformed', 'empty'])(
     'a hot list that comes back %s stops loading and shows no rows',
     async (mode) => {
-      await w.demo.fault('/index.php/ajax/data', mode);
+      await w.demo.faults({ path: '/index.php/ajax/data', mode });
       const s = await opened();
       expect(s.hotRankList).toEqual([]);
     },
@@ -135,13 +117,13 @@ describe('the search requests', () => {
     ['a first answer without rows: one second attempt', ['empty'], 2],
     ['a failed first request: one second attempt', ['fail'], 2],
   ])('%s', async (_, faults, count) => {
-    for (const mode of faults) await w.demo.fault(searchPath, mode);
+    for (const mode of faults) await w.demo.faults({ path: searchPath, mode });
     const s = await opened();
     await s.submitSearch(keyword);
     const received = await w.demo.requests(searchPath);
     expect(received).toHaveLength(count);
     expect(received.map((r) => r.query.wd)).toEqual(Array(count).fill(wd));
-    const base = w.backend.baseUrl;
+    const base = w.world.baseUrl;
     expect(w.sent[0]).toEqual({ address: `${base}${searchPath}`, query: { wd } });
     if (count === 2) {
       expect(w.sent[1]).toEqual({
@@ -184,8 +166,8 @@ describe('the search requests', () => {
   });
 
   it('shows the second failure when neither request produced an answer', async () => {
-    await w.demo.fault(searchPath, 'fail', 1, 404);
-    await w.demo.fault(searchPath, 'fail', 1, 500);
+    await w.demo.faults({ path: searchPath, mode: 'fail', times: 1, status: 404 });
+    await w.demo.faults({ path: searchPath, mode: 'fail', times: 1, status: 500 });
     const s = await opened();
     await s.submitSearch('庆余年');
     expect(s.results).toEqual({ error: '服务异常，请稍后重试' });
@@ -193,8 +175,8 @@ describe('the search requests', () => {
   });
 
   it('stays the empty view when an answer without rows is followed by a failed second attempt', async () => {
-    await w.demo.fault(searchPath, 'empty');
-    await w.demo.fault(searchPath, 'fail');
+    await w.demo.faults({ path: searchPath, mode: 'empty' });
+    await w.demo.faults({ path: searchPath, mode: 'fail' });
     const s = await opened();
     await s.submitSearch('庆余年');
     expect(await w.demo.requests(searchPath)).toHaveLength(2);
@@ -265,7 +247,7 @@ describe('the search requests', () => {
 
 describe('the retry', () => {
   it('lists the backend rows for the stored keyword, unmerged', async () => {
-    await w.demo.fault(searchPath, 'fail', 2);
+    await w.demo.faults({ path: searchPath, mode: 'fail', times: 2 });
     const s = await opened();
     await s.submitSearch('庆余年');
     expect(s.results).toHaveProperty('error');

@@ -1,12 +1,7 @@
-/** Test set-up of the search state: a real demo backend, a Node platform and recorders. */
-import { ConfigProvider } from '@/common/providers/ConfigProvider';
-import { ApiClient, type QueryParams } from '@/common/services/ApiClient';
-import { AddonIndexApiService } from '@/common/services/addonApis';
-import { AjaxApiService } from '@/common/services/indexApis';
-import { createNodePlatform } from '@/platform/node/createNodePlatform';
-import type { PreferencesStore } from '@/platform/preferences';
-import { startDemoBackend } from '../../../../demo-backend/server';
-import { type DemoBackend, DemoControls } from '../../home/testing/homeHarness';
+/** Test set-up of the search state: the test world, with recorders of what the page sends and opens. */
+import { afterEach, beforeEach } from 'vitest';
+import type { QueryParams } from '@/common/services/ApiClient';
+import { type DemoControls, launchWorld, useDemo, type World } from '@/testing/world';
 import { type SearchHttp, type SearchPageDeps, SearchPageState } from '../SearchPageState';
 
 /** One GET as the page handed it to the client. */
@@ -15,82 +10,65 @@ export interface SentSearch {
   query: QueryParams | undefined;
 }
 
-export interface SearchWorld {
-  backend: DemoBackend;
+export interface SearchHarness {
   demo: DemoControls;
-  config: ConfigProvider;
-  preferences: PreferencesStore;
+  world: World;
   /** The client's GET, recording into `sent`. */
   http: SearchHttp;
-  /** Every GET the page sent through the client, in order. */
+  /** Every GET the page sent through `http`, in order. */
   sent: SentSearch[];
   pushed: string[];
   popped: number;
   make(extra?: Partial<SearchPageDeps>): SearchPageState;
-  /** Takes down every state made so far. */
-  detachAll(): void;
-  close(): Promise<void>;
 }
 
-export async function startSearchWorld(): Promise<SearchWorld> {
-  const backend = await startDemoBackend({ port: 0 });
-  const platform = createNodePlatform();
-  const client = new ApiClient({
-    http: platform.http,
-    storage: platform.protectedStorage,
-    deviceId: () => null,
-  });
-  client.setBaseUrl(backend.baseUrl);
-  const source = () => client;
-  const addonIndex = new AddonIndexApiService(source);
-  const config = new ConfigProvider({
-    preferences: () => platform.preferences,
-    fetchConfig: () => addonIndex.getConfig(),
-    baseUrl: () => backend.baseUrl,
-  });
-  const lists = new AjaxApiService(source);
-  const sent: SentSearch[] = [];
-  const http: SearchHttp = {
-    get(address, query) {
-      sent.push({ address, query });
-      return client.get(address, query);
-    },
-  };
+/**
+ * The search tests: this file's demo backend, and before every test the sample data restored and a
+ * new launch of the app with its configuration loaded. After every test the states are taken down
+ * and the requests on their way have landed.
+ */
+export function useSearchHarness(): SearchHarness {
+  const server = useDemo();
+  const h = {} as SearchHarness;
   const states: SearchPageState[] = [];
-  const world: SearchWorld = {
-    backend,
-    demo: new DemoControls(backend.baseUrl),
-    config,
-    preferences: platform.preferences,
-    http,
-    sent,
-    pushed: [],
-    popped: 0,
-    make(extra = {}) {
-      const s = new SearchPageState({
-        navigator: {
-          push: (l) => world.pushed.push(l),
-          pop: () => {
-            world.popped++;
-          },
+  beforeEach(async () => {
+    await server.demo.reset();
+    const world = launchWorld(server.baseUrl);
+    const sent: SentSearch[] = [];
+    Object.assign(h, {
+      demo: server.demo,
+      world,
+      sent,
+      pushed: [],
+      popped: 0,
+      http: {
+        get(address: string, query?: QueryParams) {
+          sent.push({ address, query });
+          return world.client.get(address, query);
         },
-        config: () => config,
-        http: () => http,
-        lists: () => lists,
-        backendBaseUrl: () => `${backend.baseUrl}/`,
-        afterFirstFrame: (cb) => setTimeout(cb, 0),
-        ...extra,
-      });
-      states.push(s);
-      return s;
-    },
-    detachAll() {
-      for (const s of states.splice(0)) s.detach();
-    },
-    async close() {
-      world.detachAll();
-      await backend.close();
-    },
-  };
-  return world;
+      },
+      make(extra: Partial<SearchPageDeps> = {}) {
+        const s = new SearchPageState({
+          navigator: {
+            push: (l) => h.pushed.push(l),
+            pop: () => {
+              h.popped++;
+            },
+          },
+          http: () => h.http,
+          backendBaseUrl: () => `${server.baseUrl}/`,
+          afterFirstFrame: (cb) => setTimeout(cb, 0),
+          ...extra,
+        });
+        states.push(s);
+        return s;
+      },
+    } satisfies SearchHarness);
+    await world.config.init();
+  });
+  afterEach(async () => {
+    for (const s of states.splice(0)) s.detach();
+    await h.world?.idle();
+  });
+  return h;
 }
