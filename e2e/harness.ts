@@ -28,13 +28,22 @@ interface TestFixtures {
 }
 
 /** Serves the built app from dist/ through Vite's preview server with the bridge, pointed at `backendBaseUrl`. */
+/** What the local server writes into the page besides the backend address. */
+export interface AppServerOptions {
+  /** The page acts as a physical device. */
+  physicalDevice?: boolean;
+  /** The analytics recorder is reachable as `window.__QELVO_ANALYTICS__`. */
+  exposeAnalytics?: boolean;
+}
+
 export async function startAppServer(
   backendBaseUrl: string,
+  options: AppServerOptions = {},
 ): Promise<AppServer & { close(): Promise<void> }> {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('dist/index.html is missing: run `vite build` first (npm run test:e2e does)');
   }
-  const plugin = bridgePlugin({ backendBaseUrl });
+  const plugin = bridgePlugin({ backendBaseUrl, ...options });
   const server: PreviewServer = await preview({
     configFile: false,
     root,

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
-import { launchWorld, newUserName, resetWorld, useDemo, type World } from '@/testing/world';
+import { demoPerFile, launchWorld, newUserName, resetWorld, type World } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
 import { LoginPageState, type PageNavigator } from './LoginPageState';
 
 silenceDiagnostics();
 
-const server = useDemo();
+const server = demoPerFile();
 let world: World | null = null;
 let account = { name: '', password: 'secret1' };
 

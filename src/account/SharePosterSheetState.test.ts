@@ -3,7 +3,7 @@ import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import type { JsonMap } from '@/common/services/json';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { RecordingShare } from '@/platform/node/RecordingShare';
-import { useDemo } from '@/testing/world';
+import { demoPerFile } from '@/testing/world';
 import { InviteCodeService } from './InviteCodeService';
 import { buildShareLink, SharePosterSheetState, type ShareUserSource } from './SharePosterSheetState';
 
@@ -129,7 +129,7 @@ describe('share poster sheet', () => {
 });
 
 describe('fission share report', () => {
-  const server = useDemo();
+  const server = demoPerFile();
 
   it('copying while signed in posts the fission share form', async () => {
     const platform = createNodePlatform();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import {
+  demoPerFile,
   freshStores,
   launchWorld,
   newUserName,
   resetWorld,
   until,
-  useDemo,
   type World,
 } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
@@ -14,7 +14,7 @@ import { usernameFromFingerprint } from './AutoRegisterService';
 
 silenceDiagnostics();
 
-const server = useDemo();
+const server = demoPerFile();
 let world: World | null = null;
 
 const demoRequests = (path: string) => server.demo.requests(path);

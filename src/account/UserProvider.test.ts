@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
-import { freshStores, launchWorld, newUserName, resetWorld, useDemo, type World } from '@/testing/world';
+import { demoPerFile, freshStores, launchWorld, newUserName, resetWorld, type World } from '@/testing/world';
 import type { DemoFault } from '../../demo-backend/controls';
 import type { FaultMode } from '../../demo-backend/state';
 
 silenceDiagnostics();
 
-const server = useDemo();
+const server = demoPerFile();
 let world: World | null = null;
 
 afterEach(() => {

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { ApiClient } from '@/common/services/ApiClient';
 import { asMap, asMapList, readString } from '@/common/services/json';
-import { launchWorld, type Stores, useDemo, type World } from '@/testing/world';
+import { demoPerFile, launchWorld, type Stores, type World } from '@/testing/world';
 import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
 import { resolvePlayableUrl } from './address/resolvePlayableUrl';
 import { CURRENT_PARSE_ID_KEY, type PlaySourceProvider } from './PlaySourceProvider';
 import { type PlaySourceRecord, parsePlaySources } from './sources/playSources';
 
-const server = useDemo();
+const server = demoPerFile();
 
 let world: World;
 let diag = captureDiagnostics();

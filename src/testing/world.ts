@@ -2,7 +2,7 @@
  * The unit tests' world: the demo backend on loopback, the Node platform, the app's providers over
  * it, and one reset of every process-wide instance.
  *
- *   const server = useDemo();                  // this file's backend; resets after every test
+ *   const server = demoPerFile();                  // this file's backend; resets after every test
  *   const world = launchWorld(server.baseUrl); // one "launch" of the app, set as the process's
  *   world.user / world.config / world.history / world.playSources / world.favorites
  *   await server.demo.faults({ path, mode: 'fail' }); await until(() => ..., 'what');
@@ -71,7 +71,7 @@ export async function startDemo(): Promise<DemoServer> {
  * The demo backend of a test file (or of the describe block it is called in): started before its
  * tests, closed after them; every test ends with `resetWorld()` and the backend's faults cleared.
  */
-export function useDemo(): DemoServer {
+export function demoPerFile(): DemoServer {
   let server: DemoServer | null = null;
   beforeAll(async () => {
     server = await startDemo();

@@ -3,11 +3,11 @@ import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asList, type JsonMap } from '@/common/services/json';
 import type { HomePageState } from './HomePageState';
 import type { CategoryRecord } from './homeModel';
-import { FakeWebTabs, until, useHomeHarness } from './testing/homeHarness';
+import { FakeWebTabs, homeHarnessPerTest, until } from './testing/homeHarness';
 
 silenceDiagnostics();
 
-const h = useHomeHarness();
+const h = homeHarnessPerTest();
 
 async function loadedHome(webTabs = new FakeWebTabs()): Promise<HomePageState> {
   const s = h.make({ webTabs: () => webTabs });

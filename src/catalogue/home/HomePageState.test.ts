@@ -4,11 +4,11 @@ import { asInt, asList, isMap, type JsonMap } from '@/common/services/json';
 import type { HomePageState } from './HomePageState';
 import { HomeTabController } from './HomeTabController';
 import { bannerPages, excludedCategoryIds } from './homeModel';
-import { until, useHomeHarness } from './testing/homeHarness';
+import { homeHarnessPerTest, until } from './testing/homeHarness';
 
 silenceDiagnostics();
 
-const h = useHomeHarness();
+const h = homeHarnessPerTest();
 
 const settled = (s: HomePageState) =>
   !s.isCategoriesLoading && !s.isLoading && !s.isUploaderLoading && s.tabController?.length === s.tabCount;

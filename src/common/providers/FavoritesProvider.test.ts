@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchWorld, newUserName, resetWorld, until, useDemo, type World } from '@/testing/world';
+import { demoPerFile, launchWorld, newUserName, resetWorld, until, type World } from '@/testing/world';
 import { requestFields } from '../../../demo-backend/controls';
 import { silenceDiagnostics } from '../foundation/debugPrint';
 import { FavoritesProvider, favoriteRecordId, favoritesStorageKey } from './FavoritesProvider';
@@ -7,7 +7,7 @@ import { FavoriteType } from './records';
 
 silenceDiagnostics();
 
-const server = useDemo();
+const server = demoPerFile();
 let world: World | null = null;
 
 const demoRequests = (path: string) => server.demo.requests(path);

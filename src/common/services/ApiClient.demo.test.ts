@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
 import { NodeHttpTransport } from '@/platform/node/NodeHttpTransport';
-import { useDemo } from '@/testing/world';
+import { demoPerFile } from '@/testing/world';
 import { ApiClient, ensurePhpSessionId, phpSessionStorageKey } from './ApiClient';
 import { IndexEndpointGroup } from './indexApis';
 
 // Against the demo backend: the session it sets, kept across a restart, read back through /__demo/requests.
 
-const server = useDemo();
+const server = demoPerFile();
 beforeEach(async () => {
   await server.demo.reset();
 });

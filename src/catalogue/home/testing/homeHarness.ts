@@ -5,7 +5,7 @@ import type { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { AddonApis } from '@/common/services/addonApis';
 import type { JsonMap } from '@/common/services/json';
 import type { WebTabController, WebTabFacility, WebTabOptions } from '@/platform/webTab';
-import { type DemoControls, launchWorld, useDemo, type World } from '@/testing/world';
+import { type DemoControls, demoPerFile, launchWorld, type World } from '@/testing/world';
 import { type HomeAdSource, type HomePageDeps, HomePageState, type HomeUserSource } from '../HomePageState';
 
 export { until } from '@/testing/world';
@@ -51,8 +51,8 @@ export interface HomeHarness {
  * states are taken down and the requests still on their way have landed, so none reaches the
  * next test's backend.
  */
-export function useHomeHarness(): HomeHarness {
-  const server = useDemo();
+export function homeHarnessPerTest(): HomeHarness {
+  const server = demoPerFile();
   let current: HomeHarness | null = null;
   beforeEach(async () => {
     await server.demo.reset();

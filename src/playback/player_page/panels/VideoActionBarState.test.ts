@@ -5,7 +5,7 @@ import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
 import type { OfflineDownloads } from '@/downloads/OfflinePlayerManager';
-import { launchWorld, newUserName, useDemo, type World } from '@/testing/world';
+import { demoPerFile, launchWorld, newUserName, type World } from '@/testing/world';
 import { SAMPLE_IDS } from '../../../../demo-backend/data/catalogue';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import {
@@ -324,7 +324,7 @@ describe('taps', () => {
 });
 
 describe('favourites against the demo backend', () => {
-  const server = useDemo();
+  const server = demoPerFile();
   let world: World | null = null;
   afterEach(() => {
     world = null;
