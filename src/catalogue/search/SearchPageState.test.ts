@@ -4,11 +4,11 @@ import { asList, isMap, type JsonMap } from '@/common/services/json';
 import { until } from '@/testing/world';
 import type { SearchHttp, SearchLists, SearchPageState } from './SearchPageState';
 import { builtInHotKeywords, readResultFields } from './searchModel';
-import { type SearchHarness, useSearchHarness } from './testing/searchWorld';
+import { type SearchHarness, searchHarnessPerTest } from './testing/searchWorld';
 
 silenceDiagnostics();
 
-const w = useSearchHarness();
+const w = searchHarnessPerTest();
 
 const searchPath = '/apicms/video.php';
 

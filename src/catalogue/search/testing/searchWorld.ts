@@ -1,7 +1,7 @@
 /** Test set-up of the search state: the test world, with recorders of what the page sends and opens. */
 import { afterEach, beforeEach } from 'vitest';
 import type { QueryParams } from '@/common/services/ApiClient';
-import { type DemoControls, launchWorld, useDemo, type World } from '@/testing/world';
+import { type DemoControls, demoPerFile, launchWorld, type World } from '@/testing/world';
 import { type SearchHttp, type SearchPageDeps, SearchPageState } from '../SearchPageState';
 
 /** One GET as the page handed it to the client. */
@@ -27,8 +27,8 @@ export interface SearchHarness {
  * new launch of the app with its configuration loaded. After every test the states are taken down
  * and the requests on their way have landed.
  */
-export function useSearchHarness(): SearchHarness {
-  const server = useDemo();
+export function searchHarnessPerTest(): SearchHarness {
+  const server = demoPerFile();
   const h = {} as SearchHarness;
   const states: SearchPageState[] = [];
   beforeEach(async () => {
