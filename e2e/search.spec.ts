@@ -152,5 +152,8 @@ test.describe('search', () => {
     await menu.getByRole('menuitem', { name: '剪切' }).click();
     await expect(input(page)).toHaveValue('');
     await expect(page.getByTestId('search-clear')).toHaveCount(0);
+    await input(page).click({ button: 'right' });
+    await menu.getByRole('menuitem', { name: '粘贴' }).click();
+    await expect(input(page)).toHaveValue('庆余年');
   });
 });

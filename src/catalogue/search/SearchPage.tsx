@@ -1,16 +1,13 @@
 /** The search page: the field on top, then the start view or the results. */
 import { type KeyboardEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
-import {
-  buildTextContextMenu,
-  type EditableText,
-  type TextMenuAction,
-} from '@/account/forms/textContextMenu';
 import { useNavigator } from '@/app/routes/AppRouter';
 import { usePageState } from '@/common/foundation/hooks';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { TextMenuView } from '@/common/views/TextMenuView';
+import { buildTextContextMenu, type EditableText, type TextMenuAction } from '@/common/views/textContextMenu';
 import type { SearchRouteArgs } from '../routes';
 import { EmptyStateView } from './EmptyStateView';
 import { SearchPageState } from './SearchPageState';
@@ -57,16 +54,6 @@ function SearchField({ state }: { state: SearchPageState }) {
     caret.current = null;
     inputRef.current.setSelectionRange(at, at);
   });
-
-  useEffect(() => {
-    if (!menu) return;
-    const close = (e: Event) => {
-      if (boxRef.current?.querySelector('.qsr-menu')?.contains(e.target as Node)) return;
-      setMenu(null);
-    };
-    document.addEventListener('pointerdown', close, true);
-    return () => document.removeEventListener('pointerdown', close, true);
-  }, [menu]);
 
   const openMenu = (e: MouseEvent) => {
     const el = inputRef.current;
@@ -125,21 +112,12 @@ function SearchField({ state }: { state: SearchPageState }) {
         </button>
       )}
       {menu && (
-        <div className="qsr-menu" role="menu" style={{ left: menu.left }}>
-          {menu.actions.map((a) => (
-            <button
-              key={a.label}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setMenu(null);
-                void a.run();
-              }}
-            >
-              {a.label}
-            </button>
-          ))}
-        </div>
+        <TextMenuView
+          className="qsr-menu"
+          style={{ left: menu.left }}
+          actions={menu.actions}
+          onClose={() => setMenu(null)}
+        />
       )}
     </div>
   );
