@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { SEARCH_IDS } from '../demo-backend/data/search';
 import { expect, test } from './harness';
 import { expectPlayingPast } from './playerProbe';
 
@@ -47,10 +48,17 @@ test.describe('search', () => {
     await page.getByRole('tab', { name: '全部' }).click();
     const merged = cards(page).filter({ has: page.locator('.qsr-card-title', { hasText: /^庆余年$/ }) });
     await merged.getByRole('button', { name: '立即播放' }).click();
-    await expect(page).toHaveURL(/\/player\/3001\?vodName=%E5%BA%86%E4%BD%99%E5%B9%B4&mergeIds=3001%2C3005$/);
+    const { seasonOne, seasonOneOtherSource } = SEARCH_IDS;
+    await expect(page).toHaveURL(
+      new RegExp(
+        `/player/${seasonOne}\\?vodName=%E5%BA%86%E4%BD%99%E5%B9%B4&mergeIds=${seasonOne}%2C${seasonOneOtherSource}$`,
+      ),
+    );
     await expectPlayingPast(page, 0.5);
     const details = await demo.requests('/api.php/vod/get_detail');
-    expect(details.map((r) => r.query.vod_id)).toEqual(expect.arrayContaining(['3001', '3005']));
+    expect(details.map((r) => r.query.vod_id)).toEqual(
+      expect.arrayContaining([String(seasonOne), String(seasonOneOtherSource)]),
+    );
   });
 
   test('a type it does not open says so and stays', async ({ page }) => {

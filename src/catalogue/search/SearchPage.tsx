@@ -1,11 +1,12 @@
 /** The search page: the field on top, then the start view or the results. */
 import { type KeyboardEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
-import { useNavigator } from '@/app/routes/AppRouter';
 import { usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { SnackBarView } from '@/common/views/SnackBarView';
 import { TextMenuView } from '@/common/views/TextMenuView';
 import { buildTextContextMenu, type EditableText, type TextMenuAction } from '@/common/views/textContextMenu';
 import type { SearchRouteArgs } from '../routes';
@@ -337,23 +338,6 @@ function Results({ state }: { state: SearchPageState }) {
   }
 }
 
-function Snack({ state }: { state: SearchPageState }) {
-  const snack = state.snack;
-  const [shown, setShown] = useState<number | null>(null);
-  useEffect(() => {
-    if (!snack) return;
-    setShown(snack.seq);
-    const t = setTimeout(() => setShown((s) => (s === snack.seq ? null : s)), snack.durationMs);
-    return () => clearTimeout(t);
-  }, [snack]);
-  if (!snack || shown !== snack.seq) return null;
-  return (
-    <div className="qsr-snack" role="status" data-testid="search-snack">
-      {snack.text}
-    </div>
-  );
-}
-
 export default function SearchPage({ keyword }: SearchRouteArgs) {
   const nav = useNavigator();
   const state = usePageState(() => new SearchPageState({ keyword, navigator: nav }));
@@ -375,7 +359,7 @@ export default function SearchPage({ keyword }: SearchRouteArgs) {
     <div className="ion-page qsr-page" data-testid="search-page">
       <TopBar state={state} />
       <div className="qsr-body">{body}</div>
-      <Snack state={state} />
+      <SnackBarView notifier={state.snackBar} className="qsr-snack" testId="search-snack" />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asList, isMap, type JsonMap } from '@/common/services/json';
 import { until } from '@/testing/world';
+import { SEARCH_IDS } from '../../../demo-backend/data/search';
 import type { SearchHttp, SearchLists, SearchPageState } from './SearchPageState';
 import { builtInHotKeywords, readResultFields } from './searchModel';
 import { type SearchHarness, searchHarnessPerTest } from './testing/searchWorld';
@@ -142,8 +143,13 @@ describe('the search requests', () => {
     await s.submitSearch('庆余年');
     const list = asList(s.results?.list).filter(isMap);
     const byId = new Map(list.map((r) => [String(r.vod_id), r]));
-    expect(byId.get('3001')?.merged_vod_ids).toEqual(['3001', '3005']);
-    expect(byId.get('3002')?.merged_vod_ids).toEqual(['3002', '3003', '3004']);
+    const { seasonOne, seasonOneOtherSource, seasonTwo, seasonTwoBook, seasonTwoDigit } = SEARCH_IDS;
+    expect(byId.get(String(seasonOne))?.merged_vod_ids).toEqual(
+      [seasonOne, seasonOneOtherSource].map(String),
+    );
+    expect(byId.get(String(seasonTwo))?.merged_vod_ids).toEqual(
+      [seasonTwo, seasonTwoBook, seasonTwoDigit].map(String),
+    );
     expect(list.filter((r) => String(r.vod_name).includes('庆余年') && r.type_id === 12)).toHaveLength(2);
     expect(list.find((r) => r.source === 'bbs')).toBeDefined();
     expect(s.results?.total).toBe(list.length);
@@ -255,7 +261,9 @@ describe('the retry', () => {
     const [req] = (await w.demo.requests('/index.php/ajax/data')).filter((r) => r.query.wd !== undefined);
     expect(req.query).toMatchObject({ mid: '1', limit: '20', page: '1', wd: '庆余年' });
     const rows = asList(s.results?.list).filter(isMap);
-    expect(rows.map((r) => r.vod_id)).toEqual(expect.arrayContaining([3001, 3005]));
+    expect(rows.map((r) => r.vod_id)).toEqual(
+      expect.arrayContaining([SEARCH_IDS.seasonOne, SEARCH_IDS.seasonOneOtherSource]),
+    );
     expect(rows.some((r) => 'merged_vod_ids' in r)).toBe(false);
     expect(s.results?.code).toBe(1);
   });
@@ -315,20 +323,20 @@ describe('navigation', () => {
     s.openResult(readResultFields({ vod_id: 'x/1', vod_name: '文', type_id: 98 }));
     s.openResult(readResultFields({ vod_id: '42', vod_name: '短', type_id: 56 }));
     s.openResult(readResultFields({ vod_id: '', vod_name: '无', type_id: 12 }));
-    expect(w.pushed).toEqual([
+    expect(w.navigator.pushed).toEqual([
       '/player/12?vodName=A%26B&mergeIds=12%2C7',
       '/community/detail/x%2F1?title=%E6%96%87',
       '/short_video_player?initialVideoId=42',
     ]);
     s.openResult(readResultFields({ vod_id: '5', vod_name: '歌', type_id: 61 }));
-    expect(w.pushed).toHaveLength(3);
-    expect(s.snack).toMatchObject({ text: '该内容类型暂不支持', durationMs: 4000 });
+    expect(w.navigator.pushed).toHaveLength(3);
+    expect(s.snackBar.latest).toMatchObject({ text: '该内容类型暂不支持', durationMs: 4000 });
   });
 
   it('opens a hot row in the player, or searches its name when it has no id', async () => {
     const s = await opened();
     s.openHotRankItem({ vod_id: 'a?b', vod_name: '热' });
-    expect(w.pushed).toEqual(['/player/a%3Fb?vodName=%E7%83%AD']);
+    expect(w.navigator.pushed).toEqual(['/player/a%3Fb?vodName=%E7%83%AD']);
     await s.openHotRankItem({ vod_name: '繁花似锦' });
     await until(() => !s.isSearching && s.results !== null, 'search');
     expect(s.searchController.text).toBe('繁花似锦');
@@ -336,7 +344,7 @@ describe('navigation', () => {
     expect(names(s)).toEqual(['繁花似锦']);
     s.openRank();
     s.goBack();
-    expect(w.pushed.at(-1)).toBe('/rank');
-    expect(w.popped).toBe(1);
+    expect(w.navigator.pushed.at(-1)).toBe('/rank');
+    expect(w.navigator.pops).toBe(1);
   });
 });

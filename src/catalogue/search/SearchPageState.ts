@@ -1,14 +1,17 @@
-import { rootNavigatorKey } from '@/app/routes/navigator';
-import { settings } from '@/app/settings';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
+import { settings } from '@/common/foundation/settings';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { ApiClient, type QueryParams } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { FetchListParams } from '@/common/services/indexApis';
 import { asMapList, isMap, type JsonMap } from '@/common/services/json';
+import { SnackBarNotifier } from '@/common/views/snackBar';
 import { normalizeBaseUrl } from '@/common/views/textHelpers';
+import { rankLocation } from '../routes';
 import {
   builtInHotKeywords,
   encodeQueryComponent,
@@ -42,15 +45,10 @@ export interface SearchLists {
   fetchList(params: FetchListParams): Promise<unknown>;
 }
 
-export interface SearchNavigator {
-  push(location: string): void;
-  pop(): void;
-}
-
 export interface SearchPageDeps {
   /** The route's keyword, searched right after the first frame. */
   keyword?: string | null;
-  navigator?: SearchNavigator;
+  navigator?: Navigator;
   config?: () => SearchConfigSource;
   http?: () => SearchHttp;
   lists?: () => SearchLists;
@@ -65,18 +63,11 @@ export class SearchFieldController {
   unfocus: () => void = () => {};
 }
 
-export interface SearchSnack {
-  text: string;
-  durationMs: number;
-  seq: number;
-}
-
 const blankResults = (): JsonMap => ({ list: [], total: 0, pagecount: 0 });
 
 /** A failure's text for the user, without a leading "Exception: ". */
 function failureText(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
-  return text.replace(/^Exception: /, '');
+  return errorText(e).replace(/^Exception: /, '');
 }
 
 function rawText(answer: unknown): string {
@@ -110,10 +101,10 @@ export class SearchPageState extends PageState {
   hotKeywords: string[] = [];
   hotRankList: JsonMap[] = [];
   isHotRankLoading = false;
-  snack: SearchSnack | null = null;
+  readonly snackBar = new SnackBarNotifier();
 
   private readonly routeKeyword: string | null;
-  private readonly navigator: () => SearchNavigator | null;
+  private readonly navigator: () => Navigator | null;
   private readonly configSource: () => SearchConfigSource;
   private readonly http: () => SearchHttp;
   private readonly lists: () => SearchLists;
@@ -121,7 +112,6 @@ export class SearchPageState extends PageState {
   private readonly afterFirstFrame: (callback: () => void) => void;
   /** Numbers searches and retries: only the newest one writes its outcome. */
   private searchSeq = 0;
-  private snackSeq = 0;
 
   constructor(deps: SearchPageDeps = {}) {
     super();
@@ -152,6 +142,7 @@ export class SearchPageState extends PageState {
 
   override dispose(): void {
     this.searchController.unfocus = () => {};
+    this.snackBar.dispose();
     super.dispose();
   }
 
@@ -380,7 +371,7 @@ export class SearchPageState extends PageState {
   // ------------------------------------------------------------------ navigation
 
   private push(location: string): void {
-    this.navigator()?.push(location);
+    void this.navigator()?.push(location);
   }
 
   goBack(): void {
@@ -388,9 +379,7 @@ export class SearchPageState extends PageState {
   }
 
   showSnack(text: string, durationMs: number): void {
-    this.setState(() => {
-      this.snack = { text, durationMs, seq: ++this.snackSeq };
-    });
+    this.snackBar.show(text, { durationMs });
   }
 
   /** A result card's title or button. */
@@ -408,6 +397,6 @@ export class SearchPageState extends PageState {
   }
 
   openRank(): void {
-    this.push('/rank');
+    this.push(rankLocation());
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePlayerRouteArgs } from '@/app/routes/routeArgs';
+import { parsePlayerRouteArgs } from '@/playback/routes';
 import {
   builtInHotKeywords,
   encodeQueryComponent,

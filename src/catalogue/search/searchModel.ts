@@ -1,7 +1,7 @@
 /** What the search page reads of its rows and stored texts, and where a chosen row leads. */
 
-import { playerLocation } from '@/app/routes/routeArgs';
 import { isMap, type JsonMap } from '@/common/services/json';
+import { playerLocation } from '@/playback/routes';
 import { moveCommentaryLast, shortVideoTypeId, textOf, wholeNumberOf } from './searchResults';
 
 /** The history keeps this many keywords, newest first. */

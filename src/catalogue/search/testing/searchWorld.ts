@@ -1,6 +1,7 @@
 /** Test set-up of the search state: the test world, with recorders of what the page sends and opens. */
 import { afterEach, beforeEach } from 'vitest';
 import type { QueryParams } from '@/common/services/ApiClient';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { type DemoControls, demoPerFile, launchWorld, type World } from '@/testing/world';
 import { type SearchHttp, type SearchPageDeps, SearchPageState } from '../SearchPageState';
 
@@ -17,8 +18,7 @@ export interface SearchHarness {
   http: SearchHttp;
   /** Every GET the page sent through `http`, in order. */
   sent: SentSearch[];
-  pushed: string[];
-  popped: number;
+  navigator: RecordingNavigator;
   make(extra?: Partial<SearchPageDeps>): SearchPageState;
 }
 
@@ -39,8 +39,7 @@ export function searchHarnessPerTest(): SearchHarness {
       demo: server.demo,
       world,
       sent,
-      pushed: [],
-      popped: 0,
+      navigator: new RecordingNavigator(),
       http: {
         get(address: string, query?: QueryParams) {
           sent.push({ address, query });
@@ -49,12 +48,7 @@ export function searchHarnessPerTest(): SearchHarness {
       },
       make(extra: Partial<SearchPageDeps> = {}) {
         const s = new SearchPageState({
-          navigator: {
-            push: (l) => h.pushed.push(l),
-            pop: () => {
-              h.popped++;
-            },
-          },
+          navigator: h.navigator,
           http: () => h.http,
           backendBaseUrl: () => `${server.baseUrl}/`,
           afterFirstFrame: (cb) => setTimeout(cb, 0),
