@@ -1,5 +1,5 @@
 /** The search page: the field on top, then the start view or the results. */
-import { type KeyboardEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import type { JsonMap } from '@/common/services/json';
@@ -146,65 +146,80 @@ function TopBar({ state }: { state: SearchPageState }) {
   );
 }
 
+/** A titled block of chips on the start view. */
+function ChipSection({
+  title,
+  testId,
+  action,
+  children,
+}: {
+  title: string;
+  testId: string;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className="qsr-section" data-testid={testId}>
+      <div className="qsr-section-head">
+        <h2 className="qsr-section-title">{title}</h2>
+        {action}
+      </div>
+      <div className="qsr-chips">{children}</div>
+    </section>
+  );
+}
+
 function HistorySection({ state }: { state: SearchPageState }) {
   if (state.searchHistory.length === 0) return null;
+  const clearAll = (
+    <button
+      type="button"
+      className="qsr-icon-button"
+      aria-label="清除搜索历史"
+      onClick={() => state.clearSearchHistory()}
+      data-testid="search-history-clear"
+    >
+      <MaterialIcon name="delete_outline" size={20} />
+    </button>
+  );
   return (
-    <section className="qsr-section" data-testid="search-history">
-      <div className="qsr-section-head">
-        <h2 className="qsr-section-title">搜索历史</h2>
-        <button
-          type="button"
-          className="qsr-icon-button"
-          aria-label="清除搜索历史"
-          onClick={() => state.clearSearchHistory()}
-          data-testid="search-history-clear"
-        >
-          <MaterialIcon name="delete_outline" size={20} />
-        </button>
-      </div>
-      <div className="qsr-chips">
-        {state.searchHistory.map((keyword, i) => (
-          <div className="qsr-history-chip" key={keyword} data-testid="search-history-chip">
-            <button type="button" className="qsr-chip" onClick={() => void state.searchFor(keyword)}>
-              <MaterialIcon name="history" size={14} className="qsr-chip-icon" />
-              <span className="qsr-chip-text">{keyword}</span>
-            </button>
-            <button
-              type="button"
-              className="qsr-chip-delete"
-              aria-label={`删除 ${keyword}`}
-              onClick={() => state.removeHistoryEntry(i)}
-              data-testid="search-history-delete"
-            >
-              <MaterialIcon name="close" size={10} />
-            </button>
-          </div>
-        ))}
-      </div>
-    </section>
+    <ChipSection title="搜索历史" testId="search-history" action={clearAll}>
+      {state.searchHistory.map((keyword, i) => (
+        <div className="qsr-history-chip" key={keyword} data-testid="search-history-chip">
+          <button type="button" className="qsr-chip" onClick={() => void state.searchFor(keyword)}>
+            <MaterialIcon name="history" size={14} className="qsr-chip-icon" />
+            <span className="qsr-chip-text">{keyword}</span>
+          </button>
+          <button
+            type="button"
+            className="qsr-chip-delete"
+            aria-label={`删除 ${keyword}`}
+            onClick={() => state.removeHistoryEntry(i)}
+            data-testid="search-history-delete"
+          >
+            <MaterialIcon name="close" size={10} />
+          </button>
+        </div>
+      ))}
+    </ChipSection>
   );
 }
 
 function RecommendedSection({ state }: { state: SearchPageState }) {
   if (state.hotKeywords.length === 0) return null;
   return (
-    <section className="qsr-section" data-testid="search-recommended">
-      <div className="qsr-section-head">
-        <h2 className="qsr-section-title">推荐搜索</h2>
-      </div>
-      <div className="qsr-chips">
-        {state.hotKeywords.map((keyword) => (
-          <button
-            type="button"
-            className="qsr-chip qsr-chip-plain"
-            key={keyword}
-            onClick={() => void state.searchFor(keyword)}
-          >
-            <span className="qsr-chip-text">{keyword}</span>
-          </button>
-        ))}
-      </div>
-    </section>
+    <ChipSection title="推荐搜索" testId="search-recommended">
+      {state.hotKeywords.map((keyword) => (
+        <button
+          type="button"
+          className="qsr-chip qsr-chip-plain"
+          key={keyword}
+          onClick={() => void state.searchFor(keyword)}
+        >
+          <span className="qsr-chip-text">{keyword}</span>
+        </button>
+      ))}
+    </ChipSection>
   );
 }
 
@@ -341,7 +356,7 @@ function Results({ state }: { state: SearchPageState }) {
 export default function SearchPage({ keyword }: SearchRouteArgs) {
   const nav = useNavigator();
   const state = usePageState(() => new SearchPageState({ keyword, navigator: nav }));
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (!state.showResults) {
     body = (
       <div className="qsr-start" data-testid="search-start">
