@@ -176,6 +176,16 @@ describe('titles and seasons', () => {
   ])('%j normalises to %j', (title, want) => {
     expect(normalizeSearchTitle(title)).toBe(want);
   });
+  it('drops exactly the white space and punctuation of the title rule, for every BMP character', () => {
+    const rule = /[\s【】[\]（）()《》<>“”‘’、，。,.!?:：；;·・\-—_]/;
+    const wrong: string[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      const ch = String.fromCharCode(c);
+      const want = rule.test(ch) ? '甲乙' : `甲${ch}乙`.toLowerCase();
+      if (normalizeSearchTitle(`甲${ch}乙`) !== want) wrong.push(c.toString(16));
+    }
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe('merge keys', () => {
