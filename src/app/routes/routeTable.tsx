@@ -53,6 +53,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const SearchPage = lazy(() => import('@/catalogue/search/SearchPage'));
+const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -115,7 +116,7 @@ const branchBuilders: Array<() => ReactElement> = [
   branchPlaceholder('我的'),
   branchPlaceholder('专题合集'),
   branchPlaceholder('演员榜'),
-  branchPlaceholder('推荐'),
+  () => <PartnerAppsPage />,
 ];
 
 /** The shell's eight branches, one page each. */
