@@ -2,15 +2,17 @@
 import { articleUp } from '../data/articles';
 import type { Row } from '../data/catalogue';
 import { buildActors, buildArticles, buildMoreApps } from '../data/community';
+import { hidesMonthlyHits } from '../data/search';
 import { buildVipPackages } from '../data/site';
 import type { DemoState } from '../state';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send } from './context';
 
 const LIST_FIELDS_DROPPED = ['vod_content'];
 
-function listRow(row: Row): Row {
+export function listRow(row: Row): Row {
   const out: Row = { ...row };
   for (const k of LIST_FIELDS_DROPPED) delete out[k];
+  if (hidesMonthlyHits(row)) delete out.vod_hits_month;
   return out;
 }
 

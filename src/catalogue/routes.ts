@@ -7,9 +7,11 @@ export const RANK_PATH = '/rank' as const;
 export const ACTOR_RANK_PATH = '/actor-rank' as const;
 export const ACTOR_DETAIL_PATH = '/actor-detail/:actorId' as const;
 
-/** "/search". */
-export function searchLocation(): string {
-  return SEARCH_PATH;
+/** "/search", or "/search?keyword=…" to search a keyword at once. */
+export function searchLocation(keyword?: string): string {
+  return keyword === undefined || keyword === ''
+    ? SEARCH_PATH
+    : `${SEARCH_PATH}?keyword=${encodeURIComponent(keyword)}`;
 }
 
 /** "/rank". */
@@ -18,6 +20,7 @@ export function rankLocation(): string {
 }
 
 export interface SearchRouteArgs {
+  /** The keyword to search at once (decoded); null when the location has none. */
   keyword: string | null;
 }
 

@@ -16,7 +16,13 @@ import {
 } from '@/account/routes';
 import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
 import { parseWebViewRouteArgs, WEBVIEW_PATH } from '@/app/webview/routes';
-import { ACTOR_DETAIL_PATH, ACTOR_RANK_PATH, RANK_PATH, SEARCH_PATH } from '@/catalogue/routes';
+import {
+  ACTOR_DETAIL_PATH,
+  ACTOR_RANK_PATH,
+  parseSearchRouteArgs,
+  RANK_PATH,
+  SEARCH_PATH,
+} from '@/catalogue/routes';
 import type { RouterState } from '@/common/foundation/routeState';
 import {
   ARTICLE_DETAIL_PATH,
@@ -48,6 +54,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ArticleDetailPage = lazy(() => import('@/community/article/ArticleDetailPage'));
+const SearchPage = lazy(() => import('@/catalogue/search/SearchPage'));
 const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
@@ -69,7 +76,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [ARTICLE_DETAIL_PATH]: (s) => <ArticleDetailPage {...parseArticleDetailRouteArgs(s)} />,
   [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
   [PLAYER_PATH]: (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
-  [SEARCH_PATH]: placeholder('搜索'),
+  [SEARCH_PATH]: (s) => <SearchPage {...parseSearchRouteArgs(s)} />,
   [COMMUNITY_SEARCH_PATH]: placeholder('社区搜索'),
   [TOPIC_DETAIL_PATH]: placeholder('专题详情'),
   [HISTORY_PATH]: placeholder('观看历史'),
