@@ -45,6 +45,8 @@ function PlayerRoute(props: PlayerRouteArgs) {
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 
+import { RankPage } from '@/catalogue/routes';
+
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
 const placeholder =
@@ -57,7 +59,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   '/login': () => <LoginPage />,
   '/register': () => <RegisterPage />,
   '/feedback': placeholder('意见反馈'),
-  '/rank': placeholder('排行榜'),
+  '/rank': () => <RankPage />,
   '/actor-rank': placeholder('演员榜'),
   '/actor-detail/:actorId': placeholder('演员详情'),
   '/topic': placeholder('专题合集'),

@@ -9,8 +9,8 @@ import {
   startCatalogueHarness,
   until,
 } from '../shared/testing/catalogueHarness';
-import { entryList } from './rankModel';
 import { type RankPageDeps, RankPageState } from './RankPageState';
+import { entryList } from './rankModel';
 
 silenceDiagnostics();
 
@@ -24,7 +24,9 @@ afterEach(() => h.detachAll());
 
 function make(deps: RankPageDeps = {}) {
   const nav = new RecordingNavigator();
-  const s = h.attach(new RankPageState({ apiRegistry: h.registry, navigator: nav, adManager: new FakeAds(), ...deps }));
+  const s = h.attach(
+    new RankPageState({ apiRegistry: h.registry, navigator: nav, adManager: new FakeAds(), ...deps }),
+  );
   return { s, nav };
 }
 
@@ -146,7 +148,11 @@ describe('answers that overlap', () => {
     const manual = new ManualLists(h.registry);
     const { s } = make({ apiRegistry: manual.registry() });
     await until(() => manual.calls.length === 1, 'first request');
-    manual.calls[0]?.resolve({ code: 1, list: Array.from({ length: 20 }, (_, i) => ({ vod_id: i + 1 })), pagecount: 9 });
+    manual.calls[0]?.resolve({
+      code: 1,
+      list: Array.from({ length: 20 }, (_, i) => ({ vod_id: i + 1 })),
+      pagecount: 9,
+    });
     await until(() => rowsOf(s, 0).length === 20, 'page 1');
     void s.loadRankPage(1, 0, { loadMore: true });
     const refresh = s.reloadTab(tabOf(s, 0));

@@ -14,7 +14,15 @@ import {
   type PageNavigator,
   type PageSnack,
 } from '../shared/pageDeps';
-import { entryList, mergeRankAnswer, type RankTabEntry, rankAdCards, rankCap, rankPageSize, rankTabs } from './rankModel';
+import {
+  entryList,
+  mergeRankAnswer,
+  type RankTabEntry,
+  rankAdCards,
+  rankCap,
+  rankPageSize,
+  rankTabs,
+} from './rankModel';
 
 export interface RankPageDeps {
   apiRegistry?: ApiRegistry;

@@ -99,9 +99,9 @@ describe('what the list shows', () => {
   });
 
   it('puts the ad after every third row but never after the last', () => {
-    const after = (n: number) => Array.from({ length: n }, (_, i) => i).filter((i) => adFollowsRow(i, n));
-    expect(after(10)).toEqual([2, 5, 8]);
-    expect(after(9)).toEqual([2, 5]);
+    const adRows = (n: number) => Array.from({ length: n }, (_, i) => i).filter((i) => adFollowsRow(i, n));
+    expect(adRows(10)).toEqual([2, 5, 8]);
+    expect(adRows(9)).toEqual([2, 5]);
   });
 
   it.each([

@@ -1,4 +1,6 @@
 /** Test set-up of the catalogue page states: a real demo backend, a Node platform and recorders. */
+
+import type { PageState } from '@/common/foundation/PageState';
 import { ApiClient } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { ApiEndpointGroup } from '@/common/services/apiApis';
@@ -7,7 +9,6 @@ import type { JsonMap } from '@/common/services/json';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { startDemoBackend } from '../../../../demo-backend/server';
 import { DemoControls } from '../../home/testing/homeHarness';
-import type { PageState } from '@/common/foundation/PageState';
 import type { AdEventKind, CatalogueAdSource, CatalogueAdTracker, PageNavigator } from '../pageDeps';
 
 export { DemoControls, until } from '../../home/testing/homeHarness';
@@ -57,7 +58,11 @@ export interface CatalogueHarness {
 export async function startCatalogueHarness(): Promise<CatalogueHarness> {
   const backend = await startDemoBackend({ port: 0 });
   const platform = createNodePlatform();
-  const client = new ApiClient({ http: platform.http, storage: platform.protectedStorage, deviceId: () => null });
+  const client = new ApiClient({
+    http: platform.http,
+    storage: platform.protectedStorage,
+    deviceId: () => null,
+  });
   client.setBaseUrl(backend.baseUrl);
   const source = () => client;
   const registry = Object.assign(Object.create(ApiRegistry.prototype) as ApiRegistry, {
