@@ -94,8 +94,8 @@ export const VOD_FROM_TYPE_KEYS: Record<string, Row> = {
   qlmp4: { type_id: 1, type_name: '电影' },
   qyun: { id: '2', name: '电视剧' },
   mgjson: { tid: 3, name: '综艺' },
-  // renames a channel tab: "院线热映" shows as "院线大片"
-  bfzy: { t: '86', type_name: '院线大片' },
+  // names the hidden category 84 in the channel's tab row
+  bfzy: { t: '84', type_name: '臻享影院' },
   lzm3u8: { t: '', type_id: 4, name: '动漫' },
 };
 
