@@ -5,6 +5,7 @@ import { positiveId } from './home/homeModel';
 
 // ---------------------------------------------------------------- channel, rank and actors
 
+export const ChannelFeedPage = lazy(() => import('./channel/ChannelFeedPage'));
 export const RankPage = lazy(() => import('./rank/RankPage'));
 
 export const rankLocation = '/rank';

@@ -45,7 +45,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 
-import { RankPage } from '@/catalogue/routes';
+import { ChannelFeedPage, RankPage } from '@/catalogue/routes';
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -102,7 +102,7 @@ export interface BranchRoute {
 
 const branchBuilders: Array<() => ReactElement> = [
   () => <HomePage />,
-  branchPlaceholder('Orvik'),
+  () => <ChannelFeedPage />,
   branchPlaceholder('短视频'),
   branchPlaceholder('社区'),
   branchPlaceholder('我的'),

@@ -152,7 +152,8 @@ export class ChannelFeedPageState extends PageState {
 
   /** The page came within 200 px of its end. */
   onNearEnd(): void {
-    if (this.isLoading || this.isLoadingMore) return;
+    // an empty (failed) list has no end to reach; pulling retries it
+    if (this.isLoading || this.isLoadingMore || this._listData.length === 0) return;
     void this.loadMore();
   }
 
@@ -266,6 +267,9 @@ export class ChannelFeedPageState extends PageState {
     if (id === null) return;
     this.navigator.push(playerLocation(id, asText(row.vod_name)));
   }
+
+  /** Card taps (a stable function, so unchanged cards are not redrawn). */
+  readonly openVideoHandler = (row: JsonMap): void => this.openVideo(row);
 
   navigate(location: string): void {
     this.navigator.push(location);
