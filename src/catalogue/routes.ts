@@ -7,6 +7,8 @@ import { positiveId } from './home/homeModel';
 
 export const ChannelFeedPage = lazy(() => import('./channel/ChannelFeedPage'));
 export const RankPage = lazy(() => import('./rank/RankPage'));
+export const ActorRankPage = lazy(() => import('./actor/ActorRankPage'));
+export const ActorDetailPage = lazy(() => import('./actor/ActorDetailPage'));
 
 export const rankLocation = '/rank';
 

@@ -3,9 +3,11 @@
  * built yet shows its placeholder; its own change replaces the one line here.
  */
 import { lazy, type ReactElement } from 'react';
+import { ActorDetailPage, ActorRankPage, ChannelFeedPage, RankPage } from '@/catalogue/routes';
 import { PlaceholderPage } from './PlaceholderPage';
 import {
   type PlayerRouteArgs,
+  parseActorDetailRouteArgs,
   parsePlayerRouteArgs,
   parseWebViewRouteArgs,
   type RouterState,
@@ -45,8 +47,6 @@ function PlayerRoute(props: PlayerRouteArgs) {
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 
-import { ChannelFeedPage, RankPage } from '@/catalogue/routes';
-
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
 const placeholder =
@@ -60,8 +60,8 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   '/register': () => <RegisterPage />,
   '/feedback': placeholder('意见反馈'),
   '/rank': () => <RankPage />,
-  '/actor-rank': placeholder('演员榜'),
-  '/actor-detail/:actorId': placeholder('演员详情'),
+  '/actor-rank': () => <ActorRankPage />,
+  '/actor-detail/:actorId': (s) => <ActorDetailPage {...parseActorDetailRouteArgs(s)} />,
   '/topic': placeholder('专题合集'),
   '/community/detail/:id': placeholder('文章详情'),
   '/offline-player/:vodId': placeholder('离线播放'),
@@ -107,7 +107,7 @@ const branchBuilders: Array<() => ReactElement> = [
   branchPlaceholder('社区'),
   branchPlaceholder('我的'),
   branchPlaceholder('专题合集'),
-  branchPlaceholder('演员榜'),
+  () => <ActorRankPage embedded />,
   branchPlaceholder('推荐'),
 ];
 

@@ -130,6 +130,9 @@ export class ActorRankPageState extends PageState {
     void this.refresh();
   }
 
+  /** Card taps (a stable function, so unchanged cards are not redrawn). */
+  readonly openActorHandler = (actor: JsonMap): void => this.openActor(actor);
+
   openActor(actor: JsonMap): void {
     this.navigator.push(actorDetailLocation(actor), actor);
   }
