@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import type { JsonMap } from '@/common/services/json';
-import {
-  type CatalogueHarness,
-  RecordingNavigator,
-  startCatalogueHarness,
-  until,
-} from '../shared/testing/catalogueHarness';
+import { catalogueSuite, RecordingNavigator, until } from '../shared/testing/catalogueHarness';
 import { ActorDetailPageState } from './ActorDetailPageState';
 
 silenceDiagnostics();
 
-let h: CatalogueHarness;
-beforeAll(async () => {
-  h = await startCatalogueHarness();
-});
-afterAll(() => h.close());
-beforeEach(() => h.demo.reset());
-afterEach(() => h.detachAll());
+const h = catalogueSuite();
 
 function make(actor: JsonMap) {
   const nav = new RecordingNavigator();

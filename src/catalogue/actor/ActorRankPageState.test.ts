@@ -1,25 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import type { JsonMap } from '@/common/services/json';
-import {
-  type CatalogueHarness,
-  ManualLists,
-  RecordingNavigator,
-  startCatalogueHarness,
-  until,
-} from '../shared/testing/catalogueHarness';
+import { catalogueSuite, ManualLists, RecordingNavigator, until } from '../shared/testing/catalogueHarness';
 import { type ActorRankPageDeps, ActorRankPageState } from './ActorRankPageState';
 import { countActorWorks } from './actorModel';
 
 silenceDiagnostics();
 
-let h: CatalogueHarness;
-beforeAll(async () => {
-  h = await startCatalogueHarness();
-});
-afterAll(() => h.close());
-beforeEach(() => h.demo.reset());
-afterEach(() => h.detachAll());
+const h = catalogueSuite();
 
 function make(deps: ActorRankPageDeps = {}) {
   const nav = new RecordingNavigator();

@@ -8,6 +8,7 @@ import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { Carousel } from '../home/BannerCarousel';
 import { ScrollPage } from '../home/ScrollPage';
 import { Spinner } from '../shared/pageParts';
+import { useCentredTab } from '../shared/useCentredTab';
 import { ChannelFeedPageState } from './ChannelFeedPageState';
 import { feedBlocks } from './channelModel';
 import '../home/home.css';
@@ -47,15 +48,7 @@ function Poster({ url, alt, w, h }: { url: string; alt: string; w: number; h: nu
 function Header({ state }: { state: State }) {
   const barRef = useRef<HTMLDivElement>(null);
   const current = state.selectedIndex;
-  useEffect(() => {
-    const bar = barRef.current;
-    const el = bar?.children[current] as HTMLElement | undefined;
-    if (!bar || !el) return;
-    bar.scrollTo({
-      left: Math.max(0, el.offsetLeft - (bar.clientWidth - el.offsetWidth) / 2),
-      behavior: 'smooth',
-    });
-  }, [current]);
+  useCentredTab(barRef, current);
   return (
     <div className="qk-header">
       <div className="qk-searchrow">

@@ -1,26 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import type { JsonMap } from '@/common/services/json';
 import {
-  type CatalogueHarness,
+  catalogueSuite,
   FakeAds,
   ManualLists,
   RecordingNavigator,
   RecordingTracker,
-  startCatalogueHarness,
   until,
 } from '../shared/testing/catalogueHarness';
 import { type ChannelFeedPageDeps, ChannelFeedPageState } from './ChannelFeedPageState';
 
 silenceDiagnostics();
 
-let h: CatalogueHarness;
-beforeAll(async () => {
-  h = await startCatalogueHarness();
-});
-afterAll(() => h.close());
-beforeEach(() => h.demo.reset());
-afterEach(() => h.detachAll());
+const h = catalogueSuite();
 
 function make(deps: ChannelFeedPageDeps = {}) {
   const nav = new RecordingNavigator();

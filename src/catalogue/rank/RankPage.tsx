@@ -9,6 +9,7 @@ import { MaterialIcon } from '@/common/views/icons';
 import type { CategoryRecord } from '../home/homeModel';
 import { RefreshIndicator, usePullToRefresh } from '../home/ScrollPage';
 import { BackButton, CenteredSpinner, ErrorView, SnackBar, Spinner } from '../shared/pageParts';
+import { useCentredTab } from '../shared/useCentredTab';
 import { RankPageState } from './RankPageState';
 import { ArticleRankCard, RankAdCard, VideoRankCard } from './rankCards';
 import { adFollowsRow, entryList, isArticleTab, rankFooterText } from './rankModel';
@@ -18,15 +19,7 @@ function TabBar({ state }: { state: RankPageState }) {
   const controller = useListenable(state.tabController);
   const barRef = useRef<HTMLDivElement>(null);
   const current = controller?.index ?? 0;
-  useEffect(() => {
-    const bar = barRef.current;
-    const el = bar?.children[current] as HTMLElement | undefined;
-    if (!bar || !el) return;
-    bar.scrollTo({
-      left: Math.max(0, el.offsetLeft - (bar.clientWidth - el.offsetWidth) / 2),
-      behavior: 'smooth',
-    });
-  }, [current]);
+  useCentredTab(barRef, current);
   return (
     <div className="qr-tabbar" role="tablist" ref={barRef} data-testid="rank-tabbar">
       {state.tabs.map((tab, i) => (

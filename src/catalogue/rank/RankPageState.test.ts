@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import type { JsonMap } from '@/common/services/json';
 import {
-  type CatalogueHarness,
+  catalogueSuite,
   FakeAds,
   ManualLists,
   RecordingNavigator,
-  startCatalogueHarness,
   until,
 } from '../shared/testing/catalogueHarness';
 import { type RankPageDeps, RankPageState } from './RankPageState';
@@ -14,13 +13,7 @@ import { entryList } from './rankModel';
 
 silenceDiagnostics();
 
-let h: CatalogueHarness;
-beforeAll(async () => {
-  h = await startCatalogueHarness();
-});
-afterAll(() => h.close());
-beforeEach(() => h.demo.reset());
-afterEach(() => h.detachAll());
+const h = catalogueSuite();
 
 function make(deps: RankPageDeps = {}) {
   const nav = new RecordingNavigator();

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
@@ -40,7 +40,7 @@ function Cover({
   heroTag: string;
   errorIcon: string;
   index: number;
-  children?: React.ReactNode;
+  children?: ReactNode;
 }) {
   return (
     <div className="qr-cover">
@@ -67,86 +67,94 @@ const blurbOf = (v: unknown) => {
   return t === '' ? '' : cleanHtmlText(t);
 };
 
-export const VideoRankCard = memo(function VideoRankCard({
-  row,
-  index,
-  onOpen,
-}: {
+interface RankCardProps {
   row: JsonMap;
   index: number;
   onOpen: OpenRankItem;
+}
+
+/** The horizontal card: the cover, then the title and the card's own lines. */
+function RankCard({
+  testId,
+  onTap,
+  cover,
+  title,
+  children,
+}: {
+  testId: string;
+  onTap: () => void;
+  cover: ReactNode;
+  title: string;
+  children: ReactNode;
 }) {
-  const duration = durationText(row.vod_duration);
-  const remarks = asText(row.vod_remarks);
-  const blurb = blurbOf(row.vod_blurb);
   return (
-    <button
-      type="button"
-      className="qr-card"
-      onClick={() => onOpen(row, false)}
-      data-testid="rank-video-card"
-    >
-      <Cover
-        url={asText(row.vod_pic)}
-        heroTag={`video_${asText(row.vod_id)}`}
-        errorIcon="movie"
-        index={index}
-      >
-        {index < 3 && <span className="qr-hot">HOT</span>}
-        {duration !== '' && (
-          <span className="qr-duration">
-            <MaterialIcon name="schedule" size={11} />
-            {duration}
-          </span>
-        )}
-      </Cover>
+    <button type="button" className="qr-card" onClick={onTap} data-testid={testId}>
+      {cover}
       <div className="qr-text">
-        <div className="qr-title">{decodeHtmlEntities(asText(row.vod_name))}</div>
-        {remarks !== '' && <div className="qr-remarks">{decodeHtmlEntities(remarks)}</div>}
-        {blurb !== '' && <div className="qr-blurb">{blurb}</div>}
+        <div className="qr-title">{decodeHtmlEntities(title)}</div>
+        {children}
       </div>
     </button>
   );
+}
+
+export const VideoRankCard = memo(function VideoRankCard({ row, index, onOpen }: RankCardProps) {
+  const duration = durationText(row.vod_duration);
+  const remarks = asText(row.vod_remarks);
+  const blurb = blurbOf(row.vod_blurb);
+  const cover = (
+    <Cover url={asText(row.vod_pic)} heroTag={`video_${asText(row.vod_id)}`} errorIcon="movie" index={index}>
+      {index < 3 && <span className="qr-hot">HOT</span>}
+      {duration !== '' && (
+        <span className="qr-duration">
+          <MaterialIcon name="schedule" size={11} />
+          {duration}
+        </span>
+      )}
+    </Cover>
+  );
+  return (
+    <RankCard
+      testId="rank-video-card"
+      onTap={() => onOpen(row, false)}
+      cover={cover}
+      title={asText(row.vod_name)}
+    >
+      {remarks !== '' && <div className="qr-remarks">{decodeHtmlEntities(remarks)}</div>}
+      {blurb !== '' && <div className="qr-blurb">{blurb}</div>}
+    </RankCard>
+  );
 });
 
-export const ArticleRankCard = memo(function ArticleRankCard({
-  row,
-  index,
-  onOpen,
-}: {
-  row: JsonMap;
-  index: number;
-  onOpen: OpenRankItem;
-}) {
+export const ArticleRankCard = memo(function ArticleRankCard({ row, index, onOpen }: RankCardProps) {
   const score = articleScore(row.art_score);
   const tags = articleTags(row.art_class);
   const blurb = blurbOf(row.art_blurb);
+  const cover = (
+    <Cover
+      url={asText(row.art_pic)}
+      heroTag={`article_${asText(row.art_id)}`}
+      errorIcon="article"
+      index={index}
+    />
+  );
   return (
-    <button
-      type="button"
-      className="qr-card"
-      onClick={() => onOpen(row, true)}
-      data-testid="rank-article-card"
+    <RankCard
+      testId="rank-article-card"
+      onTap={() => onOpen(row, true)}
+      cover={cover}
+      title={asText(row.art_name)}
     >
-      <Cover
-        url={asText(row.art_pic)}
-        heroTag={`article_${asText(row.art_id)}`}
-        errorIcon="article"
-        index={index}
-      />
-      <div className="qr-text">
-        <div className="qr-title">{decodeHtmlEntities(asText(row.art_name))}</div>
-        <div className="qr-meta">
-          <span className={`qr-score qr-score-${score.tone}`}>{score.text}</span>
-          {tags.map((t) => (
-            <span key={t} className="qr-tag">
-              {t}
-            </span>
-          ))}
-        </div>
-        {blurb !== '' && <div className="qr-blurb qr-blurb-small">{blurb}</div>}
+      <div className="qr-meta">
+        <span className={`qr-score qr-score-${score.tone}`}>{score.text}</span>
+        {tags.map((t) => (
+          <span key={t} className="qr-tag">
+            {t}
+          </span>
+        ))}
       </div>
-    </button>
+      {blurb !== '' && <div className="qr-blurb qr-blurb-small">{blurb}</div>}
+    </RankCard>
   );
 });
 

@@ -1,4 +1,5 @@
 /** Test set-up of the catalogue page states: a real demo backend, a Node platform and recorders. */
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 
 import type { PageState } from '@/common/foundation/PageState';
 import { ApiClient } from '@/common/services/ApiClient';
@@ -104,4 +105,33 @@ export class ManualLists {
       apiGroup: this.real.apiGroup,
     });
   }
+}
+
+/**
+ * One harness for a test file: started before its tests, the backend reset before each test and
+ * the states taken down after each. Read it only inside tests and hooks.
+ */
+export function catalogueSuite(): CatalogueHarness {
+  let current: CatalogueHarness | null = null;
+  const need = (): CatalogueHarness => {
+    if (!current) throw new Error('the catalogue harness is not started yet');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startCatalogueHarness();
+  });
+  afterAll(() => need().close());
+  beforeEach(() => need().demo.reset());
+  afterEach(() => need().detachAll());
+  return {
+    get demo() {
+      return need().demo;
+    },
+    get registry() {
+      return need().registry;
+    },
+    attach: (state) => need().attach(state),
+    detachAll: () => need().detachAll(),
+    close: () => need().close(),
+  };
 }
