@@ -152,7 +152,7 @@ export default function RankPage() {
     <IonPage className="qc-page qc-themed qr-page-root" data-testid="rank-page">
       <header className="qc-appbar qr-appbar">
         <BackButton onBack={() => state.back()} />
-        <h1 className="qc-appbar-title qr-title">热门排行榜</h1>
+        <h1 className="qc-appbar-title qr-appbar-title">热门排行榜</h1>
       </header>
       <div className="qc-body">{body}</div>
       <SnackBar snack={state.snack} />
