@@ -79,5 +79,9 @@ test.describe('channel tab', () => {
     await page.getByTestId('channel-hot-list').getByRole('button', { name: '热播榜' }).click();
     await expect(page).toHaveURL(/\/rank$/);
     await expect(page.getByTestId('rank-page')).toBeVisible();
+    await page.getByTestId('rank-page').getByTestId('page-back').click();
+    await expect(page).toHaveURL(/\/korvan$/);
+    await page.getByTestId('channel-search').click();
+    await expect(page).toHaveURL(/\/search$/);
   });
 });

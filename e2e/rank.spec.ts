@@ -1,4 +1,4 @@
-import { expect, type Page, test } from './harness';
+import { expect, type Page, pullToRefresh, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
@@ -79,5 +79,23 @@ test.describe('rank page', () => {
     await demo.clearFaults();
     await page.getByTestId('rank-page').getByRole('button', { name: '重试' }).click();
     await expect(tabPage(page, 0).getByTestId('rank-video-card')).toHaveCount(20);
+  });
+
+  test('pulling a list down loads its first page again', async ({ page, demo }) => {
+    await page.goto('/rank');
+    await expect(tabPage(page, 0).getByTestId('rank-video-card')).toHaveCount(20);
+    await scrollToEnd(page, 0);
+    await expect(tabPage(page, 0).getByTestId('rank-video-card')).toHaveCount(40);
+    await tabPage(page, 0)
+      .getByTestId('rank-list')
+      .evaluate((el) => {
+        el.scrollTop = 0;
+      });
+    await pullToRefresh(page);
+    await expect(tabPage(page, 0).getByTestId('rank-video-card')).toHaveCount(20);
+    const firsts = (await demo.requests('/index.php/ajax/data')).filter(
+      (r) => r.query.limit === '20' && r.query.page === '1' && r.query.tid === undefined,
+    );
+    expect(firsts).toHaveLength(2);
   });
 });
