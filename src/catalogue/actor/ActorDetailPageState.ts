@@ -1,10 +1,9 @@
-import { playerLocation } from '@/app/routes/routeArgs';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
 import { errorText, positiveId } from '../home/homeModel';
-import { appNavigator, type PageNavigator } from '../shared/pageDeps';
+import { appNavigator, type PageNavigator, videoLocation } from '../shared/pageDeps';
 import { splitWorkIds } from './actorModel';
 
 export interface ActorDetailPageDeps {
@@ -78,7 +77,7 @@ export class ActorDetailPageState extends PageState {
   openWork(work: JsonMap): void {
     const id = positiveId(work.vod_id);
     if (id === null) return;
-    this.navigator.push(playerLocation(id, asText(work.vod_name)));
+    this.navigator.push(videoLocation(id, asText(work.vod_name)));
   }
 
   back(): void {

@@ -1,4 +1,3 @@
-import { playerLocation } from '@/app/routes/routeArgs';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
@@ -12,6 +11,7 @@ import {
   type CatalogueAdTracker,
   type ExternalOpener,
   type PageNavigator,
+  videoLocation,
 } from '../shared/pageDeps';
 import {
   adKey,
@@ -265,7 +265,7 @@ export class ChannelFeedPageState extends PageState {
   openVideo(row: JsonMap): void {
     const id = positiveId(row.vod_id);
     if (id === null) return;
-    this.navigator.push(playerLocation(id, asText(row.vod_name)));
+    this.navigator.push(videoLocation(id, asText(row.vod_name)));
   }
 
   /** Card taps (a stable function, so unchanged cards are not redrawn). */

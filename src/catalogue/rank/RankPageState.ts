@@ -1,4 +1,3 @@
-import { playerLocation } from '@/app/routes/routeArgs';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
@@ -13,6 +12,7 @@ import {
   type ExternalOpener,
   type PageNavigator,
   type PageSnack,
+  videoLocation,
 } from '../shared/pageDeps';
 import {
   entryList,
@@ -245,7 +245,7 @@ export class RankPageState extends PageState {
     }
     const id = positiveId(item.vod_id);
     if (id === null) return;
-    this.navigator.push(playerLocation(id, asText(item.vod_name)));
+    this.navigator.push(videoLocation(id, asText(item.vod_name)));
   }
 
   back(): void {

@@ -1,6 +1,7 @@
 /** Collaborators the catalogue pages take as constructor dependencies, with their app defaults. */
 import { AdManager } from '@/ads/AdManager';
 import { rootNavigatorKey } from '@/app/routes/navigator';
+import { playerLocation } from '@/app/routes/routeArgs';
 import type { JsonMap } from '@/common/services/json';
 import { openUrlExternally } from '@/common/views/textHelpers';
 
@@ -32,6 +33,11 @@ export type AdEventKind = 'impression' | 'click' | 'skip';
 /** Ad reports; none are sent until the ads subsystem provides its tracker. */
 export interface CatalogueAdTracker {
   trackEvent(adId: string, key: string, event: AdEventKind, position: number): unknown;
+}
+
+/** The location that opens a video (ids go in only as positive integers). */
+export function videoLocation(vodId: number, vodName: string): string {
+  return playerLocation(vodId, vodName);
 }
 
 export type ExternalOpener = (url: string) => Promise<boolean>;
