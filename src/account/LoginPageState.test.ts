@@ -1,46 +1,31 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
-import { startDemoBackend } from '../../demo-backend/server';
-import { LoginPageState, type PageNavigator } from './LoginPageState';
-import { type AccountWorld, endWorld, launch, newUserName } from './testing/accountWorld';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
+import { demoPerFile, launchWorld, newUserName, resetWorld, type World } from '@/testing/world';
+import { requestFields } from '../../demo-backend/controls';
+import { LoginPageState } from './LoginPageState';
 
 silenceDiagnostics();
 
-let backend: Awaited<ReturnType<typeof startDemoBackend>>;
-let base = '';
-let world: AccountWorld | null = null;
+const server = demoPerFile();
+let world: World | null = null;
 let account = { name: '', password: 'secret1' };
 
 beforeAll(async () => {
-  backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
-  base = backend.baseUrl.replace(/\/+$/, '');
-  const w = launch(base);
+  const w = launchWorld(server.baseUrl);
   account = { name: newUserName('lgn'), password: 'secret1' };
   expect(await w.user.register(account.name, account.password, account.password, null)).toBe(true);
   await w.user.logout();
-  endWorld(w);
+  resetWorld();
 });
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  endWorld(world);
-  world = null;
-});
+const loginRequests = () => server.demo.requests('/index.php/user/login');
 
-async function loginRequests(): Promise<Array<Record<string, any>>> {
-  const res = await fetch(`${base}/__demo/requests?path=${encodeURIComponent('/index.php/user/login')}`);
-  const body = await res.json();
-  return Array.isArray(body) ? body : (body.requests ?? []);
+function recorder(over: Partial<Pick<RecordingNavigator, 'poppable' | 'current'>> = {}) {
+  return Object.assign(new RecordingNavigator(), over);
 }
 
-function recorder(over: Partial<PageNavigator> = {}) {
-  const nav = { backs: 0, canGoBack: () => true, isTop: () => true, goBack: () => nav.backs++, ...over };
-  return nav;
-}
-
-function page(nav: PageNavigator) {
-  world = launch(base);
+function page(nav: RecordingNavigator) {
+  world = launchWorld(server.baseUrl);
   const state = new LoginPageState({ user: world.user, navigator: nav });
   state.attach();
   // The view redraws on both and runs afterBuild after every frame.
@@ -58,7 +43,7 @@ describe('LoginPageState', () => {
     await state.submit();
     expect(state.errors).toEqual({ userName: '请输入用户名', password: '请输入密码' });
     expect((await loginRequests()).length).toBe(before);
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('sends the fields exactly as typed; a refusal leaves the page with the backend text', async () => {
@@ -68,10 +53,10 @@ describe('LoginPageState', () => {
     state.setPassword(' pw ');
     await state.submit();
     const last = (await loginRequests()).at(-1)!;
-    const sent = { ...(last.json ?? {}), ...(last.body ?? {}) };
+    const sent = requestFields(last);
     expect([sent.user_name, sent.user_pwd]).toEqual(['   ', ' pw ']);
     expect(state.user.errorMessage).not.toBe('');
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('a sign-in closes the page exactly once, although both closing steps apply', async () => {
@@ -82,18 +67,18 @@ describe('LoginPageState', () => {
     await state.submit();
     state.afterBuild();
     expect(state.user.isLoggedIn).toBe(true);
-    expect(nav.backs).toBe(1);
+    expect(nav.pops).toBe(1);
   });
 
   it.each([
-    ['nothing lies beneath', { canGoBack: () => false }],
-    ['another page lies above', { isTop: () => false }],
+    ['nothing lies beneath', { poppable: false }],
+    ['another page lies above', { current: false }],
   ])('a signed-in user does not close the page when %s', async (_name, over) => {
     const nav = recorder(over);
     const state = page(nav);
     expect(await state.user.login(account.name, account.password)).toBe(true);
     state.afterBuild();
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('while the register page is open above, the signed-in state does not close the login page', async () => {
@@ -102,10 +87,10 @@ describe('LoginPageState', () => {
     state.openRegister();
     expect(await state.user.login(account.name, account.password)).toBe(true);
     state.afterBuild();
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
     await state.onRegisterResult(null);
     await Promise.resolve();
-    expect(nav.backs).toBe(1);
+    expect(nav.pops).toBe(1);
   });
 
   it.each([
@@ -121,7 +106,7 @@ describe('LoginPageState', () => {
     await state.onRegisterResult(result);
     expect([state.userName, state.password, state.registerOpen]).toEqual(['', '', false]);
     expect((await loginRequests()).length).toBe(before);
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('a register result fills the fields, signs in and closes once', async () => {
@@ -132,6 +117,6 @@ describe('LoginPageState', () => {
     expect([state.userName, state.password]).toEqual([account.name, account.password]);
     expect(state.user.isLoggedIn).toBe(true);
     state.afterBuild();
-    expect(nav.backs).toBe(1);
+    expect(nav.pops).toBe(1);
   });
 });

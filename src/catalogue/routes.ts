@@ -1,16 +1,39 @@
-/** The catalogue's routes: its pages for the route table and the locations that open them. */
-import { lazy } from 'react';
-import type { JsonMap } from '@/common/services/json';
+/** The catalogue subsystem's routes: search, the ranks and the actor pages. */
+import type { RouterState } from '@/common/foundation/routeState';
+import { isMap, type JsonMap } from '@/common/services/json';
 import { positiveId } from './home/homeModel';
 
-// ---------------------------------------------------------------- channel, rank and actors
+export const SEARCH_PATH = '/search' as const;
+export const RANK_PATH = '/rank' as const;
+export const ACTOR_RANK_PATH = '/actor-rank' as const;
+export const ACTOR_DETAIL_PATH = '/actor-detail/:actorId' as const;
 
-export const ChannelFeedPage = lazy(() => import('./channel/ChannelFeedPage'));
-export const RankPage = lazy(() => import('./rank/RankPage'));
-export const ActorRankPage = lazy(() => import('./actor/ActorRankPage'));
-export const ActorDetailPage = lazy(() => import('./actor/ActorDetailPage'));
+/** "/search". */
+export function searchLocation(): string {
+  return SEARCH_PATH;
+}
 
-export const rankLocation = '/rank';
+/** "/rank". */
+export function rankLocation(): string {
+  return RANK_PATH;
+}
+
+export interface SearchRouteArgs {
+  keyword: string | null;
+}
+
+export function parseSearchRouteArgs(state: RouterState): SearchRouteArgs {
+  return { keyword: state.query.get('keyword') };
+}
+
+export interface ActorDetailRouteArgs {
+  actor: JsonMap;
+}
+
+/** The actor record handed over as the extra value, as a text-keyed map (empty without one). */
+export function parseActorDetailRouteArgs(state: RouterState): ActorDetailRouteArgs {
+  return { actor: isMap(state.extra) ? { ...state.extra } : {} };
+}
 
 /** "/actor-detail/<vod_id>", 0 for an id that is not a positive integer; the record goes as the extra value. */
 export function actorDetailLocation(actor: JsonMap): string {

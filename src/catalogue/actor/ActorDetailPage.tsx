@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import { asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
@@ -139,7 +140,8 @@ function Works({ state }: { state: State }) {
 
 /** The actor detail page: the record handed over by the opener, and the actor's works. */
 export default function ActorDetailPage({ actor }: { actor: JsonMap }) {
-  const state = usePageState(() => new ActorDetailPageState(actor));
+  const nav = useNavigator();
+  const state = usePageState(() => new ActorDetailPageState(actor, { navigator: nav }));
   return (
     <IonPage className="qc-page qa-page" data-testid="actor-detail-page">
       <header className="qc-appbar">

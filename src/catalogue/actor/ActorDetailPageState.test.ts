@@ -27,7 +27,7 @@ describe('works', () => {
   });
 
   it('shows nothing until every request has finished; a failed one is skipped', async () => {
-    await h.demo.fault('/api.php/vod/get_detail', 'fail', 1, 500);
+    await h.demo.faults({ path: '/api.php/vod/get_detail', mode: 'fail', status: 500 });
     const { s } = make({ actor_works: [1001, 1002, 1003] });
     await until(() => (s.isLoadingWorks ? s.works.length > 0 : true), 'works');
     expect(workIds(s)).toEqual([1002, 1003]);
@@ -52,7 +52,7 @@ describe('works', () => {
   ])('a tap on work %j opens %j', (work, pushed) => {
     const { s, nav } = make({});
     s.openWork(work);
-    expect(nav.locations).toEqual(pushed);
+    expect(nav.pushed).toEqual(pushed);
   });
 
   it('toggles the profile and the biography', () => {

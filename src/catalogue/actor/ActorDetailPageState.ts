@@ -1,14 +1,16 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import type { Navigator } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
-import { errorText, positiveId } from '../home/homeModel';
-import { appNavigator, type PageNavigator, videoLocation } from '../shared/pageDeps';
+import { positiveId } from '../home/homeModel';
+import { navigatorSource, popPage, videoLocation } from '../shared/pageDeps';
 import { splitWorkIds } from './actorModel';
 
 export interface ActorDetailPageDeps {
   apiRegistry?: ApiRegistry;
-  navigator?: PageNavigator;
+  navigator?: Navigator;
 }
 
 /** The state of the actor detail page: the record comes from the route; only the works are requested. */
@@ -19,7 +21,7 @@ export class ActorDetailPageState extends PageState {
   works: JsonMap[] = [];
   isLoadingWorks = false;
 
-  private readonly navigator: PageNavigator;
+  private readonly navigator: () => Navigator | null;
 
   constructor(
     readonly actor: JsonMap,
@@ -27,7 +29,7 @@ export class ActorDetailPageState extends PageState {
   ) {
     super();
     this.apiRegistry = deps.apiRegistry ?? ApiRegistry.instance;
-    this.navigator = deps.navigator ?? appNavigator;
+    this.navigator = navigatorSource(deps.navigator);
   }
 
   override initState(): void {
@@ -77,10 +79,10 @@ export class ActorDetailPageState extends PageState {
   openWork(work: JsonMap): void {
     const id = positiveId(work.vod_id);
     if (id === null) return;
-    this.navigator.push(videoLocation(id, asText(work.vod_name)));
+    void this.navigator()?.push(videoLocation(id, asText(work.vod_name)));
   }
 
   back(): void {
-    this.navigator.pop();
+    popPage(this.navigator());
   }
 }

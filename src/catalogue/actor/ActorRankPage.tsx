@@ -1,10 +1,11 @@
 import { IonPage } from '@ionic/react';
 import { memo, type ReactNode } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
-import { ScrollPage } from '../home/ScrollPage';
+import { ScrollPage } from '@/common/views/ScrollPage';
 import { BackButton, CenteredSpinner, Spinner } from '../shared/pageParts';
 import { ActorRankPageState } from './ActorRankPageState';
 import { actorName, actorPic, countActorWorks } from './actorModel';
@@ -132,7 +133,8 @@ function Body({ state }: { state: ActorRankPageState }) {
 
 /** The actor rank page: "/actor-rank", and the actor tab of the shell when embedded. */
 export default function ActorRankPage({ embedded = false }: { embedded?: boolean }) {
-  const state = usePageState(() => new ActorRankPageState());
+  const nav = useNavigator();
+  const state = usePageState(() => new ActorRankPageState({ navigator: nav }));
   return embedded ? (
     <div className="qc-page qa-page qa-embedded" data-testid="actor-rank-page">
       <Body state={state} />

@@ -45,7 +45,7 @@ describe('loading', () => {
     ['malformed', /^暂无数据$/],
     ['empty', /^$/],
   ] as const)('a first page that answers "%s" shows its text; a refresh retries', async (mode, text) => {
-    await h.demo.fault('/index.php/ajax/data', mode, 1, mode === 'fail' ? 500 : undefined);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode, status: mode === 'fail' ? 500 : undefined });
     const { s } = make();
     await until(() => !s.isLoading, 'first page');
     expect(s.errorText).toMatch(text);
@@ -98,7 +98,7 @@ describe('sorting and answers that overlap', () => {
     const { s } = make();
     await until(() => !s.isLoading, 'first page');
     const before = names(s);
-    await h.demo.fault('/index.php/ajax/data', 'fail', 1, 500);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'fail', status: 500 });
     await s.loadMore();
     expect([names(s), s.isLoadingMore, s.hasMore, s.errorText]).toEqual([before, false, true, '']);
   });
@@ -114,6 +114,7 @@ describe('opening an actor', () => {
   ])('%j opens %s with the record as the extra value', (row, location) => {
     const { s, nav } = make();
     s.openActor(row);
-    expect(nav.pushed).toEqual([{ location, extra: row }]);
+    expect(nav.pushed).toEqual([location]);
+    expect(nav.pushedExtras).toEqual([row]);
   });
 });

@@ -1,15 +1,16 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import type { Navigator } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { isMap, type JsonMap } from '@/common/services/json';
-import { errorText } from '../home/homeModel';
 import { actorDetailLocation } from '../routes';
-import { appNavigator, type PageNavigator } from '../shared/pageDeps';
+import { navigatorSource, popPage } from '../shared/pageDeps';
 import { countActorWorks } from './actorModel';
 
 export interface ActorRankPageDeps {
   apiRegistry?: ApiRegistry;
-  navigator?: PageNavigator;
+  navigator?: Navigator;
 }
 
 export const actorPageSize = 200;
@@ -27,14 +28,14 @@ export class ActorRankPageState extends PageState {
   sortMode = 0;
   readonly sortLabels = ['全部类型', '影片数量'] as const;
 
-  private readonly navigator: PageNavigator;
+  private readonly navigator: () => Navigator | null;
   /** A refresh or a sort change starts a new generation; older answers are dropped. */
   private generation = 0;
 
   constructor(deps: ActorRankPageDeps = {}) {
     super();
     this.apiRegistry = deps.apiRegistry ?? ApiRegistry.instance;
-    this.navigator = deps.navigator ?? appNavigator;
+    this.navigator = navigatorSource(deps.navigator);
   }
 
   override initState(): void {
@@ -134,11 +135,11 @@ export class ActorRankPageState extends PageState {
   readonly openActorHandler = (actor: JsonMap): void => this.openActor(actor);
 
   openActor(actor: JsonMap): void {
-    this.navigator.push(actorDetailLocation(actor), actor);
+    void this.navigator()?.push(actorDetailLocation(actor), actor);
   }
 
   back(): void {
-    this.navigator.pop();
+    popPage(this.navigator());
   }
 }
 

@@ -1,12 +1,13 @@
 import { memo, useEffect, useRef } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import { asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { ScrollPage } from '@/common/views/ScrollPage';
 import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { Carousel } from '../home/BannerCarousel';
-import { ScrollPage } from '../home/ScrollPage';
 import { Spinner } from '../shared/pageParts';
 import { useCentredTab } from '../shared/useCentredTab';
 import { ChannelFeedPageState } from './ChannelFeedPageState';
@@ -410,10 +411,11 @@ function Feed({ state }: { state: State }) {
 
 /** The channel tab ("/korvan"): one curated channel in three blocks. */
 export default function ChannelFeedPage() {
-  const state = usePageState(() => new ChannelFeedPageState());
+  const nav = useNavigator();
+  const state = usePageState(() => new ChannelFeedPageState({ navigator: nav }));
   const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    state.scrollToTop = () => rootRef.current?.querySelector('.qh-scroll')?.scrollTo({ top: 0 });
+    state.scrollToTop = () => rootRef.current?.querySelector('.qelvo-scroll')?.scrollTo({ top: 0 });
   }, [state]);
   return (
     <div className="qc-page qk-page" ref={rootRef} data-testid="channel-page">

@@ -59,8 +59,8 @@ describe('first screen', () => {
   });
 
   it('a failed tab-row build keeps "精选"; a failed first page is silent and a pull retries', async () => {
-    await h.demo.fault('/api.php/type/get_list', 'fail', 1, 500);
-    await h.demo.fault('/index.php/ajax/data', 'fail', 1, 500);
+    await h.demo.faults({ path: '/api.php/type/get_list', mode: 'fail', status: 500 });
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'fail', status: 500 });
     const { s } = make();
     await until(() => !s.isLoading, 'first page');
     expect(s.listData).toEqual([]);
@@ -94,7 +94,7 @@ describe('paging', () => {
   it('an empty next page keeps the page number, so the next approach asks again', async () => {
     const { s } = make();
     await until(() => ready(s), 'first page');
-    await h.demo.fault('/index.php/ajax/data', 'empty');
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'empty' });
     await s.loadMore();
     expect([s.listData.length, s.currentPage, s.isLoadingMore]).toEqual([12, 1, false]);
     await s.loadMore();
@@ -206,6 +206,6 @@ describe('ads and taps', () => {
   ])('a tap on %j opens %j', (row, pushed) => {
     const { s, nav } = make();
     s.openVideo(row);
-    expect(nav.locations).toEqual(pushed);
+    expect(nav.pushed).toEqual(pushed);
   });
 });

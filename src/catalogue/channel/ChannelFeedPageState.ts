@@ -1,16 +1,17 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import type { Navigator } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asText, isMap, type JsonMap } from '@/common/services/json';
-import { errorText, positiveId, present } from '../home/homeModel';
+import { positiveId, present } from '../home/homeModel';
 import {
   appAdSource,
-  appNavigator,
   appOpenExternal,
   type CatalogueAdSource,
   type CatalogueAdTracker,
   type ExternalOpener,
-  type PageNavigator,
+  navigatorSource,
   videoLocation,
 } from '../shared/pageDeps';
 import {
@@ -27,7 +28,7 @@ export interface ChannelFeedPageDeps {
   apiRegistry?: ApiRegistry;
   adManager?: CatalogueAdSource;
   adEventTracker?: CatalogueAdTracker | null;
-  navigator?: PageNavigator;
+  navigator?: Navigator;
   openExternal?: ExternalOpener;
 }
 
@@ -51,7 +52,7 @@ export class ChannelFeedPageState extends PageState {
   /** The view moves its scroll view to the top on a tab change. */
   scrollToTop: (() => void) | null = null;
 
-  private readonly navigator: PageNavigator;
+  private readonly navigator: () => Navigator | null;
   private readonly openExternal: ExternalOpener;
   /** A tab change and a refresh start a new generation; older answers are dropped. */
   private generation = 0;
@@ -61,7 +62,7 @@ export class ChannelFeedPageState extends PageState {
     this.apiRegistry = deps.apiRegistry ?? ApiRegistry.instance;
     this.adManager = deps.adManager ?? appAdSource();
     this.adEventTracker = deps.adEventTracker ?? null;
-    this.navigator = deps.navigator ?? appNavigator;
+    this.navigator = navigatorSource(deps.navigator);
     this.openExternal = deps.openExternal ?? appOpenExternal;
   }
 
@@ -265,13 +266,13 @@ export class ChannelFeedPageState extends PageState {
   openVideo(row: JsonMap): void {
     const id = positiveId(row.vod_id);
     if (id === null) return;
-    this.navigator.push(videoLocation(id, asText(row.vod_name)));
+    void this.navigator()?.push(videoLocation(id, asText(row.vod_name)));
   }
 
   /** Card taps (a stable function, so unchanged cards are not redrawn). */
   readonly openVideoHandler = (row: JsonMap): void => this.openVideo(row);
 
   navigate(location: string): void {
-    this.navigator.push(location);
+    void this.navigator()?.push(location);
   }
 }

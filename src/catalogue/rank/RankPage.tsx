@@ -4,11 +4,13 @@ import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
+import { RefreshIndicator, usePullToRefresh } from '@/common/views/ScrollPage';
+import { SnackBarView } from '@/common/views/SnackBarView';
 import type { CategoryRecord } from '../home/homeModel';
-import { RefreshIndicator, usePullToRefresh } from '../home/ScrollPage';
-import { BackButton, CenteredSpinner, ErrorView, SnackBar, Spinner } from '../shared/pageParts';
+import { BackButton, CenteredSpinner, ErrorView, Spinner } from '../shared/pageParts';
 import { useCentredTab } from '../shared/useCentredTab';
 import { RankPageState } from './RankPageState';
 import { ArticleRankCard, RankAdCard, VideoRankCard } from './rankCards';
@@ -136,7 +138,8 @@ function TabPages({ state }: { state: RankPageState }) {
 
 /** The rank page ("/rank"): the most-watched titles of each category. */
 export default function RankPage() {
-  const state = usePageState(() => new RankPageState());
+  const nav = useNavigator();
+  const state = usePageState(() => new RankPageState({ navigator: nav }));
   let body: React.ReactNode;
   if (state.isLoading) body = <CenteredSpinner />;
   else if (state.tabsFailed)
@@ -155,7 +158,7 @@ export default function RankPage() {
         <h1 className="qc-appbar-title qr-appbar-title">热门排行榜</h1>
       </header>
       <div className="qc-body">{body}</div>
-      <SnackBar snack={state.snack} />
+      <SnackBarView notifier={state.snackBar} className="qc-snack" />
     </IonPage>
   );
 }

@@ -47,7 +47,7 @@ describe('tabs and the first tab', () => {
   });
 
   it('a refused type list shows the retry state, and the retry builds the tabs', async () => {
-    await h.demo.fault('/api.php/type/get_list', 'fail', 1, 500);
+    await h.demo.faults({ path: '/api.php/type/get_list', mode: 'fail', status: 500 });
     const { s } = make();
     await until(() => !s.isLoading, 'type list');
     expect(s.tabsFailed).toBe(true);
@@ -100,7 +100,7 @@ describe('paging', () => {
   it('a failed first page stores the error; "重试" loads the list', async () => {
     const { s } = make();
     await until(() => rowsOf(s, 0).length > 0, 'first tab');
-    await h.demo.fault('/index.php/ajax/data', 'fail', 1, 500);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'fail', status: 500 });
     await s.reloadTab(tabOf(s, 0));
     const entry = s.rankData.get(0) as JsonMap;
     expect(entry.isLoading).toBe(false);
@@ -112,7 +112,7 @@ describe('paging', () => {
   it('a failed next page keeps the rows and can be asked again', async () => {
     const { s } = make();
     await until(() => rowsOf(s, 0).length === 20, 'page 1');
-    await h.demo.fault('/index.php/ajax/data', 'fail', 1, 500);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'fail', status: 500 });
     await s.loadRankPage(1, 0, { loadMore: true });
     expect(rowsOf(s, 0)).toHaveLength(20);
     expect(s.isLoadingMore.get(0)).toBe(false);
@@ -168,7 +168,7 @@ describe('cards and taps', () => {
     const row = rowsOf(s, 65)[0] as JsonMap;
     expect(row.art_id).toBeDefined();
     s.openRankItem(row, true);
-    expect(s.snack).toMatchObject({ text: '该内容类型暂不支持', durationMs: 4000 });
+    expect(s.snackBar.current).toMatchObject({ text: '该内容类型暂不支持', durationMs: 4000 });
     expect(nav.pushed).toEqual([]);
   });
 
@@ -182,7 +182,7 @@ describe('cards and taps', () => {
   ])('a video tap on %j opens %s', (row, location) => {
     const { s, nav } = make();
     s.openRankItem(row, false);
-    expect(nav.locations).toEqual(location === null ? [] : [location]);
+    expect(nav.pushed).toEqual(location === null ? [] : [location]);
   });
 
   it('keeps only the position-1 ads with an image, and reports nothing', async () => {

@@ -1,17 +1,19 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import type { Navigator } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { SnackBarNotifier } from '@/common/views/snackBar';
 import { HomeTabController } from '../home/HomeTabController';
-import { type CategoryRecord, errorText, positiveId } from '../home/homeModel';
+import { type CategoryRecord, positiveId } from '../home/homeModel';
 import {
   appAdSource,
-  appNavigator,
   appOpenExternal,
   type CatalogueAdSource,
   type ExternalOpener,
-  type PageNavigator,
-  type PageSnack,
+  navigatorSource,
+  popPage,
   videoLocation,
 } from '../shared/pageDeps';
 import {
@@ -27,7 +29,7 @@ import {
 export interface RankPageDeps {
   apiRegistry?: ApiRegistry;
   adManager?: Pick<CatalogueAdSource, 'adsAtPosition'>;
-  navigator?: PageNavigator;
+  navigator?: Navigator;
   openExternal?: ExternalOpener;
 }
 
@@ -51,21 +53,21 @@ export class RankPageState extends PageState {
   readonly sortKey = 'hits';
   /** Tabs shown at least once, by type id: only these build their lists. */
   visitedTabs = new Set<number>();
-  snack: PageSnack | null = null;
+  /** The page's snack bar. */
+  readonly snackBar = new SnackBarNotifier();
 
   private readonly adManager: Pick<CatalogueAdSource, 'adsAtPosition'>;
-  private readonly navigator: PageNavigator;
+  private readonly navigator: () => Navigator | null;
   private readonly openExternal: ExternalOpener;
   /** First-page generation of each tab: a refresh drops the answers of older requests. */
   private readonly generation = new Map<number, number>();
-  private snackSeq = 0;
   private readonly onTabChangedListener = () => this.onTabChanged();
 
   constructor(deps: RankPageDeps = {}) {
     super();
     this.apiRegistry = deps.apiRegistry ?? ApiRegistry.instance;
     this.adManager = deps.adManager ?? appAdSource();
-    this.navigator = deps.navigator ?? appNavigator;
+    this.navigator = navigatorSource(deps.navigator);
     this.openExternal = deps.openExternal ?? appOpenExternal;
   }
 
@@ -75,6 +77,7 @@ export class RankPageState extends PageState {
   }
 
   override dispose(): void {
+    this.snackBar.dispose();
     const c = this.tabController;
     if (c) {
       c.removeListener(this.onTabChangedListener);
@@ -245,15 +248,14 @@ export class RankPageState extends PageState {
     }
     const id = positiveId(item.vod_id);
     if (id === null) return;
-    this.navigator.push(videoLocation(id, asText(item.vod_name)));
+    void this.navigator()?.push(videoLocation(id, asText(item.vod_name)));
   }
 
   back(): void {
-    this.navigator.pop();
+    popPage(this.navigator());
   }
 
   showSnack(text: string, durationMs: number): void {
-    this.snack = { text, durationMs, seq: ++this.snackSeq };
-    this.notifyListeners();
+    this.snackBar.show(text, { durationMs });
   }
 }

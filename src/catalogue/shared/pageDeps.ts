@@ -1,24 +1,19 @@
 /** Collaborators the catalogue pages take as constructor dependencies, with their app defaults. */
 import { AdManager } from '@/ads/AdManager';
-import { rootNavigatorKey } from '@/app/routes/navigator';
-import { playerLocation } from '@/app/routes/routeArgs';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import type { JsonMap } from '@/common/services/json';
 import { openUrlExternally } from '@/common/views/textHelpers';
+import { playerLocation } from '@/playback/routes';
 
-/** Moving between pages; `extra` travels with the location in its history entry. */
-export interface PageNavigator {
-  push(location: string, extra?: unknown): void;
-  /** Closes the current page; nothing when there is none to go back to. */
-  pop(): void;
+/** The page's navigator, else the root navigator's current context. */
+export function navigatorSource(nav: Navigator | undefined): () => Navigator | null {
+  return nav ? () => nav : () => rootNavigatorKey.currentContext;
 }
 
-export const appNavigator: PageNavigator = {
-  push: (location, extra) => rootNavigatorKey.currentContext?.push(location, extra),
-  pop: () => {
-    const nav = rootNavigatorKey.currentContext;
-    if (nav?.canPop()) nav.pop();
-  },
-};
+/** Back from a page; nothing when there is no page below (a page shown as a tab). */
+export function popPage(nav: Navigator | null): void {
+  if (nav?.canPop()) nav.pop();
+}
 
 /** What the catalogue pages read of the ad manager. */
 export interface CatalogueAdSource {
@@ -43,10 +38,3 @@ export function videoLocation(vodId: number, vodName: string): string {
 export type ExternalOpener = (url: string) => Promise<boolean>;
 
 export const appOpenExternal: ExternalOpener = (url) => openUrlExternally(url);
-
-/** A short message of a page's snack bar. */
-export interface PageSnack {
-  text: string;
-  durationMs: number;
-  seq: number;
-}

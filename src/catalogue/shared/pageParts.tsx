@@ -1,6 +1,4 @@
-import { useEffect, useState } from 'react';
 import { MaterialIcon } from '@/common/views/icons';
-import type { PageSnack } from './pageDeps';
 import './catalogue.css';
 
 export function Spinner({ small = false }: { small?: boolean }) {
@@ -38,23 +36,6 @@ export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void
       <button type="button" className="qc-button" onClick={onRetry}>
         重试
       </button>
-    </div>
-  );
-}
-
-/** The page's snack bar: the last message, for its duration. */
-export function SnackBar({ snack }: { snack: PageSnack | null }) {
-  const [shown, setShown] = useState<number | null>(null);
-  useEffect(() => {
-    if (!snack) return;
-    setShown(snack.seq);
-    const t = setTimeout(() => setShown((s) => (s === snack.seq ? null : s)), snack.durationMs);
-    return () => clearTimeout(t);
-  }, [snack]);
-  if (!snack || shown !== snack.seq) return null;
-  return (
-    <div className="qc-snack" role="status">
-      {snack.text}
     </div>
   );
 }

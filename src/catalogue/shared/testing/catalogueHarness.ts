@@ -1,33 +1,13 @@
-/** Test set-up of the catalogue page states: a real demo backend, a Node platform and recorders. */
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-
+/** Test set-up of the catalogue page states: the test world, with fakes of the ads. */
+import { afterEach, beforeEach } from 'vitest';
 import type { PageState } from '@/common/foundation/PageState';
-import { ApiClient } from '@/common/services/ApiClient';
-import { ApiRegistry } from '@/common/services/ApiRegistry';
-import { ApiEndpointGroup } from '@/common/services/apiApis';
-import { IndexEndpointGroup } from '@/common/services/indexApis';
+import type { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
-import { createNodePlatform } from '@/platform/node/createNodePlatform';
-import { startDemoBackend } from '../../../../demo-backend/server';
-import { DemoControls } from '../../home/testing/homeHarness';
-import type { AdEventKind, CatalogueAdSource, CatalogueAdTracker, PageNavigator } from '../pageDeps';
+import { type DemoControls, demoPerFile, launchWorld, type World } from '@/testing/world';
+import type { AdEventKind, CatalogueAdSource, CatalogueAdTracker } from '../pageDeps';
 
-export { DemoControls, until } from '../../home/testing/homeHarness';
-
-/** A navigator that records what pages ask of it. */
-export class RecordingNavigator implements PageNavigator {
-  readonly pushed: Array<{ location: string; extra?: unknown }> = [];
-  pops = 0;
-  push(location: string, extra?: unknown): void {
-    this.pushed.push({ location, extra });
-  }
-  pop(): void {
-    this.pops++;
-  }
-  get locations(): string[] {
-    return this.pushed.map((p) => p.location);
-  }
-}
+export { RecordingNavigator } from '@/testing/RecordingNavigator';
+export { until } from '@/testing/world';
 
 /** Ads by position, as given. */
 export class FakeAds implements CatalogueAdSource {
@@ -50,41 +30,43 @@ export class RecordingTracker implements CatalogueAdTracker {
 export interface CatalogueHarness {
   demo: DemoControls;
   registry: ApiRegistry;
-  /** Attaches a state and keeps it for `detachAll`. */
+  /** Attaches a state; it is taken down after the test. */
   attach<T extends PageState>(state: T): T;
-  detachAll(): void;
-  close(): Promise<void>;
 }
 
-export async function startCatalogueHarness(): Promise<CatalogueHarness> {
-  const backend = await startDemoBackend({ port: 0 });
-  const platform = createNodePlatform();
-  const client = new ApiClient({
-    http: platform.http,
-    storage: platform.protectedStorage,
-    deviceId: () => null,
-  });
-  client.setBaseUrl(backend.baseUrl);
-  const source = () => client;
-  const registry = Object.assign(Object.create(ApiRegistry.prototype) as ApiRegistry, {
-    indexGroup: new IndexEndpointGroup(source),
-    apiGroup: new ApiEndpointGroup(source),
-  });
+/**
+ * The catalogue's tests: this file's demo backend, and before every test the sample data restored
+ * and a new launch of the app. After every test the states are taken down and the requests still
+ * on their way have landed, so none reaches the next test's backend.
+ */
+export function catalogueSuite(): CatalogueHarness {
+  const server = demoPerFile();
+  let world: World | null = null;
   const states: PageState[] = [];
+  beforeEach(async () => {
+    await server.demo.reset();
+    world = launchWorld(server.baseUrl);
+  });
+  afterEach(async () => {
+    for (const s of states.splice(0)) s.detach();
+    await world?.idle();
+    world = null;
+  });
+  const now = (): World => {
+    if (!world) throw new Error('the catalogue harness launches before each test');
+    return world;
+  };
   return {
-    demo: new DemoControls(backend.baseUrl),
-    registry,
+    get demo() {
+      return server.demo;
+    },
+    get registry() {
+      return now().registry;
+    },
     attach(state) {
       states.push(state);
       state.attach();
       return state;
-    },
-    detachAll() {
-      for (const s of states.splice(0)) s.detach();
-    },
-    async close() {
-      for (const s of states.splice(0)) s.detach();
-      await backend.close();
     },
   };
 }
@@ -100,38 +82,9 @@ export class ManualLists {
           this.calls.push({ query: q, resolve, reject });
         }),
     };
-    return Object.assign(Object.create(ApiRegistry.prototype) as ApiRegistry, {
+    return Object.assign(Object.create(Object.getPrototypeOf(this.real)) as ApiRegistry, {
       indexGroup: { ajax },
       apiGroup: this.real.apiGroup,
     });
   }
-}
-
-/**
- * One harness for a test file: started before its tests, the backend reset before each test and
- * the states taken down after each. Read it only inside tests and hooks.
- */
-export function catalogueSuite(): CatalogueHarness {
-  let current: CatalogueHarness | null = null;
-  const need = (): CatalogueHarness => {
-    if (!current) throw new Error('the catalogue harness is not started yet');
-    return current;
-  };
-  beforeAll(async () => {
-    current = await startCatalogueHarness();
-  });
-  afterAll(() => need().close());
-  beforeEach(() => need().demo.reset());
-  afterEach(() => need().detachAll());
-  return {
-    get demo() {
-      return need().demo;
-    },
-    get registry() {
-      return need().registry;
-    },
-    attach: (state) => need().attach(state),
-    detachAll: () => need().detachAll(),
-    close: () => need().close(),
-  };
 }
