@@ -2,7 +2,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from './data/catalogue';
 import { type CommentRow, seedComments } from './data/community';
-import { buildAds, buildConfig, buildParseList, GROUPS } from './data/site';
+import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
 
 export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty';
 
@@ -76,6 +76,10 @@ export class DemoState {
   favorites = new Map<number, Favorite[]>();
   visits: Array<{ userId: number | null; time: number }> = [];
   regIp: { can_reg: boolean; msg: string } = { can_reg: true, msg: '' };
+  /** The version map getInitData and getVersion serve. */
+  version: Row = buildVersion();
+  /** Announcements are served only while switched on (`npm start` does). */
+  announcementsOn = false;
   /** The CPA addresses answer `code` as the text "1" instead of the number. */
   cpaCodeAsText = false;
   faults: Fault[] = [];
@@ -107,6 +111,8 @@ export class DemoState {
     this.favorites.clear();
     this.visits = [];
     this.regIp = { can_reg: true, msg: '' };
+    this.version = buildVersion();
+    this.announcementsOn = false;
     this.cpaCodeAsText = false;
     this.faults = [];
     this.requests = [];

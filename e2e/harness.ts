@@ -132,3 +132,22 @@ export async function pullToRefresh(page: Page, distance = 320): Promise<void> {
   const y = 160;
   await swipe(page, { x, y }, { x, y: y + distance }, { steps: 16, durationMs: 600 });
 }
+
+/**
+ * The hardware back button as Android delivers it: an `ionBackButton` event whose handlers register
+ * with a priority; the highest one runs (what Ionic does on a device).
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: Array<{ priority: number; handler: (next: () => void) => unknown }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    handlers[0]?.handler(() => undefined);
+  });
+}

@@ -56,6 +56,7 @@ const ChannelFeedPage = lazy(() => import('@/catalogue/channel/ChannelFeedPage')
 const RankPage = lazy(() => import('@/catalogue/rank/RankPage'));
 const ActorRankPage = lazy(() => import('@/catalogue/actor/ActorRankPage'));
 const ActorDetailPage = lazy(() => import('@/catalogue/actor/ActorDetailPage'));
+const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -118,7 +119,7 @@ const branchBuilders: Array<() => ReactElement> = [
   branchPlaceholder('我的'),
   branchPlaceholder('专题合集'),
   () => <ActorRankPage embedded />,
-  branchPlaceholder('推荐'),
+  () => <PartnerAppsPage />,
 ];
 
 /** The shell's eight branches, one page each. */
