@@ -181,3 +181,24 @@ export function withActorVariants(actors: Row[], vodIds: number[]): Row[] {
     return out;
   });
 }
+
+/**
+ * The type list in its other form: category 83 names its sub-categories only by `childids`, one
+ * of them (88) hidden, so the channel looks its name up, and one (99) that does not exist.
+ */
+export function childIdsVariant(types: Row[]): Row[] {
+  const out = types.map((t) => {
+    if (t.type_id !== 83) return t;
+    const { child: _child, ...rest } = t;
+    return { ...rest, childids: '85, 88,86,,99' };
+  });
+  out.push({
+    type_id: 88,
+    type_name: '午夜剧场',
+    type_pid: 83,
+    type_mid: 1,
+    type_status: 0,
+    type_extend: '',
+  });
+  return out;
+}

@@ -58,6 +58,22 @@ describe('first screen', () => {
     ]);
   });
 
+  it('builds the sub-categories from childids, looking up the unnamed ones', async () => {
+    await h.demo.call('POST', '/__demo/types', { variant: 'childids' });
+    const { s } = make();
+    await until(() => ready(s), 'first page and tabs');
+    expect(s.tabs.map((t) => `${t.name}:${t.tid}`)).toEqual([
+      '精选:83',
+      '独家首播:85',
+      '午夜剧场:88',
+      '院线热映:86',
+      '臻享影院:84',
+      '电影:97',
+    ]);
+    const lookups = (await h.demo.requests('/api.php/type/get_list')).map((r) => r.query.type_id ?? '-');
+    expect(lookups).toEqual(['-', '83', '88', '99']);
+  });
+
   it('a failed tab-row build keeps "精选"; a failed first page is silent and a pull retries', async () => {
     await h.demo.faults({ path: '/api.php/type/get_list', mode: 'fail', status: 500 });
     await h.demo.faults({ path: '/index.php/ajax/data', mode: 'fail', status: 500 });
