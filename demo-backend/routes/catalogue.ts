@@ -1,6 +1,7 @@
 /** Categories, lists, details, hits, likes and VIP packages. */
 import { articleUp } from '../data/articles';
 import type { Row } from '../data/catalogue';
+import { rankArticles, withActorVariants } from '../data/channel';
 import { buildActors, buildArticles, buildMoreApps } from '../data/community';
 import { hidesMonthlyHits } from '../data/search';
 import { buildVipPackages } from '../data/site';
@@ -131,9 +132,11 @@ export function registerCatalogueRoutes({ app, state }: RouteDeps): void {
     if (mid === '11') return page(c, buildMoreApps(), (r) => r);
     if (mid === '8') {
       const tid = q('tid').trim();
-      const actors = buildActors(state.catalogue.vods.slice(0, 60).map((v) => Number(v.vod_id)));
+      const vodIds = state.catalogue.vods.slice(0, 60).map((v) => Number(v.vod_id));
+      const actors = withActorVariants(buildActors(vodIds), vodIds);
       return page(c, tid === '' || tid === '96' ? actors : [], (r) => r);
     }
+    if (q('tid').trim() === '65') return page(c, rankArticles(), (r) => r);
     return page(c, queryVods(state, q));
   });
 

@@ -1,6 +1,7 @@
 /** The catalogue subsystem's routes: search, the ranks and the actor pages. */
 import type { RouterState } from '@/common/foundation/routeState';
 import { isMap, type JsonMap } from '@/common/services/json';
+import { positiveId } from './home/homeModel';
 
 export const SEARCH_PATH = '/search' as const;
 export const RANK_PATH = '/rank' as const;
@@ -35,4 +36,9 @@ export interface ActorDetailRouteArgs {
 /** The actor record handed over as the extra value, as a text-keyed map (empty without one). */
 export function parseActorDetailRouteArgs(state: RouterState): ActorDetailRouteArgs {
   return { actor: isMap(state.extra) ? { ...state.extra } : {} };
+}
+
+/** "/actor-detail/<vod_id>", 0 for an id that is not a positive integer; the record goes as the extra value. */
+export function actorDetailLocation(actor: JsonMap): string {
+  return `/actor-detail/${positiveId(actor.vod_id) ?? 0}`;
 }

@@ -19,6 +19,7 @@ import { parseWebViewRouteArgs, WEBVIEW_PATH } from '@/app/webview/routes';
 import {
   ACTOR_DETAIL_PATH,
   ACTOR_RANK_PATH,
+  parseActorDetailRouteArgs,
   parseSearchRouteArgs,
   RANK_PATH,
   SEARCH_PATH,
@@ -55,6 +56,10 @@ function PlayerRoute(props: PlayerRouteArgs) {
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ArticleDetailPage = lazy(() => import('@/community/article/ArticleDetailPage'));
 const SearchPage = lazy(() => import('@/catalogue/search/SearchPage'));
+const ChannelFeedPage = lazy(() => import('@/catalogue/channel/ChannelFeedPage'));
+const RankPage = lazy(() => import('@/catalogue/rank/RankPage'));
+const ActorRankPage = lazy(() => import('@/catalogue/actor/ActorRankPage'));
+const ActorDetailPage = lazy(() => import('@/catalogue/actor/ActorDetailPage'));
 const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
@@ -69,9 +74,9 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [LOGIN_PATH]: () => <LoginPage />,
   [REGISTER_PATH]: () => <RegisterPage />,
   [FEEDBACK_PATH]: placeholder('意见反馈'),
-  [RANK_PATH]: placeholder('排行榜'),
-  [ACTOR_RANK_PATH]: placeholder('演员榜'),
-  [ACTOR_DETAIL_PATH]: placeholder('演员详情'),
+  [RANK_PATH]: () => <RankPage />,
+  [ACTOR_RANK_PATH]: () => <ActorRankPage />,
+  [ACTOR_DETAIL_PATH]: (s) => <ActorDetailPage {...parseActorDetailRouteArgs(s)} />,
   [TOPIC_LIST_PATH]: placeholder('专题合集'),
   [ARTICLE_DETAIL_PATH]: (s) => <ArticleDetailPage {...parseArticleDetailRouteArgs(s)} />,
   [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
@@ -112,12 +117,12 @@ export interface BranchRoute {
 
 const branchBuilders: Array<() => ReactElement> = [
   () => <HomePage />,
-  branchPlaceholder('Orvik'),
+  () => <ChannelFeedPage />,
   branchPlaceholder('短视频'),
   branchPlaceholder('社区'),
   branchPlaceholder('我的'),
   branchPlaceholder('专题合集'),
-  branchPlaceholder('演员榜'),
+  () => <ActorRankPage embedded />,
   () => <PartnerAppsPage />,
 ];
 

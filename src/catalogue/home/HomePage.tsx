@@ -13,6 +13,7 @@ import { MaterialIcon } from '@/common/views/icons';
 import { LOGO_ASSET } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { SnackBarView } from '@/common/views/SnackBarView';
+import { useCentredTab } from '../shared/useCentredTab';
 import { type HomePageState, type HomeTab, HomePageState as State } from './HomePageState';
 import { HomeLoadingView } from './RecommendTab';
 import { TabSlide, tabSignature } from './tabPages';
@@ -95,13 +96,7 @@ function TabBar({ state }: { state: HomePageState }) {
   });
   const barRef = useRef<HTMLDivElement>(null);
   const current = controller?.index ?? 0;
-  useEffect(() => {
-    const bar = barRef.current;
-    const el = bar?.children[current] as HTMLElement | undefined;
-    if (!bar || !el) return;
-    const left = el.offsetLeft - (bar.clientWidth - el.offsetWidth) / 2;
-    bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
-  }, [current]);
+  useCentredTab(barRef, current);
   if (mismatch) {
     return (
       <div className="qh-tabbar qh-tabbar-wait">
