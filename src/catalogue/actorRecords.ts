@@ -1,5 +1,5 @@
 /** The reader of an actor of the catalogue's actor list (its own keys, else the video keys it may carry). */
-import { asIntOrNull, asText, type JsonMap } from '@/common/services/json';
+import { asIntOrNull, asText, firstPresent, type JsonMap } from '@/common/services/json';
 
 export interface ActorCard {
   /** `vod_id`, 0 when it is missing or no integer. */
@@ -7,15 +7,6 @@ export interface ActorCard {
   name: string;
   /** The photo address, "" for none. */
   photo: string;
-}
-
-/** The first value of the keys that is neither absent nor null. */
-function firstPresent(record: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) {
-    const v = record[k];
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
 }
 
 export function readActor(record: JsonMap): ActorCard {

@@ -1,5 +1,5 @@
 /** The reader of a favourite as the favourites list shows it; the stored record stays as sent. */
-import { asIntOrNull, type JsonMap } from '../services/json';
+import { asIntOrNull, firstPresent } from '../services/json';
 import type { FavoriteRecord } from './records';
 
 export interface FavoriteCard {
@@ -13,15 +13,6 @@ export interface FavoriteCard {
   addedAtMs: number | null;
   /** The id select-all puts in the selection (`id`, else `vodId`), 0 when none reads as an integer. */
   selectionId: number;
-}
-
-/** The value of the first key present with a non-null value. */
-function firstPresent(record: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) {
-    const v = record[k];
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
 }
 
 function textOr(v: unknown, fallback: string): string {
