@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { UserProvider } from '@/account/UserProvider';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
+import { followAdLink } from '@/ads/adLink';
 import { rootNavigatorKey } from '@/app/routes/navigator';
 import { playerLocation } from '@/app/routes/routeArgs';
 import { debugPrint } from '@/common/foundation/debugPrint';
@@ -801,19 +802,12 @@ export class HomePageState extends PageState {
         // reports never break a tap
       }
     }
-    const link = asText(ad.link_url ?? ad.link);
-    if (link === '') return;
-    if (link.startsWith('http')) {
-      void this.openExternal(link).then((ok) => {
-        if (!ok) this.showSnack('无法打开外部浏览器', 4000);
-      });
-    } else if (link.startsWith('/')) {
-      this.navigate(link);
-    } else if (link.startsWith('tel:')) {
-      void this.dial(link.substring(4)).then((ok) => {
-        if (!ok) this.showSnack('无法拨打电话', 4000);
-      });
-    }
+    void followAdLink(asText(ad.link_url ?? ad.link), {
+      openExternal: this.openExternal,
+      dial: this.dial,
+      push: (location) => this.navigate(location),
+      showSnack: (text, ms) => this.showSnack(text, ms),
+    });
   }
 
   // ------------------------------------------------------------------ category tabs
