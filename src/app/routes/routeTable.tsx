@@ -44,6 +44,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
+const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -103,7 +104,7 @@ const branchBuilders: Array<() => ReactElement> = [
   branchPlaceholder('Orvik'),
   branchPlaceholder('短视频'),
   branchPlaceholder('社区'),
-  branchPlaceholder('我的'),
+  () => <ProfilePage />,
   branchPlaceholder('专题合集'),
   branchPlaceholder('演员榜'),
   branchPlaceholder('推荐'),

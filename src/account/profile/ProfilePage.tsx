@@ -1,0 +1,278 @@
+/** The profile tab: header card, ads, the menu card with the recommended apps, and its sheet and dialog. */
+import { type ReactNode, useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { rootNavigatorKey } from '@/app/routes/navigator';
+import { usePullToRefresh } from '@/catalogue/home/ScrollPage';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { usePageState, useProvider } from '@/common/foundation/hooks';
+import { HistoryProvider } from '@/common/providers/HistoryProvider';
+import type { JsonMap } from '@/common/services/json';
+import { MaterialIcon } from '@/common/views/icons';
+import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { FloatingSnackBar } from '../FloatingSnackBar';
+import { historyLocation, loginLocation } from '../routes';
+import { UserProvider } from '../UserProvider';
+import { ProfileAccountDialog } from './ProfileAccountDialog';
+import { menuEntries, ProfilePageState } from './ProfilePageState';
+import { type ProfileHeader, profileHeader, recommendedApp } from './profileModel';
+import './profile.css';
+
+function TopBar({ state }: { state: ProfilePageState }) {
+  const buttons = [
+    { icon: 'history', label: '观看历史', to: historyLocation() },
+    { icon: 'download', label: '离线缓存', to: '/offline-cache' },
+    { icon: 'palette', label: '主题设置', to: '/theme_settings' },
+  ];
+  return (
+    <div className="qp-topbar">
+      {buttons.map((b) => (
+        <button
+          key={b.to}
+          type="button"
+          className="qp-icon-button"
+          aria-label={b.label}
+          title={b.label}
+          onClick={() => state.push(b.to)}
+        >
+          <MaterialIcon name={b.icon} size={24} color="#fff" />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Avatar({ header }: { header: ProfileHeader | null }) {
+  const letter = <div className="qp-avatar qp-avatar-letter">{header?.avatarLetter ?? ''}</div>;
+  if (header === null) {
+    return (
+      <div className="qp-avatar qp-avatar-letter">
+        <MaterialIcon name="person" size={36} color="rgba(255,255,255,0.85)" />
+      </div>
+    );
+  }
+  if (header.avatarUrl === null) return letter;
+  return (
+    <NetworkImageView
+      url={header.avatarUrl}
+      width={64}
+      height={64}
+      borderRadius={32}
+      className="qp-avatar"
+      alt="头像"
+      errorBuilder={() => letter}
+    />
+  );
+}
+
+function TierBadge({ header }: { header: ProfileHeader }) {
+  const { level, badge } = header.tier;
+  if (badge === null) return null;
+  return (
+    <span className={`qp-badge qp-badge-${level}`} data-testid="tier-badge">
+      <MaterialIcon name={level === 5 ? 'diamond' : 'workspace_premium'} size={11} />
+      {badge}
+    </span>
+  );
+}
+
+function HeaderCard({ state, header }: { state: ProfilePageState; header: ProfileHeader | null }) {
+  const decoration = (
+    <MaterialIcon name="auto_awesome" size={96} className="qp-header-decor" color="rgba(255,255,255,0.05)" />
+  );
+  if (header === null) {
+    return (
+      <button
+        type="button"
+        className="qp-header-card qp-header-tap"
+        data-testid="profile-header"
+        onClick={() => state.push(loginLocation())}
+      >
+        {decoration}
+        <div className="qp-avatar-wrap">
+          <Avatar header={null} />
+        </div>
+        <div className="qp-header-text">
+          <div className="qp-name">点击登录</div>
+          <div className="qp-tier">点击登录/注册</div>
+        </div>
+        <MaterialIcon name="chevron_right" size={26} color="rgba(255,255,255,0.6)" />
+      </button>
+    );
+  }
+  return (
+    <div className="qp-header-card" data-testid="profile-header">
+      {decoration}
+      <div className="qp-avatar-wrap">
+        <Avatar header={header} />
+        <TierBadge header={header} />
+      </div>
+      <div className="qp-header-text">
+        <div className="qp-name-row">
+          <span className="qp-name">{header.name}</span>
+          <span className="qp-vtag">V</span>
+        </div>
+        {header.idLine !== null && <div className="qp-id">{header.idLine}</div>}
+        {header.inviterLine !== null && <div className="qp-id">{header.inviterLine}</div>}
+        <div className={`qp-tier${header.tier.level > 0 ? ' qp-tier-member' : ''}`}>{header.tier.line}</div>
+        {header.expiry !== null && (
+          <div className="qp-expiry" data-testid="profile-expiry">
+            {header.expiry}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function AppTile({ state, row, width }: { state: ProfilePageState; row: JsonMap; width: number | string }) {
+  const app = recommendedApp(row);
+  debugPrint(`推荐应用: name=${app.name}, url=${app.link ?? ''}`);
+  const fallback = (
+    <div className="qp-app-icon qp-app-icon-fallback">
+      <MaterialIcon name="apps" size={20} color="#fff" />
+    </div>
+  );
+  return (
+    <button
+      type="button"
+      className="qp-app"
+      style={{ width }}
+      data-testid="app-tile"
+      onClick={() => state.openApp(row)}
+    >
+      {app.icon ? (
+        <NetworkImageView
+          url={app.icon}
+          width={36}
+          height={36}
+          borderRadius={8}
+          className="qp-app-icon"
+          errorBuilder={() => fallback}
+        />
+      ) : (
+        fallback
+      )}
+      <span className="qp-app-name">{app.name}</span>
+    </button>
+  );
+}
+
+function MenuCard({ state }: { state: ProfilePageState }) {
+  return (
+    <div className="qp-menu-card" data-testid="profile-menu">
+      <div className="qp-menu-grid">
+        {menuEntries.map((e) => (
+          <button
+            key={e.action}
+            type="button"
+            className="qp-menu-tile"
+            onClick={() => state.onMenuTap(e.action)}
+          >
+            <span className="qp-menu-icon">
+              <MaterialIcon name={e.icon} size={22} />
+            </span>
+            <span className="qp-menu-title">{e.title}</span>
+          </button>
+        ))}
+      </div>
+      {state.moreApps.length > 0 && (
+        <div className="qp-apps" data-testid="recommended-apps">
+          <div className="qp-divider" />
+          <div className="qp-apps-heading">推荐应用</div>
+          <div className="qp-apps-row">
+            {state.moreApps.map((row, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list has no ids of one form
+              <AppTile key={i} state={state} row={row} width="calc((100% - 32px) / 5)" />
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MoreAppsSheet({ state }: { state: ProfilePageState }) {
+  if (!state.moreAppsSheetOpen) return null;
+  let body: ReactNode;
+  if (state.moreAppsLoading)
+    body = (
+      <div className="qp-sheet-center">
+        <span className="qp-spinner" role="progressbar" />
+      </div>
+    );
+  else if (state.moreApps.length > 0)
+    body = (
+      <div className="qp-sheet-grid">
+        {state.moreApps.map((row, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list has no ids of one form
+          <AppTile key={i} state={state} row={row} width="calc((100% - 48px) / 4)" />
+        ))}
+      </div>
+    );
+  else body = <div className="qp-sheet-center qp-sheet-empty">暂无更多应用</div>;
+  return createPortal(
+    <div
+      className="qp-sheet-barrier"
+      data-testid="more-apps-sheet"
+      onClick={(e) => e.target === e.currentTarget && state.closeMoreAppsSheet()}
+    >
+      <div className="qp-sheet" role="dialog" aria-modal="true" aria-label="更多应用">
+        <div className="qp-sheet-handle" />
+        <div className="qp-sheet-header">
+          <span className="qp-sheet-title">更多应用</span>
+          <button
+            type="button"
+            className="qp-sheet-close"
+            aria-label="关闭"
+            onClick={() => state.closeMoreAppsSheet()}
+          >
+            <MaterialIcon name="close" size={22} />
+          </button>
+        </div>
+        {body}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** The profile tab of the shell (branch 4). */
+export default function ProfilePage() {
+  const user = useProvider(UserProvider);
+  useProvider(HistoryProvider);
+  const state = usePageState(
+    () =>
+      new ProfilePageState({
+        presentAccountDialog: (rows) =>
+          rootNavigatorKey.currentContext?.showDialog((close) => (
+            <ProfileAccountDialog rows={rows} onClose={close} />
+          )),
+      }),
+  );
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const { pull, refreshing } = usePullToRefresh(scrollEl, () => state.refresh());
+  // the picture's "?t=" stamp moves on whenever the user map changes
+  const info = user.userInfo;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the map's identity is the signal
+  const stamp = useMemo(() => Date.now(), [info]);
+  const header = user.isLoggedIn ? profileHeader(info, stamp) : null;
+
+  return (
+    <div className="qp-page" data-testid="profile-page">
+      <div className="qp-band" />
+      <div ref={setScrollEl} className="qp-scroll">
+        {(pull > 0 || refreshing) && (
+          <div className="qp-refresh" style={{ height: pull }} data-testid="profile-refresh-indicator">
+            <span className={`qp-spinner qp-spinner-small${refreshing ? '' : ' qp-spinner-still'}`} />
+          </div>
+        )}
+        <TopBar state={state} />
+        <HeaderCard state={state} header={header} />
+        {state.profileAdViews.length > 0 && <div className="qp-ads">{state.profileAdViews}</div>}
+        <MenuCard state={state} />
+      </div>
+      <MoreAppsSheet state={state} />
+      <FloatingSnackBar snack={state.snack} />
+    </div>
+  );
+}
