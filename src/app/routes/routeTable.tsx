@@ -45,6 +45,8 @@ function PlayerRoute(props: PlayerRouteArgs) {
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
+const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
+const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -54,10 +56,10 @@ const placeholder =
 
 const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   '/webview': (s) => <WebViewPage {...parseWebViewRouteArgs(s)} />,
-  '/about-us': placeholder('关于我们'),
+  '/about-us': () => <AboutUsPage />,
   '/login': () => <LoginPage />,
   '/register': () => <RegisterPage />,
-  '/feedback': placeholder('意见反馈'),
+  '/feedback': () => <FeedbackPage />,
   '/rank': placeholder('排行榜'),
   '/actor-rank': placeholder('演员榜'),
   '/actor-detail/:actorId': placeholder('演员详情'),
