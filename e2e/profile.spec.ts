@@ -1,5 +1,5 @@
 import { sampleUsers } from '../demo-backend/data/sampleUsers';
-import { expect, type Page, signIn, test } from './harness';
+import { expect, type Page, pullToRefresh, signIn, test } from './harness';
 
 // The profile tab and the account pages it opens, signed out and as the demo backend's sample users.
 
@@ -69,6 +69,20 @@ test('"更多应用" lists the demo apps in both key forms', async ({ page }) =>
   await expect(sheet.locator('.qp-app-name')).toHaveText(names);
   await sheet.getByRole('button', { name: '关闭' }).tap();
   await expect(sheet).toHaveCount(0);
+});
+
+test('pull-to-refresh asks for the apps again; coming back to the tab does not', async ({ page, demo }) => {
+  const appsAsked = async () =>
+    (await demo.requests('/index.php/ajax/data')).filter((r) => r.query.mid === '11').length;
+  await page.goto('/profile');
+  await expect(page.getByTestId('recommended-apps')).toBeVisible();
+  await expect.poll(appsAsked).toBe(1);
+  await page.getByRole('tab', { name: '首页' }).tap();
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await expect(page.getByTestId('recommended-apps')).toBeVisible();
+  expect(await appsAsked()).toBe(1);
+  await pullToRefresh(page);
+  await expect.poll(appsAsked).toBe(2);
 });
 
 test.describe('feedback', () => {

@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { FetchListParams } from '@/common/services/indexApis';
 import type { JsonMap } from '@/common/services/json';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
+import { type DemoBackend, startDemoBackend } from '../../../demo-backend/server';
 import { AutoRegisterService } from '../AutoRegisterService';
+import { type AccountWorld, endWorld, launch } from '../testing/accountWorld';
 import { type ProfilePageDeps, ProfilePageState, type ProfileUserSource } from './ProfilePageState';
-import type { AccountDialogRows } from './profileModel';
+import { type AccountDialogRows, recommendedApp } from './profileModel';
 
 /** A promise with its resolve at hand. */
 function deferred<T>() {
@@ -330,5 +333,38 @@ describe('account dialog with the device storage', () => {
     f.user.userInfo = { user_name: 'alice01', user_pid: '9' };
     await page.showAccountDialog();
     expect(f.dialogs).toEqual([{ account: 'alice01', password: '', inviter: '9', site: null }]);
+  });
+});
+
+describe('against the demo backend', () => {
+  let backend: DemoBackend;
+  let world: AccountWorld | null = null;
+  beforeAll(async () => {
+    backend = await startDemoBackend({ port: 0 });
+  });
+  afterAll(() => backend.close());
+  afterEach(() => {
+    endWorld(world);
+    world = null;
+  });
+
+  it('the refresh lists the sample apps, each read in its own key form', async () => {
+    world = launch(backend.baseUrl);
+    const { page } = makePage({ list: ApiRegistry.instance.indexGroup.ajax });
+    await page.refresh();
+    expect(page.moreApps.map((row) => recommendedApp(row).name)).toEqual([
+      '悦听音乐',
+      '快看漫画',
+      '书香小说',
+      '短剧速看',
+      '开心游戏',
+    ]);
+    expect(page.moreApps.map((row) => recommendedApp(row).link)).toEqual([
+      'https://music.partner.example/download',
+      'https://comic.partner.example/',
+      'https://novel.partner.example/',
+      'https://drama.partner.example/',
+      'https://game.partner.example/',
+    ]);
   });
 });
