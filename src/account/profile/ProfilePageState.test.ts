@@ -4,11 +4,12 @@ import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { FetchListParams } from '@/common/services/indexApis';
 import type { JsonMap } from '@/common/services/json';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
+import { sampleUsers } from '../../../demo-backend/data/sampleUsers';
 import { type DemoBackend, startDemoBackend } from '../../../demo-backend/server';
 import { AutoRegisterService } from '../AutoRegisterService';
 import { type AccountWorld, endWorld, launch } from '../testing/accountWorld';
 import { type ProfilePageDeps, ProfilePageState, type ProfileUserSource } from './ProfilePageState';
-import { type AccountDialogRows, recommendedApp } from './profileModel';
+import { type AccountDialogRows, membershipTier, recommendedApp } from './profileModel';
 
 /** A promise with its resolve at hand. */
 function deferred<T>() {
@@ -366,5 +367,14 @@ describe('against the demo backend', () => {
       'https://drama.partner.example/',
       'https://game.partner.example/',
     ]);
+  });
+
+  it('a text group id from the user-detail refresh still reads as its tier', async () => {
+    world = launch(backend.baseUrl);
+    const { user } = world;
+    expect(await user.login(sampleUsers.svip.user_name, sampleUsers.svip.password)).toBe(true);
+    // the detail answer's own type is kept
+    await vi.waitFor(() => expect(user.userInfo.group_id).toBe('3'));
+    expect(membershipTier(user.userInfo.group_id).badge).toBe('SVIP');
   });
 });
