@@ -1,22 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { openUrlExternally } from '@/common/views/textHelpers';
 import type { PackageInfo } from '@/platform/device';
 import { RecordingExternalOpener } from '@/platform/node/createNodePlatform';
-import { type DemoBackend, startDemoBackend } from '../../../demo-backend/server';
-import { type AccountWorld, endWorld, launch } from '../testing/accountWorld';
+import { deferred, demoBackendForSuite } from '../testing/pageTesting';
 import { type AboutUsPageDeps, AboutUsPageState, friendLink } from './AboutUsPageState';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const pkg = (version: string): PackageInfo => ({ appName: 'x', packageName: 'x', version, buildNumber: '1' });
 
@@ -172,19 +161,10 @@ describe('AboutUsPageState', () => {
 });
 
 describe('against the demo backend', () => {
-  let backend: DemoBackend;
-  let world: AccountWorld | null = null;
-  beforeAll(async () => {
-    backend = await startDemoBackend({ port: 0 });
-  });
-  afterAll(() => backend.close());
-  afterEach(() => {
-    endWorld(world);
-    world = null;
-  });
+  const demo = demoBackendForSuite();
 
   it('lists the sample links in both key forms', async () => {
-    world = launch(backend.baseUrl);
+    demo.start();
     const page = open({ loadLinks: () => ApiRegistry.instance.apiGroup.link.getList() });
     await vi.waitFor(() => expect(page.friendLinks).toHaveLength(4));
     expect(page.friendLinks.map((l) => [l.name, l.address])).toEqual([

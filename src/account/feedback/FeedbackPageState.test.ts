@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddonIndexApiService } from '@/common/services/addonApis';
 import { sampleUsers } from '../../../demo-backend/data/sampleUsers';
-import { type DemoBackend, startDemoBackend } from '../../../demo-backend/server';
-import { type AccountWorld, endWorld, launch } from '../testing/accountWorld';
+import { demoBackendForSuite } from '../testing/pageTesting';
 import { FeedbackPageState, feedbackOutcome, validateFeedbackContent } from './FeedbackPageState';
 
 function open(send: (content: string, contact: string) => Promise<unknown>) {
@@ -130,19 +129,10 @@ describe('FeedbackPageState.submit', () => {
 });
 
 describe('against the demo backend', () => {
-  let backend: DemoBackend;
-  let world: AccountWorld | null = null;
-  beforeAll(async () => {
-    backend = await startDemoBackend({ port: 0 });
-  });
-  afterAll(() => backend.close());
-  afterEach(() => {
-    endWorld(world);
-    world = null;
-  });
+  const demo = demoBackendForSuite();
 
   it('signed out it asks for a login; signed in the feedback is kept with the user', async () => {
-    world = launch(backend.baseUrl);
+    const world = demo.start();
     const api = new AddonIndexApiService();
     const { page } = open((content, contact) => api.submitFeedback(content, contact));
     page.setContent('首页加载很快，赞');
@@ -152,7 +142,7 @@ describe('against the demo backend', () => {
     expect(await world.user.login(sampleUsers.svip.user_name, sampleUsers.svip.password)).toBe(true);
     await page.submit();
     expect(page.snack?.text).toBe('反馈提交成功，感谢您的宝贵意见！');
-    expect(backend.state.feedback.at(-1)).toMatchObject({
+    expect(demo.backend.state.feedback.at(-1)).toMatchObject({
       userId: world.user.userId,
       content: '首页加载很快，赞',
     });

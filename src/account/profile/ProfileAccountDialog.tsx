@@ -1,5 +1,5 @@
 import { MaterialIcon } from '@/common/views/icons';
-import { buildLabelValueRow } from '../AutoRegisteredAccountDialog';
+import { buildAccountNotice, buildLabelValueRow } from '../AutoRegisteredAccountDialog';
 import type { AccountDialogRows } from './profileModel';
 import '../accountDialog.css';
 
@@ -18,10 +18,7 @@ export function ProfileAccountDialog({ rows, onClose }: { rows: AccountDialogRow
           {buildLabelValueRow('上级ID', rows.inviter)}
           {rows.site !== null && buildLabelValueRow('官网', rows.site)}
         </div>
-        <div className="qelvo-account-notice">
-          <MaterialIcon name="info" size={18} color="#fb8c00" />
-          <span>请截图保存账号密码，以便下次登录使用！</span>
-        </div>
+        {buildAccountNotice()}
       </div>
       <div className="qelvo-account-actions">
         <button type="button" className="qelvo-account-ok" onClick={onClose}>

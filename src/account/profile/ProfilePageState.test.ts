@@ -1,26 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { FetchListParams } from '@/common/services/indexApis';
 import type { JsonMap } from '@/common/services/json';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
 import { sampleUsers } from '../../../demo-backend/data/sampleUsers';
-import { type DemoBackend, startDemoBackend } from '../../../demo-backend/server';
 import { AutoRegisterService } from '../AutoRegisterService';
-import { type AccountWorld, endWorld, launch } from '../testing/accountWorld';
+import { deferred, demoBackendForSuite } from '../testing/pageTesting';
 import { type ProfilePageDeps, ProfilePageState, type ProfileUserSource } from './ProfilePageState';
 import { type AccountDialogRows, membershipTier, recommendedApp } from './profileModel';
-
-/** A promise with its resolve at hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeUser implements ProfileUserSource {
   isLoggedIn = false;
@@ -338,19 +326,10 @@ describe('account dialog with the device storage', () => {
 });
 
 describe('against the demo backend', () => {
-  let backend: DemoBackend;
-  let world: AccountWorld | null = null;
-  beforeAll(async () => {
-    backend = await startDemoBackend({ port: 0 });
-  });
-  afterAll(() => backend.close());
-  afterEach(() => {
-    endWorld(world);
-    world = null;
-  });
+  const demo = demoBackendForSuite();
 
   it('the refresh lists the sample apps, each read in its own key form', async () => {
-    world = launch(backend.baseUrl);
+    demo.start();
     const { page } = makePage({ list: ApiRegistry.instance.indexGroup.ajax });
     await page.refresh();
     expect(page.moreApps.map((row) => recommendedApp(row).name)).toEqual([
@@ -370,7 +349,7 @@ describe('against the demo backend', () => {
   });
 
   it('a text group id from the user-detail refresh still reads as its tier', async () => {
-    world = launch(backend.baseUrl);
+    const world = demo.start();
     const { user } = world;
     expect(await user.login(sampleUsers.svip.user_name, sampleUsers.svip.password)).toBe(true);
     // the detail answer's own type is kept
