@@ -63,10 +63,10 @@ test('"账号密码" shows the account, inviter and site rows', async ({ page, d
 test('"更多应用" lists the demo apps in both key forms', async ({ page }) => {
   await page.goto('/profile');
   const names = ['悦听音乐', '快看漫画', '书香小说', '短剧速看', '开心游戏'];
-  await expect(page.getByTestId('recommended-apps').locator('.qp-app-name')).toHaveText(names);
+  await expect(page.getByTestId('recommended-apps').locator('.qpr-app-name')).toHaveText(names);
   await menu(page).getByText('更多应用', { exact: true }).tap();
   const sheet = page.getByTestId('more-apps-sheet');
-  await expect(sheet.locator('.qp-app-name')).toHaveText(names);
+  await expect(sheet.locator('.qpr-app-name')).toHaveText(names);
   await sheet.getByRole('button', { name: '关闭' }).tap();
   await expect(sheet).toHaveCount(0);
 });

@@ -6,7 +6,7 @@ import '../accountDialog.css';
 /** The "账号密码" dialog of the profile tab: the account to keep for the next sign-in. */
 export function ProfileAccountDialog({ rows, onClose }: { rows: AccountDialogRows; onClose: () => void }) {
   return (
-    <div className="qelvo-account-dialog qp-account-dialog" data-testid="profile-account-dialog">
+    <div className="qelvo-account-dialog qpr-account-dialog" data-testid="profile-account-dialog">
       <div className="qelvo-account-title">
         <MaterialIcon name="vpn_key" size={24} color="#fb8c00" />
         <span>账号密码</span>

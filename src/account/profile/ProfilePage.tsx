@@ -24,12 +24,12 @@ function TopBar({ state }: { state: ProfilePageState }) {
     { icon: 'palette', label: '主题设置', to: '/theme_settings' },
   ];
   return (
-    <div className="qp-topbar">
+    <div className="qpr-topbar">
       {buttons.map((b) => (
         <button
           key={b.to}
           type="button"
-          className="qp-icon-button"
+          className="qpr-icon-button"
           aria-label={b.label}
           title={b.label}
           onClick={() => state.push(b.to)}
@@ -42,10 +42,10 @@ function TopBar({ state }: { state: ProfilePageState }) {
 }
 
 function Avatar({ header }: { header: ProfileHeader | null }) {
-  const letter = <div className="qp-avatar qp-avatar-letter">{header?.avatarLetter ?? ''}</div>;
+  const letter = <div className="qpr-avatar qpr-avatar-letter">{header?.avatarLetter ?? ''}</div>;
   if (header === null) {
     return (
-      <div className="qp-avatar qp-avatar-letter">
+      <div className="qpr-avatar qpr-avatar-letter">
         <MaterialIcon name="person" size={36} color="rgba(255,255,255,0.85)" />
       </div>
     );
@@ -57,7 +57,7 @@ function Avatar({ header }: { header: ProfileHeader | null }) {
       width={64}
       height={64}
       borderRadius={32}
-      className="qp-avatar"
+      className="qpr-avatar"
       alt="头像"
       errorBuilder={() => letter}
     />
@@ -68,7 +68,7 @@ function TierBadge({ header }: { header: ProfileHeader }) {
   const { level, badge } = header.tier;
   if (badge === null) return null;
   return (
-    <span className={`qp-badge qp-badge-${level}`} data-testid="tier-badge">
+    <span className={`qpr-badge qpr-badge-${level}`} data-testid="tier-badge">
       <MaterialIcon name={level === 5 ? 'diamond' : 'workspace_premium'} size={11} />
       {badge}
     </span>
@@ -77,45 +77,45 @@ function TierBadge({ header }: { header: ProfileHeader }) {
 
 function HeaderCard({ state, header }: { state: ProfilePageState; header: ProfileHeader | null }) {
   const decoration = (
-    <MaterialIcon name="auto_awesome" size={96} className="qp-header-decor" color="rgba(255,255,255,0.05)" />
+    <MaterialIcon name="auto_awesome" size={96} className="qpr-header-decor" color="rgba(255,255,255,0.05)" />
   );
   if (header === null) {
     return (
       <button
         type="button"
-        className="qp-header-card qp-header-tap"
+        className="qpr-header-card qpr-header-tap"
         data-testid="profile-header"
         onClick={() => state.push(loginLocation())}
       >
         {decoration}
-        <div className="qp-avatar-wrap">
+        <div className="qpr-avatar-wrap">
           <Avatar header={null} />
         </div>
-        <div className="qp-header-text">
-          <div className="qp-name">点击登录</div>
-          <div className="qp-tier">点击登录/注册</div>
+        <div className="qpr-header-text">
+          <div className="qpr-name">点击登录</div>
+          <div className="qpr-tier">点击登录/注册</div>
         </div>
         <MaterialIcon name="chevron_right" size={26} color="rgba(255,255,255,0.6)" />
       </button>
     );
   }
   return (
-    <div className="qp-header-card" data-testid="profile-header">
+    <div className="qpr-header-card" data-testid="profile-header">
       {decoration}
-      <div className="qp-avatar-wrap">
+      <div className="qpr-avatar-wrap">
         <Avatar header={header} />
         <TierBadge header={header} />
       </div>
-      <div className="qp-header-text">
-        <div className="qp-name-row">
-          <span className="qp-name">{header.name}</span>
-          <span className="qp-vtag">V</span>
+      <div className="qpr-header-text">
+        <div className="qpr-name-row">
+          <span className="qpr-name">{header.name}</span>
+          <span className="qpr-vtag">V</span>
         </div>
-        {header.idLine !== null && <div className="qp-id">{header.idLine}</div>}
-        {header.inviterLine !== null && <div className="qp-id">{header.inviterLine}</div>}
-        <div className={`qp-tier${header.tier.level > 0 ? ' qp-tier-member' : ''}`}>{header.tier.line}</div>
+        {header.idLine !== null && <div className="qpr-id">{header.idLine}</div>}
+        {header.inviterLine !== null && <div className="qpr-id">{header.inviterLine}</div>}
+        <div className={`qpr-tier${header.tier.level > 0 ? ' qpr-tier-member' : ''}`}>{header.tier.line}</div>
         {header.expiry !== null && (
-          <div className="qp-expiry" data-testid="profile-expiry">
+          <div className="qpr-expiry" data-testid="profile-expiry">
             {header.expiry}
           </div>
         )}
@@ -128,14 +128,14 @@ function AppTile({ state, row, width }: { state: ProfilePageState; row: JsonMap;
   const app = recommendedApp(row);
   debugPrint(`推荐应用: name=${app.name}, url=${app.link ?? ''}`);
   const fallback = (
-    <div className="qp-app-icon qp-app-icon-fallback">
+    <div className="qpr-app-icon qpr-app-icon-fallback">
       <MaterialIcon name="apps" size={20} color="#fff" />
     </div>
   );
   return (
     <button
       type="button"
-      className="qp-app"
+      className="qpr-app"
       style={{ width }}
       data-testid="app-tile"
       onClick={() => state.openApp(row)}
@@ -146,40 +146,40 @@ function AppTile({ state, row, width }: { state: ProfilePageState; row: JsonMap;
           width={36}
           height={36}
           borderRadius={8}
-          className="qp-app-icon"
+          className="qpr-app-icon"
           errorBuilder={() => fallback}
         />
       ) : (
         fallback
       )}
-      <span className="qp-app-name">{app.name}</span>
+      <span className="qpr-app-name">{app.name}</span>
     </button>
   );
 }
 
 function MenuCard({ state }: { state: ProfilePageState }) {
   return (
-    <div className="qp-menu-card" data-testid="profile-menu">
-      <div className="qp-menu-grid">
+    <div className="qpr-menu-card" data-testid="profile-menu">
+      <div className="qpr-menu-grid">
         {menuEntries.map((e) => (
           <button
             key={e.action}
             type="button"
-            className="qp-menu-tile"
+            className="qpr-menu-tile"
             onClick={() => state.onMenuTap(e.action)}
           >
-            <span className="qp-menu-icon">
+            <span className="qpr-menu-icon">
               <MaterialIcon name={e.icon} size={22} />
             </span>
-            <span className="qp-menu-title">{e.title}</span>
+            <span className="qpr-menu-title">{e.title}</span>
           </button>
         ))}
       </div>
       {state.moreApps.length > 0 && (
-        <div className="qp-apps" data-testid="recommended-apps">
-          <div className="qp-divider" />
-          <div className="qp-apps-heading">推荐应用</div>
-          <div className="qp-apps-row">
+        <div className="qpr-apps" data-testid="recommended-apps">
+          <div className="qpr-divider" />
+          <div className="qpr-apps-heading">推荐应用</div>
+          <div className="qpr-apps-row">
             {state.moreApps.map((row, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the list has no ids of one form
               <AppTile key={i} state={state} row={row} width="calc((100% - 32px) / 5)" />
@@ -196,33 +196,33 @@ function MoreAppsSheet({ state }: { state: ProfilePageState }) {
   let body: ReactNode;
   if (state.moreAppsLoading)
     body = (
-      <div className="qp-sheet-center">
-        <span className="qp-spinner" role="progressbar" />
+      <div className="qpr-sheet-center">
+        <span className="qpr-spinner" role="progressbar" />
       </div>
     );
   else if (state.moreApps.length > 0)
     body = (
-      <div className="qp-sheet-grid">
+      <div className="qpr-sheet-grid">
         {state.moreApps.map((row, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list has no ids of one form
           <AppTile key={i} state={state} row={row} width="calc((100% - 48px) / 4)" />
         ))}
       </div>
     );
-  else body = <div className="qp-sheet-center qp-sheet-empty">暂无更多应用</div>;
+  else body = <div className="qpr-sheet-center qpr-sheet-empty">暂无更多应用</div>;
   return createPortal(
     <div
-      className="qp-sheet-barrier"
+      className="qpr-sheet-barrier"
       data-testid="more-apps-sheet"
       onClick={(e) => e.target === e.currentTarget && state.closeMoreAppsSheet()}
     >
-      <div className="qp-sheet" role="dialog" aria-modal="true" aria-label="更多应用">
-        <div className="qp-sheet-handle" />
-        <div className="qp-sheet-header">
-          <span className="qp-sheet-title">更多应用</span>
+      <div className="qpr-sheet" role="dialog" aria-modal="true" aria-label="更多应用">
+        <div className="qpr-sheet-handle" />
+        <div className="qpr-sheet-header">
+          <span className="qpr-sheet-title">更多应用</span>
           <button
             type="button"
-            className="qp-sheet-close"
+            className="qpr-sheet-close"
             aria-label="关闭"
             onClick={() => state.closeMoreAppsSheet()}
           >
@@ -258,17 +258,17 @@ export default function ProfilePage() {
   const header = user.isLoggedIn ? profileHeader(info, stamp) : null;
 
   return (
-    <div className="qp-page" data-testid="profile-page">
-      <div className="qp-band" />
-      <div ref={setScrollEl} className="qp-scroll">
+    <div className="qpr-page" data-testid="profile-page">
+      <div className="qpr-band" />
+      <div ref={setScrollEl} className="qpr-scroll">
         {(pull > 0 || refreshing) && (
-          <div className="qp-refresh" style={{ height: pull }} data-testid="profile-refresh-indicator">
-            <span className={`qp-spinner qp-spinner-small${refreshing ? '' : ' qp-spinner-still'}`} />
+          <div className="qpr-refresh" style={{ height: pull }} data-testid="profile-refresh-indicator">
+            <span className={`qpr-spinner qpr-spinner-small${refreshing ? '' : ' qpr-spinner-still'}`} />
           </div>
         )}
         <TopBar state={state} />
         <HeaderCard state={state} header={header} />
-        {state.profileAdViews.length > 0 && <div className="qp-ads">{state.profileAdViews}</div>}
+        {state.profileAdViews.length > 0 && <div className="qpr-ads">{state.profileAdViews}</div>}
         <MenuCard state={state} />
       </div>
       <MoreAppsSheet state={state} />
