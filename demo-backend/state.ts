@@ -83,6 +83,8 @@ export class DemoState {
   feedback: Array<{ userId: number; content: string; contact: string }> = [];
   visits: Array<{ userId: number | null; time: number }> = [];
   regIp: { can_reg: boolean; msg: string } = { can_reg: true, msg: '' };
+  /** The CPA addresses answer `code` as the text "1" instead of the number. */
+  cpaCodeAsText = false;
   faults: Fault[] = [];
   requests: LoggedRequest[] = [];
   digg = new Map<string, number>();
@@ -113,6 +115,7 @@ export class DemoState {
     this.feedback = [];
     this.visits = [];
     this.regIp = { can_reg: true, msg: '' };
+    this.cpaCodeAsText = false;
     this.faults = [];
     this.requests = [];
     this.digg.clear();

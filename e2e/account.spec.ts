@@ -42,6 +42,9 @@ test('a new account made on the register page is signed in at once and after a r
   await expect(page.getByText('创建账户')).toHaveCount(0);
   const regs = await demo.requests('/index.php/user/reg');
   expect(regs).toHaveLength(1);
+  await expect
+    .poll(async () => (await demo.requests('/addons/vantrel/stats/track')).map((r) => r.form?.event_type))
+    .toContain('register');
 
   await openSettings(page);
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();

@@ -3,76 +3,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type PreviewServer, preview } from 'vite';
+import { DemoControls } from '../demo-backend/controls';
 import { startDemoBackend } from '../demo-backend/server';
-import type { FaultMode, LoggedRequest } from '../demo-backend/state';
 import { bridgePlugin } from '../web-host/bridgePlugin';
+
+export { DemoControls, type DemoFault, type DemoRequest } from '../demo-backend/controls';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
-
-export interface DemoFault {
-  /** A path as the backend matches it, e.g. "/index.php/ajax/data" or a media path. */
-  path: string;
-  mode: FaultMode;
-  status?: number;
-  /** How many matching requests misbehave (1 by default); "always" until cleared. */
-  times?: number | 'always';
-  /** For "stall": answer normally after this many ms instead of never. */
-  ms?: number;
-}
-
-/** One request as the demo backend recorded it. */
-export type DemoRequest = LoggedRequest;
-
-/** The demo backend's `/__demo/` controls. */
-export class DemoControls {
-  constructor(readonly baseUrl: string) {}
-
-  /** Any control of the backend, for those without a helper here. */
-  async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(new URL(path, this.baseUrl), {
-      method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`demo backend ${method} ${path}: ${res.status} ${text}`);
-    try {
-      return text ? JSON.parse(text) : null;
-    } catch {
-      return text;
-    }
-  }
-
-  /** Makes the next matching requests misbehave. */
-  async faults(...faults: DemoFault[]): Promise<void> {
-    for (const f of faults) await this.call('POST', '/__demo/faults', f);
-  }
-
-  async clearFaults(): Promise<void> {
-    await this.call('DELETE', '/__demo/faults');
-  }
-
-  /** What the backend received on `path` (all paths when omitted), oldest first. */
-  async requests(path?: string): Promise<DemoRequest[]> {
-    const q = path === undefined ? '' : `?path=${encodeURIComponent(path)}`;
-    const answer = await this.call('GET', `/__demo/requests${q}`);
-    return Array.isArray(answer) ? (answer as DemoRequest[]) : [];
-  }
-
-  async clearRequests(): Promise<void> {
-    await this.call('DELETE', '/__demo/requests');
-  }
-
-  async setConfig(map: Record<string, unknown>): Promise<void> {
-    await this.call('POST', '/__demo/config', map);
-  }
-
-  /** Restores sample data, configuration, faults and the request log. */
-  async reset(): Promise<void> {
-    await this.call('POST', '/__demo/reset');
-  }
-}
 
 export interface AppServer {
   /** The app's address, ending in "/". */
@@ -90,13 +28,22 @@ interface TestFixtures {
 }
 
 /** Serves the built app from dist/ through Vite's preview server with the bridge, pointed at `backendBaseUrl`. */
+/** What the local server writes into the page besides the backend address. */
+export interface AppServerOptions {
+  /** The page acts as a physical device. */
+  physicalDevice?: boolean;
+  /** The analytics recorder is reachable as `window.__QELVO_ANALYTICS__`. */
+  exposeAnalytics?: boolean;
+}
+
 export async function startAppServer(
   backendBaseUrl: string,
+  options: AppServerOptions = {},
 ): Promise<AppServer & { close(): Promise<void> }> {
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('dist/index.html is missing: run `vite build` first (npm run test:e2e does)');
   }
-  const plugin = bridgePlugin({ backendBaseUrl });
+  const plugin = bridgePlugin({ backendBaseUrl, ...options });
   const server: PreviewServer = await preview({
     configFile: false,
     root,

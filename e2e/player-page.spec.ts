@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
+import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
 import { expect, test } from './harness';
 import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
 
 /** Demo titles: a 36 s HLS clip and a film whose first source plays nothing. */
-const LONG_CLIP = 1009;
-const FIRST_SOURCE_FAILS = 1004;
+const LONG_CLIP = SAMPLE_IDS.longClip;
+const FIRST_SOURCE_FAILS = SAMPLE_IDS.firstSourceFails;
 
 test.beforeEach(async ({ demo, page }) => {
   await demo.reset();
@@ -88,9 +89,9 @@ test.describe('player page', () => {
 });
 
 /** A series whose play data lists the direct source first and the parsed one second. */
-const SERIES = 1025;
+const SERIES = SAMPLE_IDS.series;
 /** An anime title: its type holds hundreds of titles of the same classes. */
-const ANIME = 2001;
+const ANIME = SAMPLE_IDS.anime;
 
 let counter = 0;
 function newName(): string {

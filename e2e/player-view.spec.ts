@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
+import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
 import { expect, test } from './harness';
 import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
 
-/** Titles of the demo data: every source of 1009 plays the 30 s HLS clip, every source of 1014 an H.264 MP4. */
-const LONG_HLS = { vodId: 1009, playlist: '/media/hls-long/index.m3u8' };
-const MP4 = { vodId: 1014 };
+/** Titles of the demo data: every source of the long clip plays the 30 s HLS clip, every source of the MP4 title an H.264 MP4. */
+const LONG_HLS = { vodId: SAMPLE_IDS.longClip, playlist: '/media/hls-long/index.m3u8' };
+const MP4 = { vodId: SAMPLE_IDS.mp4 };
 const SOURCES_EXHAUSTED = '线路解析失败，请稍后重试或更换片源';
 /** The segment that covers about 8–10 s of the long clip. */
 const BROKEN_SEGMENT = '/media/hls-long/seg004.ts';

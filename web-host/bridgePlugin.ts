@@ -14,11 +14,17 @@ import { attachWebTabHost } from './webTabHost.js';
 export interface BridgePluginOptions extends Partial<BridgeOptions> {
   /** Backend base address written into the page; `QELVO_BACKEND_URL` by default, omitted when neither is set. */
   backendBaseUrl?: string;
+  /** The page acts as a physical device (tests of what only a phone does); the build's setting otherwise. */
+  physicalDevice?: boolean;
+  /** Put the analytics recorder on a page global (`__QELVO_ANALYTICS__`) for tests to read. */
+  exposeAnalytics?: boolean;
 }
 
 export interface HostGlobals {
   bridgeToken: string;
   backendBaseUrl?: string;
+  physicalDevice?: boolean;
+  exposeAnalytics?: boolean;
 }
 
 /** The origin and token of the home's web-tab host, once it listens (`window.__QELVO_WEBTAB__`). */
@@ -55,9 +61,10 @@ function wantsAppPage(pathname: string, accept: string | undefined): boolean {
 export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { readonly bridgeToken: string } {
   const token = options.token ?? newBridgeToken();
   const backendBaseUrl = options.backendBaseUrl ?? (process.env.QELVO_BACKEND_URL || undefined);
-  const globals: HostGlobals = backendBaseUrl
-    ? { bridgeToken: token, backendBaseUrl }
-    : { bridgeToken: token };
+  const globals: HostGlobals = { bridgeToken: token };
+  if (backendBaseUrl) globals.backendBaseUrl = backendBaseUrl;
+  if (options.physicalDevice !== undefined) globals.physicalDevice = options.physicalDevice;
+  if (options.exposeAnalytics) globals.exposeAnalytics = true;
   const webTab: WebTabGlobals = {};
   const bridge = createBridgeMiddleware({ ...options, token });
   const guard = loopbackOnly();

@@ -241,7 +241,7 @@ const COLORS = [
 // ---------------------------------------------------------------------------------------------
 // Titles
 
-interface TitleSpec {
+interface SampleTitle {
   name: string;
   tid: number;
   classes: string;
@@ -387,6 +387,15 @@ export const SAMPLE_IDS = {
   firstSourceBroken: 1008,
   /** The long HLS clip (≥ 30 s) for recovery tests. */
   longClip: 1009,
+  /** The related titles of the merge title, in its list (晚安北京, 星际迷航者). */
+  relatedA: 1011,
+  relatedB: 1012,
+  /** Every source plays an H.264 MP4. */
+  mp4: 1014,
+  /** A series of 12 episodes; its first source has page addresses, the second direct ones. */
+  series: 1025,
+  /** The first of the 300 anime titles: its type holds hundreds of titles of the same classes. */
+  anime: 2001,
 } as const;
 
 /** The 300-title category. */
@@ -475,20 +484,20 @@ export function buildCatalogue(): Catalogue {
   });
 
   let seq = 0;
-  const add = (id: number, spec: TitleSpec, sources: SourceDef[], extra: Row = {}) => {
+  const add = (id: number, title: SampleTitle, sources: SourceDef[], extra: Row = {}) => {
     seq++;
-    const top = parentTypeId(spec.tid);
+    const top = parentTypeId(title.tid);
     const areas = AREAS_BY_TYPE[top] ?? ['大陆'];
     const area =
-      spec.tid === 13
+      title.tid === 13
         ? '香港'
-        : spec.tid === 14
+        : title.tid === 14
           ? '韩国'
-          : spec.tid === 30
+          : title.tid === 30
             ? '日本'
             : areas[id % areas.length];
     const year = 2025 - (id % 8);
-    const total = spec.episodes;
+    const total = title.episodes;
     const serial = top === 2 || top === 4 || top === 5;
     const score = (6 + ((id * 37) % 40) / 10).toFixed(1);
     const hits = 500 + ((id * 7919) % 98000);
@@ -506,26 +515,26 @@ export function buildCatalogue(): Catalogue {
             : `全${total}集`;
     const row: Row = {
       vod_id: id % 10 === 0 ? String(id) : id, // a few ids as numeric text
-      type_id: spec.tid,
+      type_id: title.tid,
       type_id_1: top,
-      type_name: typeName(spec.tid),
-      type: { type_id: spec.tid, type_name: typeName(spec.tid) },
+      type_name: typeName(title.tid),
+      type: { type_id: title.tid, type_name: typeName(title.tid) },
       group_id: 0,
-      vod_name: spec.name,
+      vod_name: title.name,
       vod_sub: '',
       vod_en: `title${id}`,
       vod_status: 1,
       vod_letter: 'Q',
       vod_color: id % 5 === 0 ? COLORS[id % COLORS.length] : '',
-      vod_tag: spec.classes.replace(/,/g, ' '),
-      vod_class: spec.classes,
+      vod_tag: title.classes.replace(/,/g, ' '),
+      vod_class: title.classes,
       vod_pic: pic,
       vod_pic_thumb: pic,
       vod_pic_slide: `/posters/${id}.svg?slide=1`,
       vod_actor: people(id, 4),
       vod_director: personName(id * 5 + 1),
       vod_writer: personName(id * 5 + 2),
-      vod_blurb: spec.blurb,
+      vod_blurb: title.blurb,
       vod_remarks: remarks,
       vod_pubdate: `${year}-0${(id % 9) + 1}-1${id % 10}`,
       vod_total: total,
@@ -562,7 +571,7 @@ export function buildCatalogue(): Catalogue {
       vod_time: 1735660800 + id * 3600,
       vod_time_add: 1735660800 + id * 1800,
       vod_douban_score: score,
-      vod_content: `<p>${spec.blurb}</p><p>主演：${people(id, 3).replace(/,/g, '、')}。&nbsp;本片为演示数据，画面由测试信号生成。</p>`,
+      vod_content: `<p>${title.blurb}</p><p>主演：${people(id, 3).replace(/,/g, '、')}。&nbsp;本片为演示数据，画面由测试信号生成。</p>`,
       vod_play_from: sources.map((s) => s.code).join('$$$'),
       vod_play_server: sources.map(() => 'no').join('$$$'),
       vod_play_note: '',
@@ -583,7 +592,7 @@ export function buildCatalogue(): Catalogue {
   // Films: ids 1001..1024
   FILMS.forEach(([name, tid, classes, blurb], i) => {
     const id = 1001 + i;
-    const spec: TitleSpec = { name, tid, classes, episodes: 1, blurb };
+    const title: SampleTitle = { name, tid, classes, episodes: 1, blurb };
     const names = epNames(tid, 1);
     let sources: SourceDef[];
     let extra: Row = {};
@@ -619,7 +628,9 @@ export function buildCatalogue(): Catalogue {
         break;
       case SAMPLE_IDS.mergeA:
         sources = [direct(id, names)];
-        extra = { vod_rel_vod: `${SAMPLE_IDS.mergeB},1011,abc,1011,1012` };
+        extra = {
+          vod_rel_vod: `${SAMPLE_IDS.mergeB},${SAMPLE_IDS.relatedA},abc,${SAMPLE_IDS.relatedA},${SAMPLE_IDS.relatedB}`,
+        };
         break;
       case SAMPLE_IDS.firstSourceBroken:
         sources = [
@@ -639,11 +650,11 @@ export function buildCatalogue(): Catalogue {
               : [direct(id, names)];
         if (i % 4 === 1) extra = { vod_rel_vod: `${1001 + ((i + 3) % 24)},${1001 + ((i + 7) % 24)}` };
     }
-    add(id, spec, sources, extra);
+    add(id, title, sources, extra);
   });
 
   // Series: ids 1025..1038 (1031 is the merge partner of 1007: the same film on another site)
-  let id = 1025;
+  let id = SAMPLE_IDS.series as number;
   for (const [name, tid, classes, n, blurb] of SERIES) {
     if (id === SAMPLE_IDS.mergeB) {
       const f = FILMS[SAMPLE_IDS.mergeA - 1001];
@@ -693,11 +704,10 @@ export function buildCatalogue(): Catalogue {
     const tid = k % 3 === 0 ? 29 : 30;
     const n = 6 + (k % 7);
     const classes = ANIME_CLASSES[k % ANIME_CLASSES.length];
-    add(
-      2001 + k,
-      { name, tid, classes, episodes: n, blurb: `${name}：${head}的世界里，一段关于${tail}的故事。` },
-      [direct(2001 + k, epNames(tid, n))],
-    );
+    const id = SAMPLE_IDS.anime + k;
+    add(id, { name, tid, classes, episodes: n, blurb: `${name}：${head}的世界里，一段关于${tail}的故事。` }, [
+      direct(id, epNames(tid, n)),
+    ]);
   }
 
   return { vods, pages, jsonLinks, emptyPages };

@@ -85,12 +85,12 @@ export function registerCoreRoutes({ app, state }: RouteDeps): void {
 
   // Report sinks: they only record (see /__demo/requests).
   const sink = (c: DemoContext) => send(c, { code: 1, msg: 'ok', data: null });
-  for (const path of [
-    '/addons/vantrel/stats/appLaunch',
-    '/addons/vantrel/stats/track',
-    '/addons/cpa/api/register',
-    '/addons/cpa/api/install',
-  ]) {
+  for (const path of ['/addons/vantrel/stats/appLaunch', '/addons/vantrel/stats/track']) {
     app.on(['GET', 'POST'], path, sink);
+  }
+  const cpaSink = (c: DemoContext) =>
+    send(c, { code: state.cpaCodeAsText ? '1' : 1, msg: state.cpaCodeAsText ? '已记录' : 'ok', data: null });
+  for (const path of ['/addons/cpa/api/register', '/addons/cpa/api/install']) {
+    app.on(['GET', 'POST'], path, cpaSink);
   }
 }

@@ -71,6 +71,12 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
     return c.json({ ok: true, config: state.config });
   });
 
+  app.post('/__demo/cpa', (c) => {
+    const b = (c.get('body') ?? {}) as Record<string, unknown>;
+    state.cpaCodeAsText = b.codeAsText === true;
+    return c.json({ ok: true, codeAsText: state.cpaCodeAsText });
+  });
+
   app.post('/__demo/reg-ip', (c) => {
     const b = (c.get('body') ?? {}) as Record<string, unknown>;
     state.regIp = { can_reg: b.can_reg !== false, msg: typeof b.msg === 'string' ? b.msg : '' };

@@ -2,7 +2,7 @@
 import { settings } from '@/app/settings';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { postForm } from '@/common/services/CpaTracker';
-import { normalizeBaseUrl } from '@/common/views/textHelpers';
+import { appLaunchStatsUrl, statsTrackUrl } from '@/common/services/statsUrls';
 import { getPlatform } from '@/platform';
 import type { HttpTransport } from '@/platform/http';
 import type { PreferencesStore } from '@/platform/preferences';
@@ -88,62 +88,90 @@ export class InviteCodeService {
     }
   }
 
-  private url(path: string): string {
-    return `${normalizeBaseUrl(this.baseUrl())}${path}`;
+  /** The fixed platform word of the reports. */
+  static readonly devicePlatform = 'android';
+
+  private get trackUrl(): string {
+    return statsTrackUrl(this.baseUrl());
   }
 
-  async reportLaunch(): Promise<void> {
+  /** One stats report: what is sent, then its outcome; codes are never logged. Never fails. */
+  private async report(
+    url: string,
+    fields: Record<string, string>,
+    lines: { sending: string; ok: string; failed: string; error: string },
+  ): Promise<void> {
     try {
-      const res = await postForm(this.http(), this.url('/addons/vantrel/stats/appLaunch'), {
-        device: 'android',
+      debugPrint(`${lines.sending}, device=${InviteCodeService.devicePlatform}`);
+      const res = await postForm(this.http(), url, fields);
+      if (res.status === 200) debugPrint(`${lines.ok}${res.body}`);
+      else debugPrint(`${lines.failed}${res.status}`);
+    } catch (e) {
+      debugPrint(`${lines.error}${e instanceof Error ? e.message : e}`);
+    }
+  }
+
+  /** The launch report (form post); awaited by `init`, ends within the post's deadline. */
+  async reportLaunch(): Promise<void> {
+    await this.report(
+      appLaunchStatsUrl(this.baseUrl()),
+      {
+        device: InviteCodeService.devicePlatform,
         invite_code: this.channelCode ?? '',
         source_type: this.sourceType,
         source_scene: this.sourceScene,
         source_from: this.sourceFrom,
-      });
-      if (res.status === 200) debugPrint('📱 启动上报成功');
-      else debugPrint(`📱 启动上报失败: ${res.status}`);
-    } catch (e) {
-      debugPrint(`📱 启动上报异常: ${e}`);
-    }
+      },
+      {
+        sending: `📊 上报启动事件: source_type=${this.sourceType}`,
+        ok: '📊 启动事件上报成功: ',
+        failed: '📊 启动事件上报失败: ',
+        error: '📊 启动事件上报异常: ',
+      },
+    );
   }
 
+  /** The register report: "0" only when there is no channel code; an empty code is sent empty. */
   async reportRegister(): Promise<void> {
-    try {
-      const code = this.channelCode || '0';
-      const res = await postForm(this.http(), this.url('/addons/vantrel/stats/track'), {
+    const code = this.channelCode ?? '0';
+    await this.report(
+      this.trackUrl,
+      {
         event_type: 'register',
         agent_id: code,
+        device: InviteCodeService.devicePlatform,
         invite_code: code,
-        device: 'android',
         source_type: this.sourceType,
         source_scene: this.sourceScene,
         source_from: this.sourceFrom,
-      });
-      if (res.status === 200) debugPrint('📊 注册事件上报成功');
-      else debugPrint(`📊 注册事件上报失败: ${res.status}`);
-    } catch (e) {
-      debugPrint(`📊 注册事件上报异常: ${e}`);
-    }
+      },
+      {
+        sending: `📊 上报注册事件: source_type=${this.sourceType}`,
+        ok: '📊 注册事件上报成功: ',
+        failed: '📊 注册事件上报失败: ',
+        error: '📊 注册事件上报异常: ',
+      },
+    );
   }
 
   /** The fission-share report of a signed-in user who shared a link. Never fails. */
   async reportFissionShare(userId: number): Promise<void> {
-    const device = 'android';
-    try {
-      debugPrint(`📊 上报裂变分享事件: user_id=${userId}, device=${device}`);
-      const res = await postForm(this.http(), this.url('/addons/vantrel/stats/track'), {
+    await this.report(
+      this.trackUrl,
+      {
         event_type: 'fission_share',
         user_id: String(userId),
-        device,
+        device: InviteCodeService.devicePlatform,
         source_type: 'share',
         source_scene: this.sourceScene,
         source_from: this.sourceFrom,
-      });
-      if (res.status === 200) debugPrint(`📊 裂变分享事件上报成功: ${res.body}`);
-      else debugPrint(`📊 裂变分享事件上报失败: ${res.status}`);
-    } catch (e) {
-      debugPrint(`📊 裂变分享事件上报异常: ${e}`);
-    }
+      },
+      {
+        sending: `📊 上报裂变分享事件: user_id=${userId}`,
+        ok: '📊 裂变分享事件上报成功: ',
+        failed: '📊 裂变分享事件上报失败: ',
+        error: '📊 裂变分享事件上报异常: ',
+      },
+    );
   }
 }

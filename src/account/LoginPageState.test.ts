@@ -1,38 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
-import { startDemoBackend } from '../../demo-backend/server';
+import { demoPerFile, launchWorld, newUserName, resetWorld, type World } from '@/testing/world';
+import { requestFields } from '../../demo-backend/controls';
 import { LoginPageState, type PageNavigator } from './LoginPageState';
-import { type AccountWorld, endWorld, launch, newUserName } from './testing/accountWorld';
 
 silenceDiagnostics();
 
-let backend: Awaited<ReturnType<typeof startDemoBackend>>;
-let base = '';
-let world: AccountWorld | null = null;
+const server = demoPerFile();
+let world: World | null = null;
 let account = { name: '', password: 'secret1' };
 
 beforeAll(async () => {
-  backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
-  base = backend.baseUrl.replace(/\/+$/, '');
-  const w = launch(base);
+  const w = launchWorld(server.baseUrl);
   account = { name: newUserName('lgn'), password: 'secret1' };
   expect(await w.user.register(account.name, account.password, account.password, null)).toBe(true);
   await w.user.logout();
-  endWorld(w);
+  resetWorld();
 });
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  endWorld(world);
-  world = null;
-});
-
-async function loginRequests(): Promise<Array<Record<string, any>>> {
-  const res = await fetch(`${base}/__demo/requests?path=${encodeURIComponent('/index.php/user/login')}`);
-  const body = await res.json();
-  return Array.isArray(body) ? body : (body.requests ?? []);
-}
+const loginRequests = () => server.demo.requests('/index.php/user/login');
 
 function recorder(over: Partial<PageNavigator> = {}) {
   const nav = { backs: 0, canGoBack: () => true, isTop: () => true, goBack: () => nav.backs++, ...over };
@@ -40,7 +25,7 @@ function recorder(over: Partial<PageNavigator> = {}) {
 }
 
 function page(nav: PageNavigator) {
-  world = launch(base);
+  world = launchWorld(server.baseUrl);
   const state = new LoginPageState({ user: world.user, navigator: nav });
   state.attach();
   // The view redraws on both and runs afterBuild after every frame.
@@ -68,7 +53,7 @@ describe('LoginPageState', () => {
     state.setPassword(' pw ');
     await state.submit();
     const last = (await loginRequests()).at(-1)!;
-    const sent = { ...(last.json ?? {}), ...(last.body ?? {}) };
+    const sent = requestFields(last);
     expect([sent.user_name, sent.user_pwd]).toEqual(['   ', ' pw ']);
     expect(state.user.errorMessage).not.toBe('');
     expect(nav.backs).toBe(0);

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import type { JsonMap } from '@/common/services/json';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { RecordingShare } from '@/platform/node/RecordingShare';
-import { startDemoBackend } from '../../demo-backend/server';
+import { demoPerFile } from '@/testing/world';
 import { InviteCodeService } from './InviteCodeService';
 import { buildShareLink, SharePosterSheetState, type ShareUserSource } from './SharePosterSheetState';
 
@@ -115,8 +115,9 @@ describe('share poster sheet', () => {
     expect(sheet.state.isSaving).toBe(false);
     expect(sheet.state.snack?.text).toBe(text);
     expect(sheet.events.slice(1)).toEqual([event]);
-    if (event[0] === 'share_save_image')
-      expect(sheet.share.saved).toEqual([{ name: 'share_1700000000000.png', bytes: 8 }]);
+    expect(sheet.share.saved).toEqual(
+      event[0] === 'share_save_image' ? [{ name: 'share_1700000000000.png', bytes: 8 }] : [],
+    );
   });
 
   it('the close button sends its event and closes', () => {
@@ -128,15 +129,11 @@ describe('share poster sheet', () => {
 });
 
 describe('fission share report', () => {
-  let backend: Awaited<ReturnType<typeof startDemoBackend>>;
-  beforeAll(async () => {
-    backend = await startDemoBackend({ port: 0 });
-  });
-  afterAll(() => backend.close());
+  const server = demoPerFile();
 
   it('copying while signed in posts the fission share form', async () => {
     const platform = createNodePlatform();
-    const invite = new InviteCodeService({ http: () => platform.http, baseUrl: () => `${backend.baseUrl}/` });
+    const invite = new InviteCodeService({ http: () => platform.http, baseUrl: () => `${server.baseUrl}/` });
     invite.sourceScene = 'scene';
     const diag = captureDiagnostics();
     let report: Promise<void> = Promise.resolve();
@@ -147,12 +144,7 @@ describe('fission share report', () => {
     await sheet.state.copyLink();
     await report;
     diag.stop();
-    const logged = (await (
-      await fetch(`${backend.baseUrl}/__demo/requests?path=/addons/vantrel/stats/track`)
-    ).json()) as Array<{
-      method: string;
-      form?: Record<string, string>;
-    }>;
+    const logged = await server.demo.requests('/addons/vantrel/stats/track');
     expect(logged.map((r) => [r.method, r.form])).toEqual([
       [
         'POST',

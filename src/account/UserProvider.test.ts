@@ -1,56 +1,37 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
-import { startDemoBackend } from '../../demo-backend/server';
-import { type AccountWorld, endWorld, freshStores, launch, newUserName } from './testing/accountWorld';
+import { demoPerFile, freshStores, launchWorld, newUserName, resetWorld, type World } from '@/testing/world';
+import type { DemoFault } from '../../demo-backend/controls';
+import type { FaultMode } from '../../demo-backend/state';
 
 silenceDiagnostics();
 
-let backend: Awaited<ReturnType<typeof startDemoBackend>>;
-let base = '';
-let world: AccountWorld | null = null;
+const server = demoPerFile();
+let world: World | null = null;
 
-beforeAll(async () => {
-  backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
-  base = backend.baseUrl.replace(/\/+$/, '');
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  endWorld(world);
-  world = null;
-  await fetch(`${base}/__demo/faults`, { method: 'DELETE' });
 });
 
-async function demoRequests(path: string): Promise<Array<Record<string, any>>> {
-  const res = await fetch(`${base}/__demo/requests?path=${encodeURIComponent(path)}`);
-  const body = await res.json();
-  return Array.isArray(body) ? body : (body.requests ?? []);
-}
+const demoRequests = (path: string) => server.demo.requests(path);
 
-async function fault(path: string, mode: string, extra: Record<string, unknown> = {}) {
-  await fetch(`${base}/__demo/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path, mode, ...extra }),
-  });
-}
+const fault = (path: string, mode: FaultMode, extra: Omit<DemoFault, 'path' | 'mode'> = {}) =>
+  server.demo.faults({ path, mode, ...extra });
 
 /** A new account, registered on its own device; answers its name and password. */
 async function registeredAccount(): Promise<{ name: string; password: string }> {
-  const w = launch(base);
+  const w = launchWorld(server.baseUrl);
   const name = newUserName('reg');
   const password = 'secret1';
   expect(await w.user.register(name, password, password, null)).toBe(true);
   await w.user.logout();
-  endWorld(w);
+  resetWorld();
   return { name, password };
 }
 
 describe('UserProvider sessions against the demo backend', () => {
   it('register signs in at once, and a restart restores the session from the cookies', async () => {
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     const name = newUserName('new');
     let notified = 0;
     world.user.addListener(() => notified++);
@@ -67,9 +48,9 @@ describe('UserProvider sessions against the demo backend', () => {
     expect(await stores.secure.read('user_check')).toBe(user.userInfo.user_check);
     expect(stores.prefs.data.has('ip_reg_record')).toBe(true);
     const id = user.userId;
-    endWorld(world);
+    resetWorld();
 
-    world = launch(base, stores);
+    world = launchWorld(server.baseUrl, { stores });
     expect(world.user.isLoggedIn).toBe(false);
     await world.user.restoreSession();
     expect(world.user.isLoggedIn).toBe(true);
@@ -82,23 +63,23 @@ describe('UserProvider sessions against the demo backend', () => {
 
   it('restores from the stored user id when the cookies are gone, and clears a damaged one', async () => {
     const { name, password } = await registeredAccount();
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.login(name, password)).toBe(true);
     const id = world.user.userId;
     const stores = world.stores;
-    endWorld(world);
+    resetWorld();
     stores.secure.data.delete('APP_COOKIES_STORAGE');
     stores.secure.data.delete('PHPSESSID_STORAGE');
 
-    world = launch(base, stores);
+    world = launchWorld(server.baseUrl, { stores });
     await world.user.restoreSession();
     expect([world.user.isLoggedIn, world.user.userId, world.user.userName]).toEqual([true, id, name]);
-    endWorld(world);
+    resetWorld();
 
     const damaged = freshStores();
     damaged.prefs.data.set('user_id', 's:abc');
     damaged.prefs.data.set('user_name', 's:x');
-    world = launch(base, damaged);
+    world = launchWorld(server.baseUrl, { stores: damaged });
     let notified = 0;
     world.user.addListener(() => notified++);
     await world.user.restoreSession();
@@ -109,7 +90,7 @@ describe('UserProvider sessions against the demo backend', () => {
 
   it('a refused login keeps the old state and shows the backend message', async () => {
     const { name, password } = await registeredAccount();
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.login(name, password)).toBe(true);
     const before = { id: world.user.userId, info: { ...world.user.userInfo } };
     const result = await world.user.loginWithResult(name, 'wrong-password');
@@ -123,7 +104,7 @@ describe('UserProvider sessions against the demo backend', () => {
   });
 
   it('a failed login request is told apart from a refusal', async () => {
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     await fault('/index.php/user/login', 'fail', { status: 500 });
     const result = await world.user.loginWithResult('someone1', 'whatever');
     expect(result.kind).toBe('failed');
@@ -131,14 +112,14 @@ describe('UserProvider sessions against the demo backend', () => {
     expect(world.user.isLoggedIn).toBe(false);
     expect(world.user.isLoading).toBe(false);
 
-    endWorld(world);
-    world = launch('http://127.0.0.1:9');
+    resetWorld();
+    world = launchWorld('http://127.0.0.1:9');
     const offline = await world.user.loginWithResult('someone1', 'whatever');
     expect(offline.kind).toBe('failed');
   });
 
   it('never writes the password, the bearer or a cookie value to the diagnostics', async () => {
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     const diag = captureDiagnostics();
     const name = newUserName('log');
     await world.user.register(name, 'Zq9secretpw', 'Zq9secretpw', null);
@@ -154,7 +135,7 @@ describe('UserProvider sessions against the demo backend', () => {
   it('logout signs out and empties the cookie store, also when its request fails', async () => {
     const { name, password } = await registeredAccount();
     for (const failing of [false, true]) {
-      world = launch(base);
+      world = launchWorld(server.baseUrl);
       expect(await world.user.login(name, password)).toBe(true);
       if (failing) await fault('/index.php/user/logout', 'fail', { status: 500 });
       await world.user.logout();
@@ -167,7 +148,7 @@ describe('UserProvider sessions against the demo backend', () => {
       await world.client.whenCookiesLoaded();
       expect(world.stores.secure.data.has('APP_COOKIES_STORAGE')).toBe(false);
       expect(world.stores.prefs.data.has('user_id')).toBe(false);
-      endWorld(world);
+      resetWorld();
       world = null;
     }
   });
@@ -178,7 +159,7 @@ describe('UserProvider refresh throttle', () => {
     const { name, password } = await registeredAccount();
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(new Date(2025, 0, 1, 12, 0, 0));
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.login(name, password)).toBe(true);
     const detail = '/api.php/user/get_detail';
     const count = async () => (await demoRequests(detail)).length;

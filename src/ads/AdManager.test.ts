@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { resetWorld } from '@/testing/world';
 import { AdManager } from './AdManager';
 
-afterEach(() => AdManager.resetForTests());
+afterEach(() => resetWorld());
 
 describe('AdManager', () => {
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AutoRegisterService } from '@/account/AutoRegisterService';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
+import { resetWorld } from '@/testing/world';
 import { type AppRootServices, AppRootState, type RootConfigProvider } from './AppRootState';
 import { NavigatorKey } from './routes/navigator';
 
@@ -283,7 +284,7 @@ describe('AppRootState post-frame start', () => {
 });
 
 describe('promotion visit marks', () => {
-  afterEach(() => AutoRegisterService.setInstanceForTests(null));
+  afterEach(() => resetWorld());
 
   it('reports one visit per inviter and local day', async () => {
     const platform = createNodePlatform();

@@ -11,9 +11,9 @@ import { DeviceCompatibilityService } from '@/common/services/DeviceCompatibilit
 import { DeviceIdService } from '@/common/services/DeviceIdService';
 import { PrefetchedInitData } from '@/common/services/PrefetchedInitData';
 import { ScriptedTransport } from '@/common/services/testing/ScriptedTransport';
-import { UpdateService } from '@/common/services/UpdateService';
 import { setPlatform } from '@/platform';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
+import { resetWorld } from '@/testing/world';
 import {
   appProviderOrder,
   bootstrapApp,
@@ -27,12 +27,7 @@ import {
 } from './bootstrap';
 
 function resetSingletons(): void {
-  for (const s of [ApiClient, DeviceIdService, DeviceCompatibilityService, AnalyticsService, UpdateService]) {
-    s.setInstanceForTests(null);
-  }
-  ApiUrlService.setInstanceForTests(null);
-  ApiRegistry.setInstanceForTests(null);
-  PrefetchedInitData.reset();
+  resetWorld();
   resetBootstrapForTests();
 }
 
@@ -47,10 +42,7 @@ function usePlatform(routes: Record<string, unknown>): void {
 }
 
 beforeEach(() => resetSingletons());
-afterEach(() => {
-  resetSingletons();
-  setPlatform(null);
-});
+afterEach(() => resetSingletons());
 
 const initDataPath = '/addons/vantrel/api.index/getInitData';
 const ad = (id: number, position: unknown) => ({ id, position, name: `广告${id}` });
@@ -92,7 +84,7 @@ describe('prefetchInitData', () => {
     expect(await prefetchInitData()).toBeNull();
     expect(PrefetchedInitData.config !== null).toBe(configFilled);
     expect((await getPreferences()).getString('custom_ads_cache') !== null).toBe(adsCached);
-    if (!configFilled) expect(PrefetchedInitData.version).toBeNull();
+    expect(PrefetchedInitData.version).toBeNull();
   });
 
   it('still answers the splash ad and the version when the ad cache write fails', async () => {

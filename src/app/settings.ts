@@ -13,6 +13,12 @@ function hostBackendBaseUrl(): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
+/** Whether the web host asked the page to act as a physical device. */
+function hostPhysicalDevice(): boolean | undefined {
+  const v = (globalThis as { __QELVO_HOST__?: { physicalDevice?: unknown } }).__QELVO_HOST__?.physicalDevice;
+  return typeof v === 'boolean' ? v : undefined;
+}
+
 export const settings = {
   /** The backend base address; the web host's page globals name it when it serves the app. */
   backendBaseUrl: hostBackendBaseUrl() ?? setting('VITE_BACKEND_BASE_URL', 'http://127.0.0.1:8787'),
@@ -27,7 +33,7 @@ export const settings = {
   analyticsAndroidKey: setting('VITE_ANALYTICS_ANDROID_KEY', '5e2b8a0c4d7f1e3a9b6c0d2e'),
   analyticsIosKey: setting('VITE_ANALYTICS_IOS_KEY', '3f0ac1e95b7d24c6a8e0f1b3'),
   /** In the browser, whether to act as a physical device (splash ads etc.). */
-  webIsPhysicalDevice: setting('VITE_WEB_PHYSICAL_DEVICE', 'false') === 'true',
+  webIsPhysicalDevice: hostPhysicalDevice() ?? setting('VITE_WEB_PHYSICAL_DEVICE', 'false') === 'true',
   /** Built-in channel code of the launch report (two letters, eight digits, six hex digits). */
   builtInChannelCode: setting('VITE_BUILTIN_CHANNEL_CODE', 'QV20240601A3F9C2'),
   isProduction: String(env.PROD) === 'true',

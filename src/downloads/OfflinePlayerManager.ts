@@ -21,6 +21,9 @@ export class OfflinePlayerManager implements OfflineDownloads {
     OfflinePlayerManager._instance ??= new OfflinePlayerManager();
     return OfflinePlayerManager._instance;
   }
+  static setInstanceForTests(instance: OfflinePlayerManager | null): void {
+    OfflinePlayerManager._instance = instance;
+  }
 
   private readonly listeners: Array<() => void> = [];
 

@@ -3,6 +3,8 @@ export interface DeviceInfo {
   brand: string;
   model: string;
   manufacturer: string;
+  /** The build's product name (Android's Build.PRODUCT). */
+  product: string;
   /** Android SDK level, 0 elsewhere. */
   sdkInt: number;
   osVersion: string;

@@ -1,3 +1,4 @@
+import type { AnalyticsSdk } from './analytics';
 import type { DeviceFacility } from './device';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
@@ -30,6 +31,8 @@ export interface Platform {
   screen: ScreenFacility;
   /** Clipboard, picture saving, view capture and the share sheet. */
   share: ShareFacility;
+  /** The analytics SDK: the vendor's on a device, a recorder elsewhere. */
+  analytics: AnalyticsSdk;
 }
 
 let current: Platform | null = null;
@@ -49,6 +52,7 @@ export function hasPlatform(): boolean {
 }
 
 export type {
+  AnalyticsSdk,
   DeviceFacility,
   FileSystem,
   HttpTransport,

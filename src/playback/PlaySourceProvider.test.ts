@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { PrefetchedInitData } from '@/common/services/PrefetchedInitData';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
+import { resetWorld } from '@/testing/world';
 import { PARSE_USER_AGENT } from './address/parseRequest';
 import { CURRENT_PARSE_ID_KEY, PlaySourceProvider } from './PlaySourceProvider';
 import { type Peer, startPeer } from './testing/peerServer';
@@ -22,7 +23,7 @@ beforeEach(() => {
   platform = createNodePlatform();
   peer.requests.length = 0;
   diag = captureDiagnostics();
-  PrefetchedInitData.reset();
+  resetWorld();
 });
 afterEach(() => {
   diag.stop();
@@ -30,8 +31,8 @@ afterEach(() => {
 });
 
 /** Entries whose interface is the peer's "/parse/<name>" with the page address appended. */
-function entries(...specs: Array<[id: number, code: unknown, path?: string]>) {
-  return specs.map(([id, code, path]) => ({
+function entries(...lines: Array<[id: number, code: unknown, path?: string]>) {
+  return lines.map(([id, code, path]) => ({
     id,
     code,
     name: `线路${id}`,

@@ -1,34 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asInt, asList, isMap, type JsonMap } from '@/common/services/json';
 import type { HomePageState } from './HomePageState';
 import { HomeTabController } from './HomeTabController';
 import { bannerPages, excludedCategoryIds } from './homeModel';
-import { type HomeHarness, startHomeHarness, until } from './testing/homeHarness';
+import { homeHarnessPerTest, until } from './testing/homeHarness';
 
 silenceDiagnostics();
 
-let h: HomeHarness;
-beforeAll(async () => {
-  h = await startHomeHarness();
-});
-afterAll(async () => {
-  await h.close();
-});
-beforeEach(async () => {
-  await h.demo.reset();
-  await h.config.init();
-  h.pushed.length = 0;
-  h.user.current = null;
-  h.ads.ads = [];
-  h.ads.carousel = [];
-});
-afterEach(async () => {
-  h.detachAll();
-  vi.useRealTimers();
-  // requests still on their way land before the next test resets the backend
-  await new Promise((r) => setTimeout(r, 50));
-});
+const h = homeHarnessPerTest();
 
 const settled = (s: HomePageState) =>
   !s.isCategoriesLoading && !s.isLoading && !s.isUploaderLoading && s.tabController?.length === s.tabCount;
@@ -61,9 +41,11 @@ describe('load sequence and tab layout', () => {
     const names = await expectedCategoryNames();
     expect(names.length).toBeGreaterThan(1);
     const tabs = s.tabs();
-    const d = s.isWebMenuEnabled ? 2 : 1;
+    // the demo configuration turns the web-menu tab on
+    expect(s.isWebMenuEnabled).toBe(true);
+    const d = 2;
+    expect(tabs.slice(0, d).map((t) => t.kind)).toEqual(['rec', 'web']);
     expect(tabs[0]).toMatchObject({ kind: 'rec', label: '推荐' });
-    if (d === 2) expect(tabs[1]?.kind).toBe('web');
     expect(tabs.slice(d, d + customs).every((t) => t.kind === 'custom')).toBe(true);
     expect(tabs.slice(d + customs).map((t) => (t.kind === 'cat' ? t.label : '?'))).toEqual(names);
     expect(s.tabController?.length).toBe(d + customs + names.length);
@@ -79,10 +61,10 @@ describe('load sequence and tab layout', () => {
     // sections: category names in category order come first
     const order = s.uploaderSectionOrder;
     expect(order.length).toBeGreaterThan(0);
-    const firstOther = order.findIndex((n) => !names.includes(n));
-    const catPart = firstOther < 0 ? order : order.slice(0, firstOther);
+    const catPart = order.filter((n) => names.includes(n));
+    expect(catPart.length).toBeGreaterThan(0);
+    expect(order.slice(0, catPart.length)).toEqual(catPart);
     expect(catPart).toEqual(names.filter((n) => catPart.includes(n)));
-    if (firstOther >= 0) expect(order.slice(firstOther).some((n) => names.includes(n))).toBe(false);
     const sent = await h.demo.requests('/index.php/ajax/data');
     const rec = sent.find((r) => r.query.limit === '10');
     expect(rec?.query).toMatchObject({ mid: '1', page: '1', order: 'desc', by: 'hits' });
@@ -136,7 +118,7 @@ describe('category load: time-out and one retry', () => {
   it('retries once 2 s after a failure and shows no error when the retry succeeds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const capture = captureDiagnostics();
-    await h.demo.fault('/api.php/type/get_list', 'fail', 1, 500);
+    await h.demo.faults({ path: '/api.php/type/get_list', mode: 'fail', times: 1, status: 500 });
     const s = h.make();
     s.attach();
     await until(() => s.retryCount === 1, 'first failure');
@@ -156,7 +138,7 @@ describe('category load: time-out and one retry', () => {
   it('a stalled request ends after 15 s and counts as a failure', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const capture = captureDiagnostics();
-    await h.demo.fault('/api.php/type/get_list', 'stall', 1);
+    await h.demo.faults({ path: '/api.php/type/get_list', mode: 'stall', times: 1 });
     const s = h.make();
     s.attach();
     await until(() => capture.lines.length >= 0 && s.isCategoriesLoading, 'started');
@@ -168,7 +150,7 @@ describe('category load: time-out and one retry', () => {
 
   it('two failures show the error view; "点击重试" resets the count and loads again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await h.demo.fault('/api.php/type/get_list', 'fail', 3, 500);
+    await h.demo.faults({ path: '/api.php/type/get_list', mode: 'fail', times: 3, status: 500 });
     const s = h.make();
     s.attach();
     await until(() => s.retryCount === 1, 'first failure');
@@ -200,7 +182,7 @@ describe('category load: time-out and one retry', () => {
 
 describe('recommended list failures and generations', () => {
   it('shows the error inside the recommended tab; the retry reloads only the recommended loads', async () => {
-    await h.demo.fault('/index.php/ajax/data', 'fail', 1, 500);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'fail', times: 1, status: 500 });
     const s = h.make();
     s.attach();
     await until(() => !s.isCategoriesLoading && !s.isLoading && !s.isUploaderLoading, 'loaded');
@@ -216,7 +198,7 @@ describe('recommended list failures and generations', () => {
   it('drops an overtaken answer and still ends the refresh', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // the first recommended and the first uploader requests stall
-    await h.demo.fault('/index.php/ajax/data', 'stall', 2);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'stall', times: 2 });
     const s = h.make();
     s.attach();
     await until(() => !s.isCategoriesLoading, 'categories');
@@ -310,8 +292,9 @@ describe('opening items', () => {
     const s = h.make();
     s.openItem(item, article);
     expect(h.pushed).toEqual(pushed);
-    expect(s.snack?.text ?? null).toBe(snack);
-    if (snack) expect(s.snack?.durationMs).toBe(4000);
+    expect(s.snack ? [s.snack.text, s.snack.durationMs] : null).toEqual(
+      snack === null ? null : [snack, 4000],
+    );
   });
 
   it.each<[string, JsonMap, string[], string | null]>([

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend } from '@/platform/common/memory';
 import { TypedPreferences } from '@/platform/common/TypedPreferences';
+import { resetWorld } from '@/testing/world';
 import { silenceDiagnostics } from '../foundation/debugPrint';
 import { PrefetchedInitData } from '../services/PrefetchedInitData';
-import {
-  appConfigKey,
-  awaitConfigReady,
-  ConfigProvider,
-  parseStatusFlag,
-  resetConfigReadyForTests,
-} from './ConfigProvider';
+import { appConfigKey, awaitConfigReady, ConfigProvider, parseStatusFlag } from './ConfigProvider';
 
 silenceDiagnostics();
 
@@ -26,11 +21,8 @@ function withConfig(config: Record<string, unknown>) {
   return c;
 }
 
-beforeEach(() => {
-  resetConfigReadyForTests();
-  PrefetchedInitData.reset();
-});
-afterEach(() => PrefetchedInitData.reset());
+beforeEach(() => resetWorld());
+afterEach(() => resetWorld());
 
 describe('switch senses', () => {
   it.each([

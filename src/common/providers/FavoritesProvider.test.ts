@@ -1,58 +1,40 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AccountWorld, endWorld, launch, newUserName } from '@/account/testing/accountWorld';
-import { startDemoBackend } from '../../../demo-backend/server';
+import { describe, expect, it } from 'vitest';
+import { demoPerFile, launchWorld, newUserName, resetWorld, until, type World } from '@/testing/world';
+import { requestFields } from '../../../demo-backend/controls';
 import { silenceDiagnostics } from '../foundation/debugPrint';
 import { FavoritesProvider, favoriteRecordId, favoritesStorageKey } from './FavoritesProvider';
 import { FavoriteType } from './records';
 
 silenceDiagnostics();
 
-let backend: Awaited<ReturnType<typeof startDemoBackend>>;
-let base = '';
-let world: AccountWorld | null = null;
+const server = demoPerFile();
+let world: World | null = null;
 
-beforeAll(async () => {
-  backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
-  base = backend.baseUrl.replace(/\/+$/, '');
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(async () => {
-  endWorld(world);
-  world = null;
-  await fetch(`${base}/__demo/faults`, { method: 'DELETE' });
-});
-
-async function demoRequests(path: string): Promise<Array<Record<string, any>>> {
-  const res = await fetch(`${base}/__demo/requests?path=${encodeURIComponent(path)}`);
-  const body = await res.json();
-  return Array.isArray(body) ? body : (body.requests ?? []);
-}
+const demoRequests = (path: string) => server.demo.requests(path);
 
 async function sampleVodIds(): Promise<number[]> {
-  const res = await fetch(`${base}/index.php/ajax/data?mid=1&limit=5&page=1`);
+  const res = await fetch(`${server.baseUrl}/index.php/ajax/data?mid=1&limit=5&page=1`);
   const body = await res.json();
   return (body.list ?? []).map((v: Record<string, unknown>) => Number(v.vod_id)).filter((n: number) => n > 0);
 }
 
 /** Registers a user on its own device and signs them out; answers the credentials. */
 async function account() {
-  const w = launch(base);
+  const w = launchWorld(server.baseUrl);
   const name = newUserName('fav');
   expect(await w.user.register(name, 'secret1', 'secret1', null)).toBe(true);
   await w.user.logout();
-  endWorld(w);
+  resetWorld();
   return { name, password: 'secret1' };
 }
 
-function favoritesOf(w: AccountWorld) {
+function favoritesOf(w: World) {
   return new FavoritesProvider({ user: () => w.user });
 }
 
 describe('FavoritesProvider', () => {
   it('without login cookies: an empty list without error; add and cancel answer 请先登录', async () => {
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     const f = favoritesOf(world);
     await f.loadFavorites();
     expect([f.isLoaded, f.favoriteVideos, f.errorMessage]).toEqual([true, [], '']);
@@ -65,7 +47,7 @@ describe('FavoritesProvider', () => {
   it('two users in one process see only their own favourites, and the posted user_id is the current one', async () => {
     const [a, b] = [await account(), await account()];
     const [vodA, vodB] = await sampleVodIds();
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     const f = favoritesOf(world);
     expect(await world.user.login(a.name, a.password)).toBe(true);
     const idA = world.user.userId;
@@ -78,7 +60,7 @@ describe('FavoritesProvider', () => {
     expect((await demoRequests('/addons/vantrel/api.index/collect')).length).toBe(collects);
 
     await world.user.logout();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => f.cachedUserId === null, 'the favourites to follow the logout');
     expect(f.favoriteVideos).toEqual([]);
     expect(f.cachedUserId).toBeNull();
     expect(world.stores.prefs.data.has(favoritesStorageKey(FavoriteType.video))).toBe(false);
@@ -86,7 +68,7 @@ describe('FavoritesProvider', () => {
     expect(await world.user.login(b.name, b.password)).toBe(true);
     const idB = world.user.userId;
     expect(idB).not.toBe(idA);
-    await waitUntil(() => f.isLoaded && !f.isLoading);
+    await until(() => f.isLoaded && !f.isLoading, 'the favourites to load');
     expect(f.favoriteVideos).toEqual([]);
     expect(await f.addFavorite(vodB)).toBe(true);
     expect(f.favoriteVideos.map(favoriteRecordId)).toEqual([vodB]);
@@ -94,7 +76,7 @@ describe('FavoritesProvider', () => {
 
     const posted = await demoRequests('/addons/vantrel/api.index/collect');
     const last = posted[posted.length - 1];
-    expect(String(last.body?.user_id ?? last.json?.user_id)).toBe(String(idB));
+    expect(String(requestFields(last).user_id)).toBe(String(idB));
 
     // B cancels; the list follows the backend.
     expect(await f.cancelFavorite(vodB)).toBe(true);
@@ -102,7 +84,7 @@ describe('FavoritesProvider', () => {
   });
 
   it('ids compare by value: 42 and "42" are the same video', () => {
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     const f = favoritesOf(world);
     f.favorites = { video: [{ vod_id: ' 42 ' }, { id: 7 }, { vodId: 'x' }] };
     expect([f.isFavorite(42), f.isFavorite(7), f.isFavorite(8)]).toEqual([true, true, false]);
@@ -110,21 +92,17 @@ describe('FavoritesProvider', () => {
 
   it('a failed first load falls back to the local copy; a failed refresh keeps the list', async () => {
     const a = await account();
-    world = launch(base);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.login(a.name, a.password)).toBe(true);
     const f = favoritesOf(world);
     world.platform.preferences.setStringList(favoritesStorageKey(FavoriteType.video), [
       JSON.stringify({ vod_id: 9 }),
     ]);
-    await fetch(`${base}/__demo/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        path: '/addons/vantrel/api.index/collectList',
-        mode: 'fail',
-        status: 500,
-        times: 2,
-      }),
+    await server.demo.faults({
+      path: '/addons/vantrel/api.index/collectList',
+      mode: 'fail',
+      status: 500,
+      times: 2,
     });
     await f.loadFavorites();
     expect(f.isLoaded).toBe(true);
@@ -138,11 +116,3 @@ describe('FavoritesProvider', () => {
     expect(f.favoriteVideos).toEqual([]);
   });
 });
-
-async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}

@@ -1,47 +1,32 @@
 import { settings } from '@/app/settings';
 import { getPlatform } from '@/platform';
+import type { AnalyticsSdk } from '@/platform/analytics';
 import type { DeviceFacility } from '@/platform/device';
 import { debugPrint } from '../foundation/debugPrint';
 import { physicalFlagOf } from './DeviceCompatibilityService';
 
 export const analyticsChannelName = 'official';
 
-/** The outside analytics SDK's operations. */
-export interface AnalyticsSdk {
-  init(androidKey: string, iosKey: string, channel: string, pushSecret: null): void;
-  setPageCollectionManual(): void;
-  onEvent(name: string, params: Record<string, unknown>): void;
-  onPageStart(page: string): void;
-  onPageEnd(page: string): void;
-}
-
-export type AnalyticsCall = { op: keyof AnalyticsSdk; args: unknown[] };
-
-/** Stands in for the SDK where there is none (browser, tests): keeps every call. */
-export class RecordingAnalyticsSdk implements AnalyticsSdk {
-  readonly calls: AnalyticsCall[] = [];
-  init(androidKey: string, iosKey: string, channel: string, pushSecret: null): void {
-    this.calls.push({ op: 'init', args: [androidKey, iosKey, channel, pushSecret] });
-  }
-  setPageCollectionManual(): void {
-    this.calls.push({ op: 'setPageCollectionManual', args: [] });
-  }
-  onEvent(name: string, params: Record<string, unknown>): void {
-    this.calls.push({ op: 'onEvent', args: [name, params] });
-  }
-  onPageStart(page: string): void {
-    this.calls.push({ op: 'onPageStart', args: [page] });
-  }
-  onPageEnd(page: string): void {
-    this.calls.push({ op: 'onPageEnd', args: [page] });
-  }
-}
+export type { AnalyticsCall, AnalyticsSdk } from '@/platform/analytics';
+export { RecordingAnalyticsSdk } from '@/platform/analytics';
 
 export interface AnalyticsDeps {
   sdk?: AnalyticsSdk;
   device?: DeviceFacility;
   androidKey?: string;
   iosKey?: string;
+}
+
+/** Query parameters of links that carry a promoter, inviter or channel code. */
+const CODE_PARAM = /([?&](?:parent_id|invite_code|agent_id|code|promoter_code|channel_code)=)[^&#\s]*/gi;
+
+/** The parameters as they may be logged: codes inside links are cut out; the SDK gets them whole. */
+export function withoutCodes(params: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params)) {
+    out[key] = typeof value === 'string' ? value.replace(CODE_PARAM, '$1') : value;
+  }
+  return out;
 }
 
 const boxTop = '┌─────────────────────────────────────';
@@ -60,10 +45,11 @@ export class AnalyticsService {
 
   private _isEmulator = false;
   private _isInitialized = false;
-  readonly sdk: AnalyticsSdk;
+  constructor(private readonly deps: AnalyticsDeps = {}) {}
 
-  constructor(private readonly deps: AnalyticsDeps = {}) {
-    this.sdk = deps.sdk ?? new RecordingAnalyticsSdk();
+  /** The platform's SDK unless one was given. */
+  get sdk(): AnalyticsSdk {
+    return this.deps.sdk ?? getPlatform().analytics;
   }
 
   get isInitialized(): boolean {
@@ -135,6 +121,7 @@ export class AnalyticsService {
       debugPrint(`│   manufacturer: ${info.manufacturer}`);
       debugPrint(`│   brand: ${info.brand}`);
       debugPrint(`│   model: ${info.model}`);
+      debugPrint(`│   product: ${info.product}`);
       const model = String(info.model ?? '').toLowerCase();
       const emulator = !physical || model.includes('sdk') || model.includes('emulator');
       debugPrint(`│   判定为模拟器: ${emulator}`);
@@ -154,7 +141,7 @@ export class AnalyticsService {
     }
     try {
       this.sdk.onEvent(name, params);
-      debugPrint(`友盟统计: 事件 - ${name} ${JSON.stringify(params)}`);
+      debugPrint(`友盟统计: 事件 - ${name} ${JSON.stringify(withoutCodes(params))}`);
     } catch (e) {
       debugPrint(`友盟统计事件记录失败: ${e}`);
     }

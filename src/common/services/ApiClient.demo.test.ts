@@ -1,33 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
 import { NodeHttpTransport } from '@/platform/node/NodeHttpTransport';
-import { type DemoBackend, startDemoBackend } from '../../../demo-backend/server';
+import { demoPerFile } from '@/testing/world';
 import { ApiClient, ensurePhpSessionId, phpSessionStorageKey } from './ApiClient';
 import { IndexEndpointGroup } from './indexApis';
 
 // Against the demo backend: the session it sets, kept across a restart, read back through /__demo/requests.
 
-let backend: DemoBackend;
-
-beforeAll(async () => {
-  backend = await startDemoBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
+const server = demoPerFile();
 beforeEach(async () => {
-  await fetch(`${backend.baseUrl}/__demo/reset`, { method: 'POST' });
+  await server.demo.reset();
 });
 
-async function received(
-  path: string,
-): Promise<Array<{ cookies: Record<string, string>; query: Record<string, string> }>> {
-  return (await fetch(`${backend.baseUrl}/__demo/requests?path=${encodeURIComponent(path)}`)).json();
-}
+const received = (path: string) => server.demo.requests(path);
 
 function start(storage: MemoryProtectedStorage) {
   const client = new ApiClient({ http: new NodeHttpTransport(), storage, deviceId: () => 'dev-42' });
-  client.setBaseUrl(backend.baseUrl);
+  client.setBaseUrl(server.baseUrl);
   return { client, index: new IndexEndpointGroup(() => client) };
 }
 
@@ -60,10 +49,10 @@ describe('ApiClient against the demo backend', () => {
   it('sends no cookie to a lookalike address of the same origin outside a base path', async () => {
     const storage = new MemoryProtectedStorage();
     const client = new ApiClient({ http: new NodeHttpTransport(), storage, deviceId: () => null });
-    client.setBaseUrl(`${backend.baseUrl}/index.php`);
+    client.setBaseUrl(`${server.baseUrl}/index.php`);
     client.setCookie('PHPSESSID', 'abc');
     await client.get('/ajax/data', { mid: '1', limit: 1 });
-    await client.get(`${backend.baseUrl}/index.php.evil.example`).catch(() => {});
+    await client.get(`${server.baseUrl}/index.php.evil.example`).catch(() => {});
     expect((await received('/index.php/ajax/data'))[0].cookies).toEqual({ PHPSESSID: 'abc' });
     const lookalike = await received('/index.php.evil.example');
     expect(lookalike).toHaveLength(1);

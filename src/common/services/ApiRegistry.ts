@@ -1,5 +1,6 @@
+import { ApiClient } from './ApiClient';
 import { ApiEndpointGroup } from './apiApis';
-import { IndexEndpointGroup } from './indexApis';
+import { type ClientSource, IndexEndpointGroup } from './indexApis';
 
 /** The endpoint groups of the "/index.php" and "/api.php" families. */
 export class ApiRegistry {
@@ -15,8 +16,14 @@ export class ApiRegistry {
     ApiRegistry._instance = instance;
   }
 
-  readonly indexGroup = new IndexEndpointGroup();
-  readonly apiGroup = new ApiEndpointGroup();
+  readonly indexGroup: IndexEndpointGroup;
+  readonly apiGroup: ApiEndpointGroup;
+
+  /** `client` is asked on every call; by default it answers the process-wide client. */
+  constructor(client: ClientSource = () => ApiClient.instance) {
+    this.indexGroup = new IndexEndpointGroup(client);
+    this.apiGroup = new ApiEndpointGroup(client);
+  }
 }
 
 export { AddonApis, AddonIndexApiService, AppApis, AppIndexApiService, InviteApiService } from './addonApis';

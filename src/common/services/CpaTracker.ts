@@ -1,27 +1,44 @@
 /** Install and register reports of a promoter (CPA) code. */
 import { getPlatform } from '@/platform';
-import type { HttpResponse, HttpTransport } from '@/platform/http';
+import { DEFAULT_HTTP_TIMEOUT_MS, HttpError, type HttpResponse, type HttpTransport } from '@/platform/http';
 import type { PreferencesStore } from '@/platform/preferences';
 import { debugPrint } from '../foundation/debugPrint';
-import { isMap, tryParseJson } from './json';
+import { isMap } from './json';
 
 export const cpaPromoterCodeKey = 'cpa_promoter_code';
 
-/** A form POST through a plain client (no backend cookies or bearer). */
-export function postForm(
+/**
+ * A form POST through a plain client (no backend cookies or bearer). One deadline covers the whole
+ * request: connecting, sending and the answer.
+ */
+export async function postForm(
   http: HttpTransport,
   url: string,
   fields: Record<string, string>,
-  timeoutMs = 10_000,
+  timeoutMs = DEFAULT_HTTP_TIMEOUT_MS,
 ): Promise<HttpResponse> {
-  return http.request({
-    method: 'POST',
-    url,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-    connectTimeoutMs: timeoutMs,
-    receiveTimeoutMs: timeoutMs,
-  });
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await http.request({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+      connectTimeoutMs: timeoutMs,
+      receiveTimeoutMs: timeoutMs,
+      signal: controller.signal,
+    });
+  } catch (e) {
+    if (timedOut) throw new HttpError('receiveTimeout', '请求超时');
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface CpaTrackerDeps {
@@ -54,10 +71,16 @@ export class CpaTracker {
     this.prefs = deps.preferences ?? (() => getPlatform().preferences);
   }
 
+  /** Keeps the address without one trailing "/". */
+  setBaseUrl(address: string): void {
+    this.baseUrl = address.endsWith('/') ? address.slice(0, -1) : address;
+  }
+
   setSourceType(type: string): void {
     if (type !== '') this.sourceType = type;
   }
 
+  /** Sends the install record of `code` once per process and code. Never fails. */
   async init(code: string, baseUrl: string): Promise<void> {
     try {
       if (!code) {
@@ -68,28 +91,41 @@ export class CpaTracker {
         debugPrint('CpaTracker: 已初始化，跳过');
         return;
       }
-      const base = baseUrl.replace(/\/+$/, '');
-      if (base === '') {
+      if (baseUrl !== '') this.setBaseUrl(baseUrl);
+      if (this.baseUrl === '') {
         debugPrint('CpaTracker: API基础路径未设置');
         return;
       }
       this.promoterCode = code;
-      this.baseUrl = base;
-      await this.recordInstall();
+      debugPrint('CpaTracker: 开始初始化');
+      await this.recordInstall(code);
       this.initialized = true;
+      debugPrint('CpaTracker: 初始化完成');
     } catch (e) {
       debugPrint(`CpaTracker: 初始化失败: ${e}`);
     }
   }
 
-  /** Keeps the promoter code for the register report of a later launch. */
-  async recordInstall(): Promise<void> {
-    if (!this.promoterCode) return;
+  /** Posts the install form; the backend's acceptance (the number 1) keeps the code for the register callback. */
+  async recordInstall(code: string): Promise<void> {
     try {
-      await this.prefs().setString(cpaPromoterCodeKey, this.promoterCode);
-      debugPrint('CpaTracker: 安装已记录');
+      const res = await postForm(this.http(), `${this.baseUrl}/addons/cpa/api/install`, {
+        code,
+        device: 'android',
+        source_type: this.sourceType,
+        source_scene: this.sourceScene,
+        source_from: this.sourceFrom,
+      });
+      const body = JSON.parse(res.body) as unknown;
+      debugPrint(`CpaTracker: install响应 = ${JSON.stringify(body)}`);
+      if (isMap(body) && body.code === 1) {
+        await this.prefs().setString(cpaPromoterCodeKey, code);
+        debugPrint('CpaTracker: 安装记录成功');
+      } else {
+        debugPrint(`CpaTracker: 安装记录失败 - ${isMap(body) ? String(body.msg ?? '') : ''}`);
+      }
     } catch (e) {
-      debugPrint(`CpaTracker: 记录安装失败: ${e}`);
+      debugPrint(`CpaTracker: 安装记录异常 - ${e instanceof Error ? e.message : e}`);
     }
   }
 
@@ -101,10 +137,7 @@ export class CpaTracker {
         debugPrint('CpaTracker: 注册回调跳过，推广码为空');
         return;
       }
-      if (this.baseUrl === '') {
-        debugPrint('CpaTracker: 注册回调跳过，API基础路径未设置');
-        return;
-      }
+      if (this.baseUrl === '') return;
       const res = await postForm(this.http(), `${this.baseUrl}/addons/cpa/api/register`, {
         code,
         user_id: String(userId),
@@ -114,15 +147,16 @@ export class CpaTracker {
         source_scene: this.sourceScene,
         source_from: this.sourceFrom,
       });
-      const body = tryParseJson(res.body);
-      if (res.status === 200 && isMap(body) && Number(body.code) === 1) {
-        await this.prefs().remove(cpaPromoterCodeKey);
+      const body = JSON.parse(res.body) as unknown;
+      debugPrint(`CpaTracker: register响应 = ${JSON.stringify(body)}`);
+      if (isMap(body) && body.code === 1) {
         debugPrint('CpaTracker: 注册回调成功');
+        await this.prefs().remove(cpaPromoterCodeKey);
       } else {
-        debugPrint(`CpaTracker: 注册回调失败: status=${res.status}`);
+        debugPrint(`CpaTracker: 注册回调失败 - ${isMap(body) ? String(body.msg ?? '') : ''}`);
       }
     } catch (e) {
-      debugPrint(`CpaTracker: 注册回调异常: ${e}`);
+      debugPrint(`CpaTracker: 注册回调异常 - ${e instanceof Error ? e.message : e}`);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
+import { NativeAnalyticsSdk } from './NativeAnalyticsSdk';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
@@ -35,5 +36,6 @@ export async function createNativePlatform(): Promise<Platform> {
     videoPlayer: createNativeVideoPlayer(files),
     screen: new NativeScreen(),
     share: new NativeShare(),
+    analytics: new NativeAnalyticsSdk(),
   };
 }

@@ -73,6 +73,7 @@ export class NativeDevice implements DeviceFacility {
       brand: build?.brand ?? info.manufacturer,
       model: build?.model ?? info.model,
       manufacturer: build?.manufacturer ?? info.manufacturer,
+      product: build?.product ?? '',
       sdkInt: build?.sdkInt ?? info.androidSDKVersion ?? 0,
       osVersion: build?.release ?? info.osVersion,
       isPhysicalDevice: !info.isVirtual,

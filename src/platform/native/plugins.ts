@@ -40,11 +40,27 @@ export interface DeviceIdPlugin {
     brand: string;
     model: string;
     manufacturer: string;
+    product: string;
     sdkInt: number;
     release: string;
   }>;
 }
 
+/** Forwards the analytics calls to the vendor's SDK inside the Android build. */
+export interface AnalyticsPlugin {
+  init(options: {
+    androidKey: string;
+    iosKey: string;
+    channel: string;
+    pushSecret: string | null;
+  }): Promise<void>;
+  setPageCollectionManual(): Promise<void>;
+  onEvent(options: { name: string; params: Record<string, unknown> }): Promise<void>;
+  onPageStart(options: { page: string }): Promise<void>;
+  onPageEnd(options: { page: string }): Promise<void>;
+}
+
 export const NativeHttp = registerPlugin<NativeHttpPlugin>('NativeHttp');
 export const ProtectedStorageNative = registerPlugin<ProtectedStoragePlugin>('ProtectedStorage');
 export const DeviceId = registerPlugin<DeviceIdPlugin>('DeviceId');
+export const AnalyticsNative = registerPlugin<AnalyticsPlugin>('Analytics');

@@ -135,7 +135,8 @@ describe('NodeHttpTransport', () => {
     const res = await transport.request({ method: 'GET', url: `${base}/redirect`, followRedirects: follow });
     expect(res.status).toBe(status);
     expect(new URL(res.url).pathname).toBe(finalPath);
-    if (!follow) expect(headerValues(res, 'location')).toEqual(['/cookies']);
+    // a followed redirect answers the last hop, which has no location
+    expect(headerValues(res, 'location')).toEqual(follow ? [] : ['/cookies']);
   });
 
   it('answers error statuses as responses, not failures', async () => {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { RecordingAnalyticsSdk } from '../analytics';
 import { LifecycleEmitter } from '../common/LifecycleEmitter';
 import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../common/memory';
 import { TypedPreferences } from '../common/TypedPreferences';
@@ -24,6 +25,7 @@ export {
   MemoryProtectedStorage,
   NodeFileSystem,
   NodeHttpTransport,
+  RecordingAnalyticsSdk,
   RecordingShare,
 };
 
@@ -103,6 +105,7 @@ export interface NodePlatform extends Platform {
   videoPlayer: FakeVideoPlayerFacility;
   screen: FakeScreen;
   share: RecordingShare;
+  analytics: RecordingAnalyticsSdk;
 }
 
 export const NODE_DEVICE_INFO: DeviceInfo = {
@@ -110,6 +113,7 @@ export const NODE_DEVICE_INFO: DeviceInfo = {
   brand: 'node',
   model: 'test',
   manufacturer: 'node',
+  product: 'node',
   sdkInt: 0,
   osVersion: process.version,
   isPhysicalDevice: false,
@@ -175,5 +179,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     videoPlayer: new FakeVideoPlayerFacility(() => files.resolve('documents', '')),
     screen: new FakeScreen(),
     share: new RecordingShare(),
+    analytics: new RecordingAnalyticsSdk(),
   };
 }

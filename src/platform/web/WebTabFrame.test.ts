@@ -119,9 +119,9 @@ describe('web tab frames', () => {
     if (loads) await srcSet(t.frame, before);
     else await tick();
     expect(t.navigations).toEqual(['http://127.0.0.1:8787/pages/b.html']);
-    expect(t.frame.src !== before).toBe(loads);
-    if (loads)
-      expect(new URL(t.frame.src).searchParams.get('url')).toBe('http://127.0.0.1:8787/pages/b.html');
+    expect(t.frame.src === before ? null : new URL(t.frame.src).searchParams.get('url')).toBe(
+      loads ? 'http://127.0.0.1:8787/pages/b.html' : null,
+    );
   });
 
   it('loads no address that is no web address, and stops listening when disposed', async () => {
@@ -142,6 +142,7 @@ describe('web tab frames', () => {
     [undefined, false],
   ])('host globals %j → available %s', (globals, ok) => {
     expect(readWebTabHost(globals) !== null).toBe(ok);
-    if (!ok) expect(new WebTabFrames(globals).isAvailable).toBe(false);
+    // and without a window (as here, in Node) no host makes web tabs available
+    expect(new WebTabFrames(globals).isAvailable).toBe(false);
   });
 });

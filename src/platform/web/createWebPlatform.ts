@@ -1,3 +1,4 @@
+import { RecordingAnalyticsSdk } from '../analytics';
 import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../common/memory';
 import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
@@ -31,6 +32,19 @@ function localStorageOrNull(): Storage | null {
   }
 }
 
+/**
+ * A browser has no analytics SDK: a recorder keeps the calls. It is put on a page global only when
+ * the local server asks for it (end-to-end tests read it there).
+ */
+function webAnalytics(): RecordingAnalyticsSdk {
+  const sdk = new RecordingAnalyticsSdk();
+  const host = (globalThis as { __QELVO_HOST__?: { exposeAnalytics?: unknown } }).__QELVO_HOST__;
+  if (host?.exposeAnalytics === true) {
+    (globalThis as { __QELVO_ANALYTICS__?: RecordingAnalyticsSdk }).__QELVO_ANALYTICS__ = sdk;
+  }
+  return sdk;
+}
+
 /** The browser platform. Preferences are loaded before it is answered. */
 export async function createWebPlatform(options: WebDeviceOptions): Promise<Platform> {
   const storage = localStorageOrNull();
@@ -61,5 +75,6 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     videoPlayer: createWebVideoPlayer(files),
     screen: createWebScreen(),
     share: new WebShare(),
+    analytics: webAnalytics(),
   };
 }

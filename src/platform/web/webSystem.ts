@@ -51,6 +51,7 @@ export class WebDevice implements DeviceFacility {
       brand: 'web',
       model: browserName(ua),
       manufacturer: 'web',
+      product: 'web',
       sdkInt: 0,
       osVersion: ua,
       isPhysicalDevice: this.options.isPhysicalDevice,

@@ -51,7 +51,7 @@ describe('decryptPlayUrl', () => {
     expect(decryptPlayUrl(cipher as string, key)).toBe('');
     const line = diag.lines.find((l) => l.startsWith('解密失败: '));
     expect(line).toBeDefined();
-    if (fragment) expect(line).toContain(fragment);
+    expect(line).toContain(fragment ?? '解密失败: ');
   });
 
   it('never writes the key string to the diagnostics', () => {

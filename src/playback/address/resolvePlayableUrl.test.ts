@@ -3,6 +3,7 @@ import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ApiClient } from '@/common/services/ApiClient';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
+import { resetWorld } from '@/testing/world';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import { desEncryptBytes, encryptText } from '../testing/desFixture';
 import { type Peer, type PeerAnswer, startPeer } from '../testing/peerServer';
@@ -52,8 +53,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   diag.stop();
-  ApiClient.setInstanceForTests(null);
-  appProviders.reset();
+  resetWorld();
 });
 
 const json = (v: unknown): PeerAnswer => ({ contentType: 'application/json', body: JSON.stringify(v) });

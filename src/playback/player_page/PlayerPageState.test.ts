@@ -16,7 +16,7 @@ import {
 } from './testing/playerPageHarness';
 
 /** A series: 12 episodes; source 0 "qyun" (page addresses), source 1 "qlmp4" (direct). */
-const SERIES = 1025;
+const SERIES = SAMPLE_IDS.series;
 
 let world: PageWorld;
 let diag = captureDiagnostics();
@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => world.close());
 
 beforeEach(async () => {
-  await world.control('POST', '/__demo/reset');
+  await world.demo.reset();
   await world.platform.preferences.remove('watch_history');
   world.restartHistory();
   await world.history.loadHistory();
@@ -129,7 +129,7 @@ describe('start: route indexes and the watch history', () => {
     const page = world.open(routeArgs(SERIES));
     expect(world.history.isLoaded).toBe(true);
     await loaded(page);
-    const detail = await world.requests('/api.php/vod/get_detail');
+    const detail = await world.demo.requests('/api.php/vod/get_detail');
     expect(detail[0].query.vod_id).toBe(String(SERIES));
   });
 
@@ -146,18 +146,18 @@ describe('start: route indexes and the watch history', () => {
   it('reports the hit and starts from the route play data before the detail arrives', async () => {
     const from = 'qlmp4';
     const urls = `预告$${world.backend.baseUrl}/media/clip-a.mp4#正片$${world.backend.baseUrl}/media/clip-b.mp4`;
-    await world.control('POST', '/__demo/faults', {
+    await world.demo.faults({
       path: '/api.php/vod/get_detail',
       mode: 'stall',
       ms: 300,
     });
-    const page = world.open(routeArgs(1001, { playFroms: from, playUrls: urls }));
+    const page = world.open(routeArgs(SAMPLE_IDS.direct, { playFroms: from, playUrls: urls }));
     await until(() => page.playUrl !== '', 'the route address');
     expect(page.isLoading).toBe(true);
     expect(page.playUrl).toBe(`${world.backend.baseUrl}/media/clip-b.mp4`);
     await loaded(page);
-    const hits = await world.requests('/index.php/ajax/hits');
-    expect(hits.map((r) => r.query)).toEqual([{ id: '1001', mid: '1', type: 'update' }]);
+    const hits = await world.demo.requests('/index.php/ajax/hits');
+    expect(hits.map((r) => r.query)).toEqual([{ id: String(SAMPLE_IDS.direct), mid: '1', type: 'update' }]);
   });
 });
 
@@ -168,12 +168,12 @@ describe('detail loading', () => {
     expect(page.errorMessage).toBe('获取视频详情失败');
     expect(page.hasDetail).toBe(false);
 
-    await world.control('POST', '/__demo/faults', {
+    await world.demo.faults({
       path: '/api.php/vod/get_detail',
       mode: 'fail',
       status: 500,
     });
-    const failing = world.open(routeArgs(1001));
+    const failing = world.open(routeArgs(SAMPLE_IDS.direct));
     await loaded(failing);
     expect(failing.errorMessage.startsWith('加载数据失败: ')).toBe(true);
     await failing.loadDetail();
@@ -182,12 +182,18 @@ describe('detail loading', () => {
   });
 
   it('merges the sources of other ids one after the other, following the current source', async () => {
-    const ids = parseMergeIds(`${SAMPLE_IDS.mergeB},${SAMPLE_IDS.mergeB},0,1011,${SAMPLE_IDS.mergeA}`);
-    const page = world.open(routeArgs(1011, { mergeIds: ids }));
+    const ids = parseMergeIds(
+      `${SAMPLE_IDS.mergeB},${SAMPLE_IDS.mergeB},0,${SAMPLE_IDS.relatedA},${SAMPLE_IDS.mergeA}`,
+    );
+    const page = world.open(routeArgs(SAMPLE_IDS.relatedA, { mergeIds: ids }));
     await playing(page);
     await until(() => page.playSources[2]?.episodes.length === 3, 'the merged sources');
-    const detail = (await world.requests('/api.php/vod/get_detail')).map((r) => r.query.vod_id);
-    expect(detail).toEqual(['1011', String(SAMPLE_IDS.mergeB), String(SAMPLE_IDS.mergeA)]);
+    const detail = (await world.demo.requests('/api.php/vod/get_detail')).map((r) => r.query.vod_id);
+    expect(detail).toEqual([
+      String(SAMPLE_IDS.relatedA),
+      String(SAMPLE_IDS.mergeB),
+      String(SAMPLE_IDS.mergeA),
+    ]);
     expect(page.playSources.map((s) => s.code)).toEqual(['qyun', 'bfzy', 'qlmp4']);
     // the source it began on is still the current one; the direct source holds all three episodes
     expect(page.currentSourceIndex).toBe(1);
@@ -197,10 +203,14 @@ describe('detail loading', () => {
   it('related videos: first 30 ids, the answers that arrived are kept', async () => {
     const page = world.open(routeArgs(SAMPLE_IDS.mergeA));
     await until(() => page.relatedVideos.length === 3, 'related videos');
-    expect(page.relatedVideos.map((v) => v.vod_id)).toEqual([SAMPLE_IDS.mergeB, 1011, 1012]);
+    expect(page.relatedVideos.map((v) => v.vod_id)).toEqual([
+      SAMPLE_IDS.mergeB,
+      SAMPLE_IDS.relatedA,
+      SAMPLE_IDS.relatedB,
+    ]);
     expect(page.relatedVideos[1].vod_name).toBe('晚安北京');
 
-    await world.control('POST', '/__demo/faults', {
+    await world.demo.faults({
       path: '/api.php/vod/get_detail',
       mode: 'fail',
       times: 1,
@@ -208,20 +218,20 @@ describe('detail loading', () => {
     await page.loadRelatedVideos();
     expect(page.relatedVideos.length).toBe(2);
 
-    await world.control('DELETE', '/__demo/requests');
+    await world.demo.clearRequests();
     page.videoDetail = {
       ...page.videoDetail,
       vod_rel_vod: Array.from({ length: 45 }, (_, i) => 2001 + i).join(','),
     };
     await page.loadRelatedVideos();
-    expect((await world.requests('/api.php/vod/get_detail')).length).toBe(30);
+    expect((await world.demo.requests('/api.php/vod/get_detail')).length).toBe(30);
     expect(page.relatedVideos.length).toBe(30);
   });
 
   it('same-type videos: type, class and random order; pages of 20 while full', async () => {
     const page = world.open(routeArgs(2001));
     await until(() => page.sameTypeVideos.length > 0, 'same-type videos');
-    const [first] = await world.requests('/index.php/ajax/data');
+    const [first] = await world.demo.requests('/index.php/ajax/data');
     expect(first.query).toMatchObject({
       mid: '1',
       limit: '20',
@@ -239,7 +249,7 @@ describe('detail loading', () => {
     await until(() => page.sameTypePage === 2, 'the second page');
     expect(page.sameTypeVideos.length).toBe(40);
 
-    await world.control('POST', '/__demo/faults', { path: '/index.php/ajax/data', mode: 'fail' });
+    await world.demo.faults({ path: '/index.php/ajax/data', mode: 'fail' });
     await page.loadMoreSameTypeVideos();
     expect(page.snack?.text).toBe('加载更多视频失败，请稍后再试');
     expect(page.isLoadingMoreSameType).toBe(false);
@@ -249,31 +259,31 @@ describe('detail loading', () => {
     const page = world.open(routeArgs(SAMPLE_IDS.mergeA), { sideListsWaitMs: 60_000 });
     await playing(page);
     await settle();
-    expect(await world.requests('/index.php/ajax/data')).toEqual([]);
+    expect(await world.demo.requests('/index.php/ajax/data')).toEqual([]);
     expect(page.relatedVideos).toEqual([]);
     page.onPlayerInitialized();
     await settle();
-    expect(await world.requests('/index.php/ajax/data')).toEqual([]);
+    expect(await world.demo.requests('/index.php/ajax/data')).toEqual([]);
     page.onPlayerProgress(0);
     await until(() => page.relatedVideos.length === 3 && page.sameTypeVideos.length > 0, 'the side lists');
   });
 
   it('a short same-type answer ends the paging', async () => {
-    const page = world.open(routeArgs(1001));
+    const page = world.open(routeArgs(SAMPLE_IDS.direct));
     await until(() => page.sameTypeVideos.length > 0, 'same-type videos');
     expect(page.sameTypeVideos.length).toBeLessThan(20);
     expect(page.hasMoreSameType).toBe(false);
-    await world.control('DELETE', '/__demo/requests');
+    await world.demo.clearRequests();
     page.onScroll(1000, 1000);
     await settle();
-    expect(await world.requests('/index.php/ajax/data')).toEqual([]);
+    expect(await world.demo.requests('/index.php/ajax/data')).toEqual([]);
   });
 
   it('a detail whose first source has no episodes starts no resolution', async () => {
-    const page = world.open(routeArgs(1001));
+    const page = world.open(routeArgs(SAMPLE_IDS.direct));
     await playing(page);
     world.resolved.length = 0;
-    page.applyDetail({ vod_id: 1001, vod_name: 'x' }, [{ name: 'a', index: 0, episodes: [] }]);
+    page.applyDetail({ vod_id: SAMPLE_IDS.direct, vod_name: 'x' }, [{ name: 'a', index: 0, episodes: [] }]);
     await settle();
     expect(world.resolved).toEqual([]);
   });
@@ -492,7 +502,7 @@ describe('watch-history hand-off', () => {
   });
 
   it('a short-video title is stored under its own kind', async () => {
-    const page = world.open(routeArgs(1001));
+    const page = world.open(routeArgs(SAMPLE_IDS.direct));
     await playing(page);
     page.videoDetail = { ...page.videoDetail, type_id_1: '60' };
     page.lastPeriodicSavePosition = 20;
@@ -504,7 +514,7 @@ describe('watch-history hand-off', () => {
   });
 
   it('nothing is written when the page is left before the detail arrived', async () => {
-    await world.control('POST', '/__demo/faults', {
+    await world.demo.faults({
       path: '/api.php/vod/get_detail',
       mode: 'stall',
       ms: 200,
@@ -551,7 +561,7 @@ describe('watch-history hand-off', () => {
 
 describe('page controls', () => {
   it('full screen asks for the orientation of the video; both back paths only leave it', async () => {
-    const page = world.open(routeArgs(1001));
+    const page = world.open(routeArgs(SAMPLE_IDS.direct));
     await playing(page);
     const screen = world.platform.screen;
     expect(screen.systemUi).toBe('immersiveSticky');
@@ -571,7 +581,7 @@ describe('page controls', () => {
     page.handleBack();
     expect(world.nav.pops).toBe(1);
     world.nav.poppable = false;
-    const other = world.open(routeArgs(1001));
+    const other = world.open(routeArgs(SAMPLE_IDS.direct));
     other.handleBack();
     expect(world.nav.replaced).toEqual(['/']);
     other.detach();
@@ -585,7 +595,7 @@ describe('page controls', () => {
     ['tel:10086', false, { snack: '无法拨打电话' }],
     ['ftp://nothing', true, {}],
   ])('ad link %s (opener answers %s)', async (link, answer, want) => {
-    const page = world.open(routeArgs(1001));
+    const page = world.open(routeArgs(SAMPLE_IDS.direct));
     world.platform.external.result = answer;
     world.platform.external.opened.length = 0;
     page.openAdLink({ link_url: link });
@@ -610,6 +620,8 @@ describe('page controls', () => {
     const view = world.view(page);
     page.openRelated(page.relatedVideos[1]);
     expect(view.calls).toContain('pause');
-    expect(world.nav.pushed).toEqual([`/player/1011?vodName=${encodeURIComponent('晚安北京')}`]);
+    expect(world.nav.pushed).toEqual([
+      `/player/${SAMPLE_IDS.relatedA}?vodName=${encodeURIComponent('晚安北京')}`,
+    ]);
   });
 });

@@ -1,61 +1,14 @@
-/** Test set-up of the home state: a real demo backend, a Node platform and recorders. */
+/** Test set-up of the home state: the test world, with recorders of what the page asks for. */
 import type { ReactNode } from 'react';
-import { ConfigProvider } from '@/common/providers/ConfigProvider';
-import { ApiClient } from '@/common/services/ApiClient';
-import { ApiRegistry } from '@/common/services/ApiRegistry';
-import { AddonIndexApiService } from '@/common/services/addonApis';
-import { ApiEndpointGroup } from '@/common/services/apiApis';
-import { IndexEndpointGroup } from '@/common/services/indexApis';
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { ConfigProvider } from '@/common/providers/ConfigProvider';
+import { AddonApis } from '@/common/services/addonApis';
 import type { JsonMap } from '@/common/services/json';
-import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import type { WebTabController, WebTabFacility, WebTabOptions } from '@/platform/webTab';
-import { startDemoBackend } from '../../../../demo-backend/server';
+import { type DemoControls, demoPerFile, launchWorld, type World } from '@/testing/world';
 import { type HomeAdSource, type HomePageDeps, HomePageState, type HomeUserSource } from '../HomePageState';
 
-export type DemoBackend = Awaited<ReturnType<typeof startDemoBackend>>;
-
-export interface DemoRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-}
-
-/** The demo backend's test controls. */
-export class DemoControls {
-  constructor(readonly baseUrl: string) {}
-
-  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${this.baseUrl}${path}`, {
-      method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return text === '' ? null : JSON.parse(text);
-  }
-
-  reset() {
-    return this.call('POST', '/__demo/reset');
-  }
-  fault(path: string, mode: 'fail' | 'stall' | 'malformed' | 'empty', times = 1, status?: number) {
-    return this.call('POST', '/__demo/faults', { path, mode, times, ...(status ? { status } : {}) });
-  }
-  setConfig(map: JsonMap) {
-    return this.call('POST', '/__demo/config', map);
-  }
-  async requests(path: string): Promise<DemoRequest[]> {
-    const answer = await this.call('GET', `/__demo/requests?path=${encodeURIComponent(path)}`);
-    const list = Array.isArray(answer) ? answer : ((answer as JsonMap | null)?.requests ?? []);
-    return (list as JsonMap[]).map((r) => ({
-      method: String(r.method),
-      path: String(r.path),
-      query: (r.query ?? {}) as Record<string, string>,
-    }));
-  }
-  async get(path: string): Promise<JsonMap> {
-    return (await this.call('GET', path)) as JsonMap;
-  }
-}
+export { until } from '@/testing/world';
 
 /** An ad manager that serves the ads it is given. */
 export class FakeAdManager implements HomeAdSource {
@@ -80,55 +33,85 @@ export class FakeAdManager implements HomeAdSource {
 }
 
 export interface HomeHarness {
-  backend: DemoBackend;
   demo: DemoControls;
+  world: World;
   config: ConfigProvider;
+  /** Locations the page pushed. */
   pushed: string[];
   user: { current: HomeUserSource | null };
   ads: FakeAdManager;
   make(extra?: Partial<HomePageDeps>): HomePageState;
   /** Takes down every state made so far (their loads stop applying). */
   detachAll(): void;
-  close(): Promise<void>;
 }
 
-export async function startHomeHarness(): Promise<HomeHarness> {
-  const backend = await startDemoBackend({ port: 0 });
-  const platform = createNodePlatform();
-  const client = new ApiClient({
-    http: platform.http,
-    storage: platform.protectedStorage,
-    deviceId: () => null,
+/**
+ * The home's tests: this file's demo backend, and before every test the sample data restored, a
+ * new launch of the app with its configuration loaded, and fresh recorders. After every test the
+ * states are taken down and the requests still on their way have landed, so none reaches the
+ * next test's backend.
+ */
+export function homeHarnessPerTest(): HomeHarness {
+  const server = demoPerFile();
+  let current: HomeHarness | null = null;
+  beforeEach(async () => {
+    await server.demo.reset();
+    current = launchHome(server.demo, launchWorld(server.baseUrl));
+    await current.config.init();
   });
-  client.setBaseUrl(backend.baseUrl);
-  const source = () => client;
-  const registry = Object.assign(Object.create(ApiRegistry.prototype) as ApiRegistry, {
-    indexGroup: new IndexEndpointGroup(source),
-    apiGroup: new ApiEndpointGroup(source),
+  afterEach(async () => {
+    vi.useRealTimers();
+    current?.detachAll();
+    await server.demo.clearFaults();
+    await current?.world.idle();
+    current = null;
   });
-  const addonIndex = new AddonIndexApiService(source);
-  const config = new ConfigProvider({
-    preferences: () => platform.preferences,
-    fetchConfig: () => addonIndex.getConfig(),
-    baseUrl: () => backend.baseUrl,
-  });
+  const now = (): HomeHarness => {
+    if (!current) throw new Error('the home harness is made before each test');
+    return current;
+  };
+  return {
+    get demo() {
+      return now().demo;
+    },
+    get world() {
+      return now().world;
+    },
+    get config() {
+      return now().config;
+    },
+    get pushed() {
+      return now().pushed;
+    },
+    get user() {
+      return now().user;
+    },
+    get ads() {
+      return now().ads;
+    },
+    make: (extra) => now().make(extra),
+    detachAll: () => now().detachAll(),
+  };
+}
+
+function launchHome(demo: DemoControls, world: World): HomeHarness {
   const pushed: string[] = [];
   const user: { current: HomeUserSource | null } = { current: null };
   const ads = new FakeAdManager();
   const states: HomePageState[] = [];
   return {
-    backend,
-    demo: new DemoControls(backend.baseUrl),
-    config,
+    demo,
+    world,
+    config: world.config,
     pushed,
     user,
     ads,
     make(extra = {}) {
       const s = new HomePageState({
-        apiRegistry: registry,
-        addonIndex,
+        apiRegistry: world.registry,
+        addonIndex: AddonApis.index,
         adManager: ads,
-        config: () => config,
+        config: () => world.config,
         user: () => user.current,
         navigate: (l) => pushed.push(l),
         openExternal: async () => true,
@@ -141,20 +124,7 @@ export async function startHomeHarness(): Promise<HomeHarness> {
     detachAll() {
       for (const s of states.splice(0)) s.detach();
     },
-    async close() {
-      for (const s of states) s.detach();
-      await backend.close();
-    },
   };
-}
-
-/** Waits, in real time, until `test` holds (timers may be fake). */
-export async function until(test: () => boolean, what = 'condition', limitMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!test()) {
-    if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
 }
 
 /** Web tabs that record what the home asks of them. */

@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AccountWorld, endWorld, launch, newUserName } from '@/account/testing/accountWorld';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
 import type { OfflineDownloads } from '@/downloads/OfflinePlayerManager';
-import { startDemoBackend } from '../../../../demo-backend/server';
+import { demoPerFile, launchWorld, newUserName, type World } from '@/testing/world';
+import { SAMPLE_IDS } from '../../../../demo-backend/data/catalogue';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import {
   actionVideoId,
@@ -324,40 +324,30 @@ describe('taps', () => {
 });
 
 describe('favourites against the demo backend', () => {
-  let backend: Awaited<ReturnType<typeof startDemoBackend>>;
-  let world: AccountWorld | null = null;
-  beforeAll(async () => {
-    backend = await startDemoBackend({ port: 0 });
-  });
-  afterAll(() => backend.close());
+  const server = demoPerFile();
+  let world: World | null = null;
   afterEach(() => {
-    endWorld(world);
     world = null;
   });
 
   it("a signed-in favourite shows 已收藏 and is in the user's list; a like reaches the backend", async () => {
-    world = launch(backend.baseUrl);
+    world = launchWorld(server.baseUrl);
     expect(await world.user.register(newUserName('bar'), 'secret1', 'secret1', null)).toBe(true);
     const favorites = new FavoritesProvider({ user: () => world!.user });
     await favorites.loadFavorites();
-    const bar = mountBar(props({ videoDetail: { vod_id: 1002 } }), {
+    const bar = mountBar(props({ videoDetail: { vod_id: SAMPLE_IDS.parsed } }), {
       favorites: () => favorites,
       isLoggedIn: () => world!.user.isLoggedIn,
       digg: (id) => ApiRegistry.instance.indexGroup.ajax.digg(id, '1'),
     });
     await bar.state.toggleFavorite();
     expect([bar.state.isFavorited, bar.state.snack?.text]).toEqual([true, '收藏成功']);
-    expect(favorites.isFavorite(1002)).toBe(true);
+    expect(favorites.isFavorite(SAMPLE_IDS.parsed)).toBe(true);
     await bar.state.likeVideo();
     expect([bar.state.isLiked, bar.state.snack?.text]).toEqual([true, '点赞成功']);
-    const requests = (await (
-      await fetch(`${backend.baseUrl}/__demo/requests?path=/index.php/ajax/digg`)
-    ).json()) as Array<{
-      method: string;
-      query: Record<string, string>;
-    }>;
+    const requests = await server.demo.requests('/index.php/ajax/digg');
     expect(requests.map((r) => [r.method, r.query])).toEqual([
-      ['POST', { id: '1002', mid: '1', type: 'up' }],
+      ['POST', { id: String(SAMPLE_IDS.parsed), mid: '1', type: 'up' }],
     ]);
   });
 });

@@ -1,22 +1,16 @@
-/** Test set-up of the player page state: the demo backend, a Node platform and a fake player view. */
+/** Test set-up of the player page state: the test world, with a fake player view and recorders on top. */
 import type { ReactNode } from 'react';
 import type { NavigatorContext } from '@/app/routes/navigator';
 import type { PlayerRouteArgs } from '@/app/routes/routeArgs';
-import { HistoryProvider } from '@/common/providers/HistoryProvider';
-import { ApiClient } from '@/common/services/ApiClient';
-import { ApiRegistry } from '@/common/services/ApiRegistry';
-import { AddonIndexApiService } from '@/common/services/addonApis';
-import { ApiEndpointGroup } from '@/common/services/apiApis';
-import { IndexEndpointGroup } from '@/common/services/indexApis';
+import type { HistoryProvider } from '@/common/providers/HistoryProvider';
+import type { ApiClient } from '@/common/services/ApiClient';
+import type { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
-import { setPlatform } from '@/platform';
-import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
-import { type DemoBackend, startDemoBackend } from '../../../../demo-backend/server';
-import type { LoggedRequest } from '../../../../demo-backend/state';
+import type { NodePlatform } from '@/platform/node/createNodePlatform';
+import { type DemoBackend, type DemoControls, launchWorld, resetWorld, startDemo } from '@/testing/world';
 import { resolvePlayableUrl } from '../../address/resolvePlayableUrl';
-import { PlaySourceProvider } from '../../PlaySourceProvider';
+import type { PlaySourceProvider } from '../../PlaySourceProvider';
 import type { PlaybackProgressRecord, VideoPlayerViewHandle } from '../../player_view/VideoPlayerViewState';
-import { VideoParseCache } from '../../VideoParseCache';
 import { type PlayerPageDeps, PlayerPageState } from '../PlayerPageState';
 
 /** Stands in for the mounted player view: records what the page asks of it. */
@@ -102,6 +96,7 @@ export const routeArgs = (vodId: number, extra: Partial<PlayerRouteArgs> = {}): 
 
 export interface PageWorld {
   backend: DemoBackend;
+  demo: DemoControls;
   platform: NodePlatform;
   client: ApiClient;
   registry: ApiRegistry;
@@ -119,52 +114,35 @@ export interface PageWorld {
   view(page: PlayerPageState): FakePlayerView;
   /** A fresh history provider over the same preferences (a restart). */
   restartHistory(): HistoryProvider;
-  requests(path: string): Promise<LoggedRequest[]>;
-  control(method: string, path: string, body?: unknown): Promise<unknown>;
   closeAll(): void;
   close(): Promise<void>;
 }
 
 export async function startPageWorld(): Promise<PageWorld> {
-  const backend = await startDemoBackend({ port: 0 });
-  const platform = createNodePlatform();
-  setPlatform(platform);
-  const client = new ApiClient({
-    http: platform.http,
-    storage: platform.protectedStorage,
-    deviceId: () => null,
-  });
-  client.setBaseUrl(backend.baseUrl);
-  const source = () => client;
-  const registry = Object.assign(Object.create(ApiRegistry.prototype) as ApiRegistry, {
-    indexGroup: new IndexEndpointGroup(source),
-    apiGroup: new ApiEndpointGroup(source),
-  });
-  const addon = new AddonIndexApiService(source);
-  const sources = new PlaySourceProvider({
-    preferences: platform.preferences,
-    http: platform.http,
-    cache: new VideoParseCache(platform.preferences),
-    fetchParseList: () => addon.getPlayerParse(),
-    takePrefetchedParseList: () => null,
-  });
+  const server = await startDemo();
+  const base = launchWorld(server.baseUrl);
+  const { platform } = base;
+  const sources = base.playSources;
   await sources.initialize();
   const pages: PlayerPageState[] = [];
   const views = new Map<PlayerPageState, Map<number, FakePlayerView>>();
   const world: PageWorld = {
-    backend,
+    backend: server.backend,
+    demo: server.demo,
     platform,
-    client,
-    registry,
+    client: base.client,
+    registry: base.registry,
     sources,
-    history: new HistoryProvider({ preferences: () => platform.preferences }),
+    get history() {
+      return base.history;
+    },
     nav: new RecordingNavigator(),
     ads: new FakeAds(),
     resolved: [],
     resolveOverride: null,
     open(args, deps = {}) {
       const page = new PlayerPageState(args, {
-        apiRegistry: registry,
+        apiRegistry: base.registry,
         history: () => world.history,
         playSources: () => sources,
         resolve: async (code, url) => {
@@ -203,54 +181,20 @@ export async function startPageWorld(): Promise<PageWorld> {
       key.current = v;
       return v;
     },
-    restartHistory() {
-      world.history = new HistoryProvider({ preferences: () => platform.preferences });
-      return world.history;
-    },
-    async requests(path) {
-      return (await world.control(
-        'GET',
-        `/__demo/requests?path=${encodeURIComponent(path)}`,
-      )) as LoggedRequest[];
-    },
-    async control(method, path, body) {
-      const res = await fetch(`${backend.baseUrl}${path}`, {
-        method,
-        headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      return text === '' ? null : JSON.parse(text);
-    },
+    restartHistory: () => base.restartHistory(),
     closeAll() {
       for (const p of pages.splice(0)) p.detach();
       views.clear();
     },
     close: () => {
-      setPlatform(null);
-      return backend.close();
+      resetWorld();
+      return server.close();
     },
   };
   return world;
 }
 
-/**
- * Lets network answers and promise steps run until `done` holds; works under fake timers that
- * leave setImmediate and performance alone (at most ~5 s of real time).
- */
-export async function until(done: () => boolean, what = 'condition'): Promise<void> {
-  const start = performance.now();
-  while (performance.now() - start < 5000) {
-    if (done()) return;
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  if (!done()) throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Lets promise steps run without moving any clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
-}
+export { settle, until } from '@/testing/world';
 
 /** Fake timers for the page's own timers and clock; network and setImmediate stay real. */
 export const pageClock: { toFake: Array<'setTimeout' | 'clearTimeout' | 'Date'> } = {

@@ -1,6 +1,7 @@
 package app.qelvo.client;
 
 import android.os.Bundle;
+import app.qelvo.client.plugins.AnalyticsPlugin;
 import app.qelvo.client.plugins.DeviceIdPlugin;
 import app.qelvo.client.plugins.MediaProxyPlugin;
 import app.qelvo.client.plugins.NativeHttpPlugin;
@@ -19,6 +20,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(MediaProxyPlugin.class);
         registerPlugin(ScreenControlPlugin.class);
         registerPlugin(WebTabsPlugin.class);
+        registerPlugin(AnalyticsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -31,6 +31,7 @@ public class DeviceIdPlugin extends Plugin {
         result.put("brand", Build.BRAND);
         result.put("model", Build.MODEL);
         result.put("manufacturer", Build.MANUFACTURER);
+        result.put("product", Build.PRODUCT);
         result.put("sdkInt", Build.VERSION.SDK_INT);
         result.put("release", Build.VERSION.RELEASE);
         call.resolve(result);

@@ -1,18 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decryptPlayUrl } from '../src/playback/address/decryptPlayUrl';
+import { DemoControls } from './controls';
 import { SAMPLE_IDS } from './data/catalogue';
 import { type DemoBackend, startDemoBackend } from './server';
 
 let backend: DemoBackend;
 let base: string;
+let demo: DemoControls;
 
 beforeAll(async () => {
   backend = await startDemoBackend({ port: 0 });
   base = backend.baseUrl;
+  demo = new DemoControls(base);
 });
 afterAll(() => backend.close());
 afterEach(async () => {
-  await fetch(`${base}/__demo/reset`, { method: 'POST' });
+  await demo.reset();
 });
 
 /** A tiny cookie jar: what a native client would keep. */
@@ -50,12 +53,7 @@ class Client {
   }
 }
 
-const control = (path: string, body?: unknown, method = 'POST') =>
-  fetch(`${base}${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json());
+const control = (path: string, body?: unknown, method = 'POST') => demo.call(method, path, body);
 
 describe('sessions and cookies', () => {
   it('only /index.php, login and registration set PHPSESSID; /index.php keeps a valid session', async () => {
@@ -115,7 +113,7 @@ describe('sessions and cookies', () => {
       [
         'collect',
         new Client().call('/addons/vantrel/api.index/collect', {
-          json: { vod_id: 1001, act: 'add', user_id: 1 },
+          json: { vod_id: SAMPLE_IDS.direct, act: 'add', user_id: 1 },
         }),
       ],
     ];
@@ -136,12 +134,12 @@ describe('sessions and cookies', () => {
     const idB = Number(b.jar.get('user_id'));
     // A posts B's id: the favourite lands on A
     const add = await a.call('/addons/vantrel/api.index/collect', {
-      json: { vod_id: 1002, act: 'add', user_id: idB },
+      json: { vod_id: SAMPLE_IDS.parsed, act: 'add', user_id: idB },
     });
     expect(add.body.code).toBe(1);
     const listA = await a.call(`/addons/vantrel/api.index/collectList?page=1&limit=20&user_id=${idB}`);
     const listB = await b.call('/addons/vantrel/api.index/collectList?page=1&limit=20');
-    expect(listA.body.data.list.map((r: any) => r.vod_id)).toEqual([1002]);
+    expect(listA.body.data.list.map((r: any) => r.vod_id)).toEqual([SAMPLE_IDS.parsed]);
     expect(listB.body.data.list).toEqual([]);
     expect(Object.keys(listA.body.data.list[0]).sort()).toEqual(
       expect.arrayContaining(['vod_id', 'vod_name', 'vod_pic', 'create_time']),
@@ -242,13 +240,13 @@ describe('faults control', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'event_type=register&agent_id=0',
     });
-    const log = await (await fetch(`${base}/__demo/requests?path=/addons/vantrel/stats/track`)).json();
+    const log = await demo.requests('/addons/vantrel/stats/track');
     expect(log.map((r: any) => [r.method, r.query, r.body, Boolean(r.cookies.PHPSESSID)])).toEqual([
       ['POST', {}, { event_type: 'fission_share', user_id: '7' }, true],
       ['POST', { x: '1' }, { event_type: 'register', agent_id: '0' }, false],
     ]);
     await control('/__demo/reset');
-    expect(await (await fetch(`${base}/__demo/requests`)).json()).toEqual([]);
+    expect(await demo.requests()).toEqual([]);
   });
 });
 

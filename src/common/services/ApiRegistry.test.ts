@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
+import { resetWorld } from '@/testing/world';
 import { ApiClient } from './ApiClient';
+import { ApiRegistry } from './ApiRegistry';
 import { AddonIndexApiService, AppIndexApiService, InviteApiService } from './addonApis';
 import { ApiEndpointGroup } from './apiApis';
 import { IndexEndpointGroup } from './indexApis';
@@ -362,5 +364,44 @@ describe('endpoint groups', () => {
     await expect(ctx.api.vod.getDetail(1)).resolves.toEqual({ code: 0, msg: '参数错误' });
     ctx.http.next = () => ({ status: 404, body: '' });
     await expect(ctx.api.vod.getDetail(1)).rejects.toThrow('资源不存在或已下架');
+  });
+});
+
+describe('ApiRegistry', () => {
+  afterEach(() => resetWorld());
+
+  const scripted = (host: string) => {
+    const http = new ScriptedTransport();
+    const client = new ApiClient({ http, storage: new MemoryProtectedStorage(), deviceId: () => null });
+    client.setBaseUrl(host);
+    return { http, client };
+  };
+
+  it('asks for the process-wide client on every call, so a replaced one takes over at once', async () => {
+    const registry = new ApiRegistry();
+    const [one, two] = [scripted('http://one.example'), scripted('http://two.example')];
+    ApiClient.setInstanceForTests(one.client);
+    await registry.indexGroup.ajax.reportHit(1);
+    ApiClient.setInstanceForTests(two.client);
+    await registry.indexGroup.ajax.reportHit(2);
+    await registry.apiGroup.vod.getDetail(3);
+    expect(one.http.requests.map((r) => r.url)).toEqual([
+      'http://one.example/index.php/ajax/hits?id=1&mid=1&type=update',
+    ]);
+    expect(two.http.requests.map((r) => new URL(r.url).host)).toEqual(['two.example', 'two.example']);
+  });
+
+  it('uses the client it is handed, whatever the process-wide one is', async () => {
+    const mine = scripted('http://mine.example');
+    const other = scripted('http://other.example');
+    ApiClient.setInstanceForTests(other.client);
+    const registry = new ApiRegistry(() => mine.client);
+    await registry.indexGroup.ajax.reportHit(1);
+    await registry.apiGroup.vod.getDetail(2);
+    expect(mine.http.requests.map((r) => new URL(r.url).pathname)).toEqual([
+      '/index.php/ajax/hits',
+      '/api.php/vod/get_detail',
+    ]);
+    expect(other.http.requests).toEqual([]);
   });
 });

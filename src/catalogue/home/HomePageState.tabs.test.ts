@@ -1,30 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asList, type JsonMap } from '@/common/services/json';
 import type { HomePageState } from './HomePageState';
 import type { CategoryRecord } from './homeModel';
-import { FakeWebTabs, type HomeHarness, startHomeHarness, until } from './testing/homeHarness';
+import { FakeWebTabs, homeHarnessPerTest, until } from './testing/homeHarness';
 
 silenceDiagnostics();
 
-let h: HomeHarness;
-beforeAll(async () => {
-  h = await startHomeHarness();
-});
-afterAll(async () => {
-  await h.close();
-});
-beforeEach(async () => {
-  await h.demo.reset();
-  await h.config.init();
-  h.pushed.length = 0;
-});
-afterEach(async () => {
-  h.detachAll();
-  vi.useRealTimers();
-  // requests still on their way land before the next test resets the backend
-  await new Promise((r) => setTimeout(r, 50));
-});
+const h = homeHarnessPerTest();
 
 async function loadedHome(webTabs = new FakeWebTabs()): Promise<HomePageState> {
   const s = h.make({ webTabs: () => webTabs });
@@ -142,7 +125,7 @@ describe('category tabs: first visit and paging', () => {
     const s = await loadedHome();
     const c = await biggest(s);
     await s.loadCategoryPage(c.type_mid, c.type_id);
-    await h.demo.fault('/index.php/ajax/data', 'empty', 1);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'empty', times: 1 });
     await s.loadCategoryPage(c.type_mid, c.type_id, { loadMore: true });
     expect(rowsOf(s, c.type_id)).toHaveLength(18);
     expect(s.categoryHasMore.get(c.type_id)).toBe(false);
@@ -155,7 +138,7 @@ describe('category tabs: first visit and paging', () => {
       const s = await loadedHome();
       const c = await biggest(s);
       await s.loadCategoryPage(c.type_mid, c.type_id);
-      await h.demo.fault('/index.php/ajax/data', mode, 1, 500);
+      await h.demo.faults({ path: '/index.php/ajax/data', mode, times: 1, status: 500 });
       await s.loadCategoryPage(c.type_mid, c.type_id, { loadMore: true });
       expect(rowsOf(s, c.type_id)).toHaveLength(18);
       expect(s.categoryHasMore.get(c.type_id)).toBe(true);
@@ -170,7 +153,7 @@ describe('category tabs: first visit and paging', () => {
     const s = await loadedHome();
     const c = s.categories[0] as CategoryRecord;
     await s.loadCategoryCarousel(c.type_mid, c.type_id);
-    await h.demo.fault('/index.php/ajax/data', 'fail', 1, 500);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'fail', times: 1, status: 500 });
     await s.loadCategoryPage(c.type_mid, c.type_id);
     const entry = s.categoryData.get(c.type_id) as JsonMap;
     expect(entry.isLoading).toBe(false);
@@ -185,7 +168,7 @@ describe('category loads overtaken by newer ones', () => {
     const s = await loadedHome();
     const c = await biggest(s);
     await s.loadCategoryCarousel(c.type_mid, c.type_id);
-    await h.demo.fault('/index.php/ajax/data', 'stall', 1);
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'stall', times: 1 });
     let firstDone = false;
     void s.loadCategoryPage(c.type_mid, c.type_id).then(() => {
       firstDone = true;
@@ -273,7 +256,7 @@ describe('web-menu tab', () => {
   it('a load whose videos all failed is not kept, so choosing the item again retries', async () => {
     const { s, a, b } = await setUpMenu();
     const text = `${a},${b}`;
-    await h.demo.fault('/api.php/vod/get_detail', 'fail', 2, 500);
+    await h.demo.faults({ path: '/api.php/vod/get_detail', mode: 'fail', times: 2, status: 500 });
     await s.loadMenuVideos(text);
     expect(s.menuVideoCache.has(text)).toBe(false);
     expect(s.isMenuLoading).toBe(false);

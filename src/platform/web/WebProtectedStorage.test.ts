@@ -1,30 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TypedPreferences } from '../common/TypedPreferences';
-import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
+import { MapStorage } from './testing/MapStorage';
 import { type KeyStore, WebProtectedStorage } from './WebProtectedStorage';
-
-/** A Storage over a Map, as the browser's localStorage behaves. */
-class MapStorage implements Storage {
-  readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  clear() {
-    this.map.clear();
-  }
-}
 
 class MemoryKeyStore implements KeyStore {
   key: CryptoKey | null = null;
@@ -36,26 +12,6 @@ class MemoryKeyStore implements KeyStore {
     return this.key;
   }
 }
-
-describe('LocalStoragePreferencesBackend', () => {
-  it('keeps typed values under its prefix and leaves other keys alone', async () => {
-    const storage = new MapStorage();
-    storage.setItem('other-app', 'keep');
-    const prefs = new TypedPreferences(new LocalStoragePreferencesBackend(storage));
-    await prefs.load();
-    await prefs.setInt('count', 3);
-    await prefs.setStringList('tags', ['甲', '乙']);
-    expect(storage.getItem('qelvo:count')).not.toBeNull();
-
-    const restarted = new TypedPreferences(new LocalStoragePreferencesBackend(storage));
-    await restarted.load();
-    expect([restarted.getInt('count'), restarted.getStringList('tags')]).toEqual([3, ['甲', '乙']]);
-    expect(restarted.keys().sort()).toEqual(['count', 'tags']);
-
-    await restarted.clear();
-    expect([...storage.map.keys()]).toEqual(['other-app']);
-  });
-});
 
 describe('WebProtectedStorage', () => {
   it('stores only ciphertext, and reads it back after a restart with the same key', async () => {
