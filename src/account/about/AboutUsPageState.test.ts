@@ -4,7 +4,8 @@ import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { openUrlExternally } from '@/common/views/textHelpers';
 import type { PackageInfo } from '@/platform/device';
 import { RecordingExternalOpener } from '@/platform/node/createNodePlatform';
-import { deferred, demoBackendForSuite } from '../testing/pageTesting';
+import { deferred } from '@/testing/deferred';
+import { demoPerFile, launchWorld } from '@/testing/world';
 import { type AboutUsPageDeps, AboutUsPageState, friendLink } from './AboutUsPageState';
 
 const pkg = (version: string): PackageInfo => ({ appName: 'x', packageName: 'x', version, buildNumber: '1' });
@@ -161,10 +162,10 @@ describe('AboutUsPageState', () => {
 });
 
 describe('against the demo backend', () => {
-  const demo = demoBackendForSuite();
+  const server = demoPerFile();
 
   it('lists the sample links in both key forms', async () => {
-    demo.start();
+    launchWorld(server.baseUrl);
     const page = open({ loadLinks: () => ApiRegistry.instance.apiGroup.link.getList() });
     await vi.waitFor(() => expect(page.friendLinks).toHaveLength(4));
     expect(page.friendLinks.map((l) => [l.name, l.address])).toEqual([

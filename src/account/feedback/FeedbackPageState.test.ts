@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddonIndexApiService } from '@/common/services/addonApis';
+import { demoPerFile, launchWorld } from '@/testing/world';
 import { sampleUsers } from '../../../demo-backend/data/sampleUsers';
-import { demoBackendForSuite } from '../testing/pageTesting';
 import { FeedbackPageState, feedbackOutcome, validateFeedbackContent } from './FeedbackPageState';
 
 function open(send: (content: string, contact: string) => Promise<unknown>) {
@@ -129,10 +129,10 @@ describe('FeedbackPageState.submit', () => {
 });
 
 describe('against the demo backend', () => {
-  const demo = demoBackendForSuite();
+  const server = demoPerFile();
 
   it('signed out it asks for a login; signed in the feedback is kept with the user', async () => {
-    const world = demo.start();
+    const world = launchWorld(server.baseUrl);
     const api = new AddonIndexApiService();
     const { page } = open((content, contact) => api.submitFeedback(content, contact));
     page.setContent('首页加载很快，赞');
@@ -142,7 +142,7 @@ describe('against the demo backend', () => {
     expect(await world.user.login(sampleUsers.svip.user_name, sampleUsers.svip.password)).toBe(true);
     await page.submit();
     expect(page.snack?.text).toBe('反馈提交成功，感谢您的宝贵意见！');
-    expect(demo.backend.state.feedback.at(-1)).toMatchObject({
+    expect(server.backend.state.feedback.at(-1)).toMatchObject({
       userId: world.user.userId,
       content: '首页加载很快，赞',
     });

@@ -4,9 +4,10 @@ import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { FetchListParams } from '@/common/services/indexApis';
 import type { JsonMap } from '@/common/services/json';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
+import { deferred } from '@/testing/deferred';
+import { demoPerFile, launchWorld } from '@/testing/world';
 import { sampleUsers } from '../../../demo-backend/data/sampleUsers';
 import { AutoRegisterService } from '../AutoRegisterService';
-import { deferred, demoBackendForSuite } from '../testing/pageTesting';
 import { type ProfilePageDeps, ProfilePageState, type ProfileUserSource } from './ProfilePageState';
 import { type AccountDialogRows, membershipTier, recommendedApp } from './profileModel';
 
@@ -326,10 +327,10 @@ describe('account dialog with the device storage', () => {
 });
 
 describe('against the demo backend', () => {
-  const demo = demoBackendForSuite();
+  const server = demoPerFile();
 
   it('the refresh lists the sample apps, each read in its own key form', async () => {
-    demo.start();
+    launchWorld(server.baseUrl);
     const { page } = makePage({ list: ApiRegistry.instance.indexGroup.ajax });
     await page.refresh();
     expect(page.moreApps.map((row) => recommendedApp(row).name)).toEqual([
@@ -349,7 +350,7 @@ describe('against the demo backend', () => {
   });
 
   it('a text group id from the user-detail refresh still reads as its tier', async () => {
-    const world = demo.start();
+    const world = launchWorld(server.baseUrl);
     const { user } = world;
     expect(await user.login(sampleUsers.svip.user_name, sampleUsers.svip.password)).toBe(true);
     // the detail answer's own type is kept
