@@ -108,7 +108,7 @@ test.describe('feedback', () => {
     await send(page).tap();
     const bar = page.getByTestId('snack-bar');
     await expect(bar).toHaveText('反馈提交成功，感谢您的宝贵意见！');
-    await expect(bar).toHaveAttribute('data-tone', 'success');
+    await expect(bar).toHaveCSS('background-color', 'rgb(67, 160, 71)');
     await expect(content(page)).toHaveValue('');
     await expect(contact(page)).toHaveValue('');
     const [sent] = await demo.requests(path);
@@ -122,7 +122,7 @@ test.describe('feedback', () => {
     await send(page).tap();
     const bar = page.getByTestId('snack-bar');
     await expect(bar).toHaveText('提交失败: 请先登录');
-    await expect(bar).toHaveAttribute('data-tone', 'error');
+    await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(page.getByText('欢迎回来')).toBeVisible();
     await page.goBack();
     // the feedback page stayed beneath with its text

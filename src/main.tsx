@@ -1,21 +1,23 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '@/app/AppRoot';
-import { appProviderFactories } from '@/app/appProviders';
+import { appProviderFactories, bindAppTokens } from '@/app/appProviders';
 import { bootstrapApp } from '@/app/bootstrap';
-import { settings } from '@/app/settings';
+import { warmPlayerPageWhenIdle } from '@/app/routes/playerPageCode';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { settings } from '@/common/foundation/settings';
 import { createPlatform } from '@/platform/createPlatform';
 
 async function main(): Promise<void> {
   if (settings.isProduction) silenceDiagnostics();
   // The first screen's code loads while start-up runs.
   void import('@/catalogue/home/HomePage').catch(() => {});
+  warmPlayerPageWhenIdle();
   const platform = await createPlatform({
     version: settings.appVersion,
     buildNumber: settings.appBuildNumber,
     isPhysicalDevice: settings.webIsPhysicalDevice,
   });
-  await bootstrapApp({ platform, providers: appProviderFactories() });
+  await bootstrapApp({ platform, providers: appProviderFactories(), bindTokens: bindAppTokens });
   const el = document.getElementById('root');
   if (el) createRoot(el).render(<AppRoot />);
 }

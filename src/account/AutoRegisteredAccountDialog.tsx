@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NavigatorContext } from '@/app/routes/navigator';
+import type { Navigator } from '@/common/foundation/navigator';
 import type { AutoRegisterAccount } from '@/common/providers/records';
 import { asNumber, asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
@@ -94,7 +94,7 @@ export function AutoRegisteredAccountDialog({
 
 /** Opens the account dialog of a launch auto-registration; a tap outside does not close it. */
 export function showAutoRegisterAccountDialog(
-  context: NavigatorContext,
+  context: Navigator,
   account: AutoRegisterAccount,
   config: { getValue<T = unknown>(key: string, defaultValue?: T): T | undefined },
   points: JsonMap | null,

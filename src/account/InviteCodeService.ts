@@ -1,6 +1,7 @@
 /** The app's channel (inviter) code and promotion source, with its reports. */
-import { settings } from '@/app/settings';
+
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { settings } from '@/common/foundation/settings';
 import { postForm } from '@/common/services/CpaTracker';
 import { appLaunchStatsUrl, statsTrackUrl } from '@/common/services/statsUrls';
 import { getPlatform } from '@/platform';

@@ -1,7 +1,8 @@
 /** The login page: user name and password, and the way to the register page. */
-import { IonModal, IonPage, useIonRouter } from '@ionic/react';
+import { IonModal, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import type { AutoRegisterAccount } from '@/common/providers/records';
 import {
   AccountCredentialFields,
@@ -15,20 +16,8 @@ import { LoginPageState } from './LoginPageState';
 import { RegisterForm } from './RegisterPage';
 
 export default function LoginPage() {
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-  const ownPath = useRef(router.routeInfo.pathname);
-  const state = usePageState(
-    () =>
-      new LoginPageState({
-        navigator: {
-          canGoBack: () => routerRef.current.canGoBack(),
-          goBack: () => routerRef.current.goBack(),
-          isTop: () => routerRef.current.routeInfo.pathname === ownPath.current,
-        },
-      }),
-  );
+  const nav = useNavigator();
+  const state = usePageState(() => new LoginPageState({ navigator: nav }));
   const user = useListenable(state.user);
   const accent = useAccentColor();
   const registerResult = useRef<AutoRegisterAccount | null>(null);
@@ -46,10 +35,7 @@ export default function LoginPage() {
         fallbackIcon="account_circle"
         title="欢迎回来"
         subtitle="请登录您的账户"
-        onBack={() => {
-          if (router.canGoBack()) router.goBack();
-          else router.push('/', 'back', 'replace');
-        }}
+        onBack={() => nav.pop()}
       >
         <AccountCredentialFields
           state={state}

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld, newUserName, resetWorld, type World } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
-import { LoginPageState, type PageNavigator } from './LoginPageState';
+import { LoginPageState } from './LoginPageState';
 
 silenceDiagnostics();
 
@@ -19,12 +20,11 @@ beforeAll(async () => {
 });
 const loginRequests = () => server.demo.requests('/index.php/user/login');
 
-function recorder(over: Partial<PageNavigator> = {}) {
-  const nav = { backs: 0, canGoBack: () => true, isTop: () => true, goBack: () => nav.backs++, ...over };
-  return nav;
+function recorder(over: Partial<Pick<RecordingNavigator, 'poppable' | 'current'>> = {}) {
+  return Object.assign(new RecordingNavigator(), over);
 }
 
-function page(nav: PageNavigator) {
+function page(nav: RecordingNavigator) {
   world = launchWorld(server.baseUrl);
   const state = new LoginPageState({ user: world.user, navigator: nav });
   state.attach();
@@ -43,7 +43,7 @@ describe('LoginPageState', () => {
     await state.submit();
     expect(state.errors).toEqual({ userName: '请输入用户名', password: '请输入密码' });
     expect((await loginRequests()).length).toBe(before);
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('sends the fields exactly as typed; a refusal leaves the page with the backend text', async () => {
@@ -56,7 +56,7 @@ describe('LoginPageState', () => {
     const sent = requestFields(last);
     expect([sent.user_name, sent.user_pwd]).toEqual(['   ', ' pw ']);
     expect(state.user.errorMessage).not.toBe('');
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('a sign-in closes the page exactly once, although both closing steps apply', async () => {
@@ -67,18 +67,18 @@ describe('LoginPageState', () => {
     await state.submit();
     state.afterBuild();
     expect(state.user.isLoggedIn).toBe(true);
-    expect(nav.backs).toBe(1);
+    expect(nav.pops).toBe(1);
   });
 
   it.each([
-    ['nothing lies beneath', { canGoBack: () => false }],
-    ['another page lies above', { isTop: () => false }],
+    ['nothing lies beneath', { poppable: false }],
+    ['another page lies above', { current: false }],
   ])('a signed-in user does not close the page when %s', async (_name, over) => {
     const nav = recorder(over);
     const state = page(nav);
     expect(await state.user.login(account.name, account.password)).toBe(true);
     state.afterBuild();
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('while the register page is open above, the signed-in state does not close the login page', async () => {
@@ -87,10 +87,10 @@ describe('LoginPageState', () => {
     state.openRegister();
     expect(await state.user.login(account.name, account.password)).toBe(true);
     state.afterBuild();
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
     await state.onRegisterResult(null);
     await Promise.resolve();
-    expect(nav.backs).toBe(1);
+    expect(nav.pops).toBe(1);
   });
 
   it.each([
@@ -106,7 +106,7 @@ describe('LoginPageState', () => {
     await state.onRegisterResult(result);
     expect([state.userName, state.password, state.registerOpen]).toEqual(['', '', false]);
     expect((await loginRequests()).length).toBe(before);
-    expect(nav.backs).toBe(0);
+    expect(nav.pops).toBe(0);
   });
 
   it('a register result fills the fields, signs in and closes once', async () => {
@@ -117,6 +117,6 @@ describe('LoginPageState', () => {
     expect([state.userName, state.password]).toEqual([account.name, account.password]);
     expect(state.user.isLoggedIn).toBe(true);
     state.afterBuild();
-    expect(nav.backs).toBe(1);
+    expect(nav.pops).toBe(1);
   });
 });

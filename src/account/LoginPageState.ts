@@ -1,17 +1,10 @@
 /** The login page's logic: form validation, sign-in and the single step back. */
+import type { Navigator } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { isMap } from '@/common/services/json';
 import { AccountFormState } from './forms/AccountFormState';
 import { validateLoginName, validateLoginPassword } from './forms/accountForm';
 import { UserProvider } from './UserProvider';
-
-/** How the page leaves the navigation stack. */
-export interface PageNavigator {
-  canGoBack(): boolean;
-  goBack(): void;
-  /** Whether this page is the one on top (a page above it must not be closed). */
-  isTop(): boolean;
-}
 
 export class LoginPageState extends AccountFormState {
   /** The register page is open above this page. */
@@ -20,9 +13,9 @@ export class LoginPageState extends AccountFormState {
   private closed = false;
 
   readonly user: UserProvider;
-  private readonly navigator: PageNavigator;
+  private readonly navigator: Navigator;
 
-  constructor(deps: { user?: UserProvider; navigator: PageNavigator }) {
+  constructor(deps: { user?: UserProvider; navigator: Navigator }) {
     super();
     this.user = deps.user ?? appProviders.get(UserProvider);
     this.navigator = deps.navigator;
@@ -75,8 +68,9 @@ export class LoginPageState extends AccountFormState {
   }
 
   private close(): void {
-    if (this.closed || !this.navigator.isTop() || !this.navigator.canGoBack()) return;
+    // a page above this one must not be closed
+    if (this.closed || !this.navigator.isCurrent() || !this.navigator.canPop()) return;
     this.closed = true;
-    this.navigator.goBack();
+    this.navigator.pop();
   }
 }

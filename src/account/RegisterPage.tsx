@@ -1,6 +1,7 @@
 /** The register page: user name, password and an automatic invite code. */
-import { IonPage, useIonRouter } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import type { AutoRegisterAccount } from '@/common/providers/records';
 import {
   AccountCredentialFields,
@@ -56,15 +57,10 @@ export function RegisterForm({ close }: { close(result: AutoRegisterAccount | nu
 
 /** "/register" from the route table: closing goes back one page. */
 export default function RegisterPage() {
-  const router = useIonRouter();
+  const nav = useNavigator();
   return (
     <IonPage>
-      <RegisterForm
-        close={() => {
-          if (router.canGoBack()) router.goBack();
-          else router.push('/', 'back', 'replace');
-        }}
-      />
+      <RegisterForm close={() => nav.pop()} />
     </IonPage>
   );
 }

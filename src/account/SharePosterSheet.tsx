@@ -1,12 +1,12 @@
 /** The share poster dialog and `showSharePosterSheet`, the one share action of the app. */
 import QRCode from 'qrcode';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { rootNavigatorKey } from '@/app/routes/navigator';
 import { usePageState } from '@/common/foundation/hooks';
+import { rootNavigatorKey } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
+import { SnackBarView } from '@/common/views/SnackBarView';
 import { useAccentColor } from './forms/AccountForm';
 import {
-  SHARE_SNACK_MS,
   type SharePosterSheetDeps,
   type SharePosterSheetProps,
   SharePosterSheetState,
@@ -44,23 +44,6 @@ function QrImage({ text }: { text: string }) {
       data-testid="share-qr"
     >
       {src ? <img src={src} alt="推广二维码" data-link={text} width={QR_SIDE - 2 * QR_MARGIN} /> : null}
-    </div>
-  );
-}
-
-function Snack({ state }: { state: SharePosterSheetState }) {
-  const snack = state.snack;
-  const [shown, setShown] = useState<number | null>(null);
-  useEffect(() => {
-    if (!snack) return;
-    setShown(snack.seq);
-    const t = setTimeout(() => setShown((s) => (s === snack.seq ? null : s)), SHARE_SNACK_MS);
-    return () => clearTimeout(t);
-  }, [snack]);
-  if (!snack || shown !== snack.seq) return null;
-  return (
-    <div className="qs-snack" role="status">
-      {snack.text}
     </div>
   );
 }
@@ -139,7 +122,7 @@ export function SharePosterSheet({ close, deps, ...props }: SharePosterSheetView
           </button>
         </div>
       </div>
-      <Snack state={state} />
+      <SnackBarView notifier={state.snackBar} className="qs-snack" />
       <LinkDialog state={state} />
     </div>
   );

@@ -1,10 +1,12 @@
-import { settings } from '@/app/settings';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
+import { settings } from '@/common/foundation/settings';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { AnalyticsService } from '@/common/services/AnalyticsService';
 import { asIntOrNull, asText, type JsonMap } from '@/common/services/json';
+import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import { getPlatform } from '@/platform';
 import type { ShareFacility } from '@/platform/share';
 import { InviteCodeService } from './InviteCodeService';
@@ -32,17 +34,8 @@ export interface SharePosterSheetDeps {
   now?: () => number;
 }
 
-export interface ShareSnack {
-  text: string;
-  seq: number;
-}
-
 export const SHARE_SNACK_MS = 4000;
 export const POSTER_PIXEL_RATIO = 3;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The share link: the caller's, else the share domain with the user's id as inviter. */
 export function buildShareLink(link: string | null | undefined, domain: string, userInfo: JsonMap): string {
@@ -57,7 +50,8 @@ export class SharePosterSheetState extends PageState {
   readonly props: SharePosterSheetProps;
   shareLink = '';
   isSaving = false;
-  snack: ShareSnack | null = null;
+  /** The sheet's snack bar. */
+  readonly snackBar = new SnackBarNotifier();
   /** The link shown for copying by hand after the clipboard refused. */
   linkDialog: string | null = null;
   /** The element to capture (the QR panel). */
@@ -69,7 +63,6 @@ export class SharePosterSheetState extends PageState {
   private readonly log: (name: string, params: Record<string, unknown>) => void;
   private readonly fission: (userId: number) => Promise<void>;
   private readonly now: () => number;
-  private snackSeq = 0;
   private closeHandler: (() => void) | null = null;
 
   constructor(props: SharePosterSheetProps, deps: SharePosterSheetDeps = {}) {
@@ -118,9 +111,14 @@ export class SharePosterSheetState extends PageState {
     this.log('share_dialog_open', params);
   }
 
+  /** The last message for the snack bar. */
+  get snack(): SnackBarMessage | null {
+    return this.snackBar.latest;
+  }
+
   showSnack(text: string): void {
     this.setState(() => {
-      this.snack = { text, seq: ++this.snackSeq };
+      this.snackBar.show(text, { durationMs: SHARE_SNACK_MS });
     });
   }
 

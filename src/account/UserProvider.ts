@@ -1,7 +1,9 @@
 /** The signed-in state: login, registration, session restore, refresh timer and logout. */
-import { settings } from '@/app/settings';
+
 import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import { settings } from '@/common/foundation/settings';
 import type { AutoRegisterAccount, UserInfoRecord } from '@/common/providers/records';
 import { ApiClient, ensurePhpSessionId, hasLoginCookies } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
@@ -188,7 +190,7 @@ export class UserProvider extends ChangeNotifier {
     try {
       result = await this.runLogin(userName, password);
     } catch (e) {
-      this.errorMessage = `登录请求失败: ${e instanceof Error ? e.message : e}`;
+      this.errorMessage = `登录请求失败: ${errorText(e)}`;
       result = { kind: 'failed', message: this.errorMessage };
     } finally {
       this.busy--;
@@ -285,7 +287,7 @@ export class UserProvider extends ChangeNotifier {
     try {
       ok = await this.runRegister(userName, password, password2, channelCode);
     } catch (e) {
-      this.errorMessage = `注册请求失败: ${e instanceof Error ? e.message : e}`;
+      this.errorMessage = `注册请求失败: ${errorText(e)}`;
       ok = false;
     } finally {
       this.busy--;
@@ -499,7 +501,7 @@ export class UserProvider extends ChangeNotifier {
         }
       }
     } catch (e) {
-      this.errorMessage = `初始化用户数据失败: ${e instanceof Error ? e.message : e}`;
+      this.errorMessage = `初始化用户数据失败: ${errorText(e)}`;
       await this.clearLocalUser();
     } finally {
       this.isRestoring = false;
@@ -553,7 +555,7 @@ export class UserProvider extends ChangeNotifier {
       this.stopPeriodicRefresh();
       await this.registry().indexGroup.user.logout();
     } catch (e) {
-      this.errorMessage = `退出登录失败: ${e instanceof Error ? e.message : e}`;
+      this.errorMessage = `退出登录失败: ${errorText(e)}`;
     }
     try {
       await this.clearLocalUser();

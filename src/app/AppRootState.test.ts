@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AutoRegisterService } from '@/account/AutoRegisterService';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
+import { NavigatorKey } from '@/common/foundation/navigator';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { resetWorld } from '@/testing/world';
 import { type AppRootServices, AppRootState, type RootConfigProvider } from './AppRootState';
-import { NavigatorKey } from './routes/navigator';
 
 interface FakeOptions {
   channelCode?: string | null;
@@ -27,13 +28,9 @@ function fakeServices(o: FakeOptions = {}) {
   const log: string[] = [];
   const key = new NavigatorKey();
   if (o.withContext !== false) {
-    key.currentContext = {
-      push: () => {},
-      replace: () => {},
-      pop: () => {},
-      canPop: () => false,
-      showDialog: () => () => {},
-    };
+    const nav = new RecordingNavigator();
+    nav.poppable = false;
+    key.currentContext = nav;
   }
   const config: RootConfigProvider = {
     config: { share_domain: 'https://site.example' },

@@ -1,9 +1,9 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
+import type { Navigator, NavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import type { AutoRegisterAccount } from '@/common/providers/records';
 import { asIntOrNull, type JsonMap } from '@/common/services/json';
 import type { PackageInfo } from '@/platform/device';
-import type { NavigatorContext, NavigatorKey } from './routes/navigator';
 
 export const appTitle = 'Qelvo';
 
@@ -59,7 +59,7 @@ export interface AppRootServices {
   offerUpdate(version: unknown, root: AppRootState): Promise<boolean>;
   showLatestAnnouncement(root: AppRootState): Promise<void>;
   showAccountDialog(
-    context: NavigatorContext,
+    context: Navigator,
     account: AutoRegisterAccount,
     config: RootConfigProvider,
     points: JsonMap | null,
@@ -261,7 +261,7 @@ export class AppRootState extends PageState {
 
   /** Opens the undismissable account dialog of a launch auto-registration and returns at once. */
   showAutoRegisterAccountDialog(
-    context: NavigatorContext,
+    context: Navigator,
     account: AutoRegisterAccount,
     config: RootConfigProvider,
     points: JsonMap | null,

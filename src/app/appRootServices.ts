@@ -4,7 +4,9 @@ import { InviteCodeService } from '@/account/InviteCodeService';
 import { UserProvider } from '@/account/UserProvider';
 import { AdManager } from '@/ads/AdManager';
 import { showCachedSplashAd, showSplashAd } from '@/ads/splashAd';
+import { rootNavigatorKey } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
+import { settings } from '@/common/foundation/settings';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
@@ -20,8 +22,6 @@ import { getPlatform } from '@/platform';
 import { PlaySourceProvider } from '@/playback/PlaySourceProvider';
 import type { AppRootServices } from './AppRootState';
 import { releaseLaunchScreen } from './bootstrap';
-import { rootNavigatorKey } from './routes/navigator';
-import { settings } from './settings';
 
 export function defaultAppRootServices(
   showAccountDialog: AppRootServices['showAccountDialog'],

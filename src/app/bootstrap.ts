@@ -1,6 +1,7 @@
 /** Everything that runs before the first frame. */
 import type { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
 import { appProviders, type ProviderRegistry } from '@/common/foundation/providerRegistry';
 import { AnalyticsService } from '@/common/services/AnalyticsService';
 import { AnnouncementService } from '@/common/services/AnnouncementService';
@@ -178,7 +179,7 @@ export async function prefetchInitData(
     debugPrint('★ 预取初始化数据：接口无开屏广告');
     return null;
   } catch (e) {
-    debugPrint(`★ 预取初始化数据失败: ${e instanceof Error ? e.message : e}`);
+    debugPrint(`★ 预取初始化数据失败: ${errorText(e)}`);
     return null;
   }
 }
@@ -208,6 +209,8 @@ export interface BootstrapOptions {
   platform?: Platform;
   /** Factories of the six app-wide providers (missing ones are left out). */
   providers?: AppProviderFactories;
+  /** Binds the interfaces `common/` looks up by token (before anything starts). */
+  bindTokens?: (registry: ProviderRegistry) => void;
   registry?: ProviderRegistry;
 }
 
@@ -215,6 +218,7 @@ export interface BootstrapOptions {
 export async function bootstrapApp(options: BootstrapOptions = {}): Promise<void> {
   if (options.platform) setPlatform(options.platform);
   const platform = getPlatform();
+  options.bindTokens?.(options.registry ?? appProviders);
 
   await initPreferences();
 

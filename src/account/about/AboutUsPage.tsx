@@ -1,12 +1,14 @@
 /** The about page: logo, name and version, the contact card, the partner links and the footer. */
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
 import { MaterialIcon } from '@/common/views/icons';
 import { LOGO_ASSET } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
-import { FloatingSnackBar } from '../FloatingSnackBar';
+import { SnackBarView } from '@/common/views/SnackBarView';
+import { TitledPage } from '@/common/views/TitledPage';
+import { PROFILE_PATH } from '../routes';
 import { AboutUsPageState, type FriendLink } from './AboutUsPageState';
+import '../accountSnackBar.css';
 import './about.css';
 
 function Logo() {
@@ -50,16 +52,8 @@ function FriendLinkChip({ state, link }: { state: AboutUsPageState; link: Friend
 export default function AboutUsPage() {
   const state = usePageState(() => new AboutUsPageState());
   return (
-    <div className="ion-page qb-page" data-testid="about-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" text="" />
-          </IonButtons>
-          <IonTitle>关于我们</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <TitledPage title="关于我们" backHref={PROFILE_PATH} testId="about-page">
+      <div className="qb-page">
         {state.loading ? (
           <div className="qb-center">
             <span className="qb-spinner" role="progressbar" aria-label="加载中" />
@@ -87,8 +81,10 @@ export default function AboutUsPage() {
             <footer className="qb-footer">© {state.year} Qelvo 版权所有</footer>
           </div>
         )}
-      </IonContent>
-      <FloatingSnackBar snack={state.snack} />
-    </div>
+      </div>
+      <div slot="fixed" className="qa-snack-host">
+        <SnackBarView notifier={state.snackBar} className="qa-snack" testId="snack-bar" />
+      </div>
+    </TitledPage>
   );
 }

@@ -139,16 +139,16 @@ describe('AboutUsPageState', () => {
     const opener = new RecordingExternalOpener();
     const page = open({ openExternal: (url) => openUrlExternally(url, opener) });
     await page.openFriendLink('https://www.qelvo.example/');
-    expect(page.snack).toBeNull();
+    expect(page.snackBar.latest).toBeNull();
     await page.openFriendLink('javascript:alert(1)');
-    expect(page.snack).toMatchObject({ text: '无法打开链接', durationMs: 4000 });
+    expect(page.snackBar.latest).toMatchObject({ text: '无法打开链接', durationMs: 4000 });
     await page.openFriendLink('not a uri');
     opener.result = false;
     await page.openFriendLink('https://help.qelvo.example/');
     expect(opener.opened).toEqual(['https://www.qelvo.example/', 'https://help.qelvo.example/']);
-    expect(page.snack?.seq).toBe(3);
+    expect(page.snackBar.latest?.seq).toBe(3);
     await page.openFriendLink('');
-    expect(page.snack?.seq).toBe(3);
+    expect(page.snackBar.latest?.seq).toBe(3);
   });
 
   it('results that arrive after the page left are dropped', async () => {

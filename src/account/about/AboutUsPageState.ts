@@ -3,10 +3,10 @@ import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asMapList, isMap, type JsonMap } from '@/common/services/json';
+import { SnackBarNotifier } from '@/common/views/snackBar';
 import { openUrlExternally } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import type { PackageInfo } from '@/platform/device';
-import type { SnackMessage } from '../FloatingSnackBar';
 
 export const APP_NAME = 'Qelvo';
 export const FALLBACK_VERSION = '1.0.0';
@@ -54,13 +54,12 @@ export class AboutUsPageState extends PageState {
   /** Until the version is known (or could not be read). */
   loading = true;
   friendLinks: FriendLink[] = [];
-  snack: SnackMessage | null = null;
+  readonly snackBar = new SnackBarNotifier();
 
   private readonly packageInfo: () => Promise<PackageInfo>;
   private readonly loadLinks: () => Promise<unknown>;
   private readonly openExternal: (url: string) => Promise<boolean>;
   private readonly now: () => Date;
-  private snackSeq = 0;
 
   constructor(deps: AboutUsPageDeps = {}) {
     super();
@@ -114,10 +113,11 @@ export class AboutUsPageState extends PageState {
   async openFriendLink(address: string): Promise<void> {
     if (address === '') return;
     const ok = await this.openExternal(address);
-    if (!ok) {
-      this.setState(() => {
-        this.snack = { text: '无法打开链接', durationMs: 4000, seq: ++this.snackSeq };
-      });
-    }
+    if (!ok && this.mounted) this.snackBar.show('无法打开链接', { durationMs: 4000 });
+  }
+
+  override dispose(): void {
+    this.snackBar.dispose();
+    super.dispose();
   }
 }

@@ -1,28 +1,24 @@
 /** The feedback page: a report, an optional way to reach the user, and one button. */
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
-import { FloatingSnackBar } from '../FloatingSnackBar';
+import { SnackBarView } from '@/common/views/SnackBarView';
+import { TitledPage } from '@/common/views/TitledPage';
 import { useAccentColor } from '../forms/AccountForm';
+import { PROFILE_PATH } from '../routes';
 import { FeedbackPageState } from './FeedbackPageState';
+import '../accountSnackBar.css';
 import './feedback.css';
 
 export default function FeedbackPage() {
-  const state = usePageState(() => new FeedbackPageState());
+  const nav = useNavigator();
+  const state = usePageState(() => new FeedbackPageState({ navigator: nav }));
   const accent = useAccentColor();
   const accentStyle = { '--qf-accent': accent } as CSSProperties;
   return (
-    <div className="ion-page qf-page" data-testid="feedback-page" style={accentStyle}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" text="" />
-          </IonButtons>
-          <IonTitle>意见反馈</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="qf-content">
+    <TitledPage title="意见反馈" backHref={PROFILE_PATH} testId="feedback-page">
+      <div className="qf-page" style={accentStyle}>
         <form
           className="qf-form"
           noValidate
@@ -74,8 +70,10 @@ export default function FeedbackPage() {
           </button>
           <p className="qf-privacy">我们将严格保护您的隐私</p>
         </form>
-      </IonContent>
-      <FloatingSnackBar snack={state.snack} />
-    </div>
+      </div>
+      <div slot="fixed" className="qa-snack-host">
+        <SnackBarView notifier={state.snackBar} className="qa-snack" testId="snack-bar" />
+      </div>
+    </TitledPage>
   );
 }

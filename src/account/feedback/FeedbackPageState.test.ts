@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddonIndexApiService } from '@/common/services/addonApis';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld } from '@/testing/world';
 import { sampleUsers } from '../../../demo-backend/data/sampleUsers';
 import { FeedbackPageState, feedbackOutcome, validateFeedbackContent } from './FeedbackPageState';
 
 function open(send: (content: string, contact: string) => Promise<unknown>) {
-  const pushed: string[] = [];
+  const nav = new RecordingNavigator();
+  const pushed = nav.pushed;
   const sent: Array<[string, string]> = [];
   const page = new FeedbackPageState({
     submitFeedback: (content, contact) => {
       sent.push([content, contact]);
       return send(content, contact);
     },
-    navigator: () => ({ push: (l: string) => void pushed.push(l) }),
+    navigator: nav,
   });
   page.attach();
   return { page, pushed, sent };
@@ -73,9 +75,9 @@ describe('FeedbackPageState.submit', () => {
     page.setContact(' 13800000000 ');
     await page.submit();
     expect(sent).toEqual([['播放时偶尔卡顿', '13800000000']]);
-    expect(page.snack).toMatchObject({
+    expect(page.snackBar.latest).toMatchObject({
       text: '反馈提交成功，感谢您的宝贵意见！',
-      tone: 'success',
+      color: '#43A047',
       durationMs: 3000,
     });
     expect([page.content, page.contact, page.submitting]).toEqual(['', '', false]);
@@ -88,7 +90,7 @@ describe('FeedbackPageState.submit', () => {
     page.setContent('希望增加倍速播放');
     page.setContact('a@b.cn');
     await page.submit();
-    expect(page.snack).toMatchObject({ text: '提交失败：网络错误，请稍后重试', tone: 'error' });
+    expect(page.snackBar.latest).toMatchObject({ text: '提交失败：网络错误，请稍后重试', color: 'red' });
     expect([page.content, page.contact, page.submitting]).toEqual(['希望增加倍速播放', 'a@b.cn', false]);
   });
 
@@ -109,7 +111,7 @@ describe('FeedbackPageState.submit', () => {
     const { page, pushed } = open(async () => ({ code: 0, msg: '请先登录' }));
     page.setContent('希望增加倍速播放');
     await page.submit();
-    expect(page.snack?.text).toBe('提交失败: 请先登录');
+    expect(page.snackBar.latest?.text).toBe('提交失败: 请先登录');
     expect(page.content).toBe('希望增加倍速播放');
     await vi.advanceTimersByTimeAsync(999);
     expect(pushed).toEqual([]);
@@ -137,11 +139,11 @@ describe('against the demo backend', () => {
     const { page } = open((content, contact) => api.submitFeedback(content, contact));
     page.setContent('首页加载很快，赞');
     await page.submit();
-    expect(page.snack?.text).toBe('提交失败: 请先登录');
+    expect(page.snackBar.latest?.text).toBe('提交失败: 请先登录');
 
     expect(await world.user.login(sampleUsers.svip.user_name, sampleUsers.svip.password)).toBe(true);
     await page.submit();
-    expect(page.snack?.text).toBe('反馈提交成功，感谢您的宝贵意见！');
+    expect(page.snackBar.latest?.text).toBe('反馈提交成功，感谢您的宝贵意见！');
     expect(server.backend.state.feedback.at(-1)).toMatchObject({
       userId: world.user.userId,
       content: '首页加载很快，赞',

@@ -1,10 +1,10 @@
 /** The feedback page's logic: the content rule, one submission at a time and its four outcomes. */
-import { type NavigatorContext, rootNavigatorKey } from '@/app/routes/navigator';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { AddonIndexApiService } from '@/common/services/addonApis';
 import { asText, isMap } from '@/common/services/json';
-import type { SnackMessage } from '../FloatingSnackBar';
+import { SnackBarNotifier } from '@/common/views/snackBar';
 import { loginLocation } from '../routes';
 
 export const FEEDBACK_SUCCESS = '反馈提交成功，感谢您的宝贵意见！';
@@ -30,11 +30,15 @@ export function feedbackOutcome(answer: unknown): { text: string; success: boole
 
 export interface FeedbackPageDeps {
   submitFeedback?: (content: string, contact: string) => Promise<unknown>;
-  navigator?: () => Pick<NavigatorContext, 'push'> | null;
+  /** The page's navigator (default: the root navigator's current context). */
+  navigator?: Navigator;
 }
 
 const loginDelayMs = 1_000;
 const resultSnackMs = 3_000;
+/** The result bar's colours. */
+export const FEEDBACK_SUCCESS_COLOR = '#43A047';
+export const FEEDBACK_FAILURE_COLOR = 'red';
 
 export class FeedbackPageState extends PageState {
   content = '';
@@ -42,12 +46,11 @@ export class FeedbackPageState extends PageState {
   /** The content field's message, set by the last press of the button. */
   contentError: string | null = null;
   submitting = false;
-  snack: SnackMessage | null = null;
+  readonly snackBar = new SnackBarNotifier();
 
   private readonly send: (content: string, contact: string) => Promise<unknown>;
-  private readonly nav: () => Pick<NavigatorContext, 'push'> | null;
+  private readonly nav: () => Navigator | null;
   private loginTimer: ReturnType<typeof setTimeout> | null = null;
-  private snackSeq = 0;
 
   constructor(deps: FeedbackPageDeps = {}) {
     super();
@@ -55,7 +58,8 @@ export class FeedbackPageState extends PageState {
     this.send =
       deps.submitFeedback ??
       ((content, contact) => (api as AddonIndexApiService).submitFeedback(content, contact));
-    this.nav = deps.navigator ?? (() => rootNavigatorKey.currentContext);
+    const nav = deps.navigator;
+    this.nav = nav ? () => nav : () => rootNavigatorKey.currentContext;
   }
 
   setContent(text: string): void {
@@ -94,7 +98,7 @@ export class FeedbackPageState extends PageState {
       } else if (outcome.needsLogin) {
         this.loginTimer = setTimeout(() => {
           this.loginTimer = null;
-          if (this.mounted) this.nav()?.push(loginLocation());
+          if (this.mounted) void this.nav()?.push(loginLocation());
         }, loginDelayMs);
       }
     } catch (e) {
@@ -109,19 +113,17 @@ export class FeedbackPageState extends PageState {
 
   /** The 3 s floating snack bar: green for a success, red for a failure. */
   showResult(text: string, success: boolean): void {
-    this.setState(() => {
-      this.snack = {
-        text,
-        durationMs: resultSnackMs,
-        seq: ++this.snackSeq,
-        tone: success ? 'success' : 'error',
-      };
+    if (!this.mounted) return;
+    this.snackBar.show(text, {
+      durationMs: resultSnackMs,
+      color: success ? FEEDBACK_SUCCESS_COLOR : FEEDBACK_FAILURE_COLOR,
     });
   }
 
   override dispose(): void {
     if (this.loginTimer) clearTimeout(this.loginTimer);
     this.loginTimer = null;
+    this.snackBar.dispose();
     super.dispose();
   }
 }

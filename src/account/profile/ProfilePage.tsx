@@ -1,27 +1,30 @@
 /** The profile tab: header card, ads, the menu card with the recommended apps, and its sheet and dialog. */
 import { type ReactNode, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { rootNavigatorKey } from '@/app/routes/navigator';
-import { usePullToRefresh } from '@/catalogue/home/ScrollPage';
+import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { usePageState, useProvider } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
-import { FloatingSnackBar } from '../FloatingSnackBar';
+import { usePullToRefresh } from '@/common/views/ScrollPage';
+import { SnackBarView } from '@/common/views/SnackBarView';
+import { offlineCacheLocation } from '@/downloads/routes';
 import { historyLocation, loginLocation } from '../routes';
 import { UserProvider } from '../UserProvider';
 import { ProfileAccountDialog } from './ProfileAccountDialog';
 import { menuEntries, ProfilePageState } from './ProfilePageState';
 import { type ProfileHeader, profileHeader, recommendedApp } from './profileModel';
+import '../accountSnackBar.css';
 import './profile.css';
 
 function TopBar({ state }: { state: ProfilePageState }) {
   const buttons = [
     { icon: 'history', label: '观看历史', to: historyLocation() },
-    { icon: 'download', label: '离线缓存', to: '/offline-cache' },
-    { icon: 'palette', label: '主题设置', to: '/theme_settings' },
+    { icon: 'download', label: '离线缓存', to: offlineCacheLocation() },
+    { icon: 'palette', label: '主题设置', to: THEME_SETTINGS_PATH },
   ];
   return (
     <div className="qpr-topbar">
@@ -240,13 +243,13 @@ function MoreAppsSheet({ state }: { state: ProfilePageState }) {
 export default function ProfilePage() {
   const user = useProvider(UserProvider);
   useProvider(HistoryProvider);
+  const nav = useNavigator();
   const state = usePageState(
     () =>
       new ProfilePageState({
+        navigator: nav,
         presentAccountDialog: (rows) =>
-          rootNavigatorKey.currentContext?.showDialog((close) => (
-            <ProfileAccountDialog rows={rows} onClose={close} />
-          )),
+          nav.showDialog((close) => <ProfileAccountDialog rows={rows} onClose={close} />),
       }),
   );
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
@@ -272,7 +275,7 @@ export default function ProfilePage() {
         <MenuCard state={state} />
       </div>
       <MoreAppsSheet state={state} />
-      <FloatingSnackBar snack={state.snack} />
+      <SnackBarView notifier={state.snackBar} className="qa-snack" testId="snack-bar" />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import type { FetchListParams } from '@/common/services/indexApis';
 import type { JsonMap } from '@/common/services/json';
 import { MemoryProtectedStorage } from '@/platform/common/memory';
 import { deferred } from '@/testing/deferred';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld } from '@/testing/world';
 import { sampleUsers } from '../../../demo-backend/data/sampleUsers';
 import { AutoRegisterService } from '../AutoRegisterService';
@@ -72,7 +73,7 @@ function makePage(over: Partial<ProfilePageDeps> = {}) {
         return f.list(p);
       },
     },
-    navigator: () => ({ push: (l: string) => void f.pushed.push(l) }),
+    navigator: new RecordingNavigator(f.pushed),
     openExternal: async (url) => {
       f.opened.push(url);
       return f.externalAnswer;
@@ -238,7 +239,7 @@ describe('ads of position 12', () => {
     f.externalAnswer = false;
     await page.openLink({ link_url: 'tel:10086' });
     expect(f.dialed).toEqual(['10086']);
-    expect(page.snack?.text).toBe('无法拨打电话');
+    expect(page.snackBar.latest?.text).toBe('无法拨打电话');
     await page.openLink({ link_url: '//other.example/x' });
     await page.openLink({ link_url: '/player/1001' });
     expect(f.pushed).toEqual(['/player/1001']);

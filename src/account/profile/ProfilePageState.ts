@@ -3,8 +3,9 @@ import type { ReactNode } from 'react';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
 import { followAdLink } from '@/ads/adLink';
 import { loadMoreApps, type MoreAppsSource } from '@/ads/moreApps';
-import { type NavigatorContext, rootNavigatorKey } from '@/app/routes/navigator';
+import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
@@ -12,6 +13,7 @@ import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import type { AutoRegisterAccount, UserInfoRecord } from '@/common/providers/records';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asText, type JsonMap, readString } from '@/common/services/json';
+import { SnackBarNotifier } from '@/common/views/snackBar';
 import { dialPhone, openUrlExternally } from '@/common/views/textHelpers';
 import { AutoRegisterService } from '../AutoRegisterService';
 import {
@@ -42,19 +44,14 @@ export interface ProfileConfigSource {
   getValue<T = unknown>(key: string, defaultValue?: T): T | undefined;
 }
 
-export interface ProfileSnack {
-  text: string;
-  durationMs: number;
-  seq: number;
-}
-
 export interface ProfilePageDeps {
   user?: () => ProfileUserSource;
   history?: () => { loadHistory(): Promise<void> };
   config?: () => ProfileConfigSource;
   adManager?: ProfileAdSource;
   list?: MoreAppsSource;
-  navigator?: () => Pick<NavigatorContext, 'push'> | null;
+  /** The page's navigator (default: the root navigator's current context). */
+  navigator?: Navigator;
   openExternal?: (url: string) => Promise<boolean>;
   dial?: (number: string) => Promise<boolean>;
   /** The launch account saved on this device, or null. */
@@ -102,21 +99,20 @@ export class ProfilePageState extends PageState {
   moreAppsLoading = false;
   profileAdViews: ReactNode[] = [];
   moreAppsSheetOpen = false;
-  snack: ProfileSnack | null = null;
+  readonly snackBar = new SnackBarNotifier();
 
   private readonly userSource: () => ProfileUserSource;
   private readonly historySource: () => { loadHistory(): Promise<void> };
   private readonly configSource: () => ProfileConfigSource;
   private readonly ads: ProfileAdSource;
   private readonly list: MoreAppsSource;
-  private readonly nav: () => Pick<NavigatorContext, 'push'> | null;
+  private readonly nav: () => Navigator | null;
   private readonly openExternal: (url: string) => Promise<boolean>;
   private readonly dial: (number: string) => Promise<boolean>;
   private readonly savedAccount: () => Promise<AutoRegisterAccount | null>;
   private readonly presentAccountDialog: (rows: AccountDialogRows) => void;
   private readonly afterFrame: (fn: () => void) => void;
   private readonly waitLimitMs: number;
-  private snackSeq = 0;
 
   constructor(deps: ProfilePageDeps = {}) {
     super();
@@ -125,7 +121,8 @@ export class ProfilePageState extends PageState {
     this.configSource = deps.config ?? (() => appProviders.get(ConfigProvider));
     this.ads = deps.adManager ?? AdManager.instance;
     this.list = deps.list ?? ApiRegistry.instance.indexGroup.ajax;
-    this.nav = deps.navigator ?? (() => rootNavigatorKey.currentContext);
+    const nav = deps.navigator;
+    this.nav = nav ? () => nav : () => rootNavigatorKey.currentContext;
     this.openExternal = deps.openExternal ?? ((url) => openUrlExternally(url));
     this.dial = deps.dial ?? ((n) => dialPhone(n));
     this.savedAccount = deps.savedAccount ?? (() => AutoRegisterService.instance.loadAccount());
@@ -204,13 +201,16 @@ export class ProfilePageState extends PageState {
   }
 
   push(location: string): void {
-    this.nav()?.push(location);
+    void this.nav()?.push(location);
   }
 
   showSnack(text: string, durationMs: number): void {
-    this.setState(() => {
-      this.snack = { text, durationMs, seq: ++this.snackSeq };
-    });
+    if (this.mounted) this.snackBar.show(text, { durationMs });
+  }
+
+  override dispose(): void {
+    this.snackBar.dispose();
+    super.dispose();
   }
 
   // ---- menu ----
@@ -230,7 +230,7 @@ export class ProfilePageState extends PageState {
         this.push(feedbackLocation());
         return;
       case 'theme':
-        this.push('/theme_settings');
+        this.push(THEME_SETTINGS_PATH);
         return;
       case 'history':
         this.push(historyLocation());

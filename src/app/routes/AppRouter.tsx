@@ -20,13 +20,15 @@ import {
   useNavigationType,
 } from 'react-router-dom';
 import { useListenable } from '@/common/foundation/hooks';
+import { type Navigator, NavigatorScope, rootNavigatorKey } from '@/common/foundation/navigator';
+import type { RouterState } from '@/common/foundation/routeState';
 import { ApiUrlService } from '@/common/services/ApiUrlService';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { MainTabShell } from '../shell/MainTabShell';
+import { branchSwitch } from './branchSwitch';
 import { DialogStack } from './dialogs';
-import { type NavigatorContext, rootNavigatorKey } from './navigator';
-import { type PageRoute, RootRouteStack, RouteObserver } from './RouteObserver';
-import type { RouterState } from './routeArgs';
+import { PushAnswers } from './PushAnswers';
+import { type PageRoute, RootRouteStack, RouteObserver, SHELL_ROUTE_ID } from './RouteObserver';
 import { branchPaths, classifyLocation } from './routePaths';
 import { type TopLevelRoute, topLevelRoutes } from './routeTable';
 import './router.css';
@@ -34,6 +36,7 @@ import './router.css';
 const routeObserver = new RouteObserver();
 const rootStack = new RootRouteStack(routeObserver);
 const dialogStack = new DialogStack();
+const pushAnswers = new PushAnswers();
 const REDIRECT_LIMIT = 5;
 
 /** The location text of a router location. */
@@ -61,14 +64,18 @@ export const AppRouter = {
   router: AppRouterView,
 };
 
-const NavigatorReactContext = createContext<NavigatorContext | null>(null);
 const PageRouteContext = createContext<PageRoute | null>(null);
 
-/** The root navigator, for pages. */
-export function useNavigator(): NavigatorContext {
-  const nav = useContext(NavigatorReactContext);
-  if (!nav) throw new Error('导航器未就绪');
-  return nav;
+/** A page's own navigator: the root navigator, with `isCurrent` asking about the page's route. */
+function pageNavigator(root: Navigator, route: PageRoute | null): Navigator {
+  return { ...root, isCurrent: () => route !== null && rootStack.top === route };
+}
+
+/** Hands a page its own navigator. */
+function PageNavigatorScope({ route, children }: { route: PageRoute | null; children: ReactNode }) {
+  const root = useContext(NavigatorScope);
+  const nav = useMemo(() => (root ? pageNavigator(root, route) : null), [root, route]);
+  return <NavigatorScope.Provider value={nav}>{children}</NavigatorScope.Provider>;
 }
 
 /** The page route that holds the calling view (for subscribing to the route observer). */
@@ -94,20 +101,30 @@ function RootNavigation({ children }: { children: ReactNode }) {
   const location = useLocation();
   const action = useNavigationType();
   const redirects = useRef(0);
-
-  const nav = useMemo<NavigatorContext>(
+  // The navigator stays one object; it navigates with the router's latest navigate function.
+  const latestNavigate = useRef(navigate);
+  latestNavigate.current = navigate;
+  const nav = useMemo<Navigator>(
     () => ({
-      push: (to, extra) => navigate(to, { state: extra === undefined ? undefined : { extra } }),
-      replace: (to, extra) =>
-        navigate(to, { replace: true, state: extra === undefined ? undefined : { extra } }),
-      canPop: () => historyIndex() > 0,
-      pop: () => {
-        if (historyIndex() > 0) navigate(-1);
-        else navigate('/', { replace: true });
+      push: (to, extra) => {
+        const answer = pushAnswers.push();
+        latestNavigate.current(to, { state: extra === undefined ? undefined : { extra } });
+        return answer;
       },
+      go: (to) => latestNavigate.current(to, { replace: true }),
+      replace: (to, extra) =>
+        latestNavigate.current(to, { replace: true, state: extra === undefined ? undefined : { extra } }),
+      canPop: () => historyIndex() > 0,
+      isCurrent: () => rootStack.top?.id === SHELL_ROUTE_ID,
+      pop: (result) => {
+        pushAnswers.pop(result);
+        if (historyIndex() > 0) latestNavigate.current(-1);
+        else latestNavigate.current('/', { replace: true });
+      },
+      goBranch: (index, opts) => branchSwitch()?.(index, { initialLocation: opts?.initialLocation ?? false }),
       showDialog: (builder, options) => dialogStack.open(builder, options),
     }),
-    [navigate],
+    [],
   );
 
   useLayoutEffect(() => {
@@ -119,7 +136,9 @@ function RootNavigation({ children }: { children: ReactNode }) {
 
   useLayoutEffect(() => {
     const kind = classifyLocation(location.pathname).kind;
+    const before = rootStack.routes;
     rootStack.apply(action, location.key, locationText(location), kind !== 'top');
+    pushAnswers.settle(before, rootStack.routes);
     const target = AppRouter.redirect({ location: locationText(location) });
     if (target !== null && target !== locationText(location) && redirects.current < REDIRECT_LIMIT) {
       redirects.current++;
@@ -129,7 +148,7 @@ function RootNavigation({ children }: { children: ReactNode }) {
     }
   }, [location, action, navigate]);
 
-  return <NavigatorReactContext.Provider value={nav}>{children}</NavigatorReactContext.Provider>;
+  return <NavigatorScope.Provider value={nav}>{children}</NavigatorScope.Provider>;
 }
 
 function PageFallback() {
@@ -165,15 +184,17 @@ function TopLevelRouteView({ route }: { route: TopLevelRoute }) {
   return (
     <IonPage className="qelvo-route-page" data-route={route.path}>
       <PageRouteContext.Provider value={pageRoute}>
-        <IsolatedPage>
-          <Suspense fallback={<PageFallback />}>
-            {!popped && (
-              <div key={mine.key} className="qelvo-route-body">
-                {element}
-              </div>
-            )}
-          </Suspense>
-        </IsolatedPage>
+        <PageNavigatorScope route={pageRoute}>
+          <IsolatedPage>
+            <Suspense fallback={<PageFallback />}>
+              {!popped && (
+                <div key={mine.key} className="qelvo-route-body">
+                  {element}
+                </div>
+              )}
+            </Suspense>
+          </IsolatedPage>
+        </PageNavigatorScope>
       </PageRouteContext.Provider>
     </IonPage>
   );
@@ -212,9 +233,11 @@ function ShellLayer() {
       inert={covered}
     >
       <PageRouteContext.Provider value={shellRoute.current}>
-        <IsolatedPage>
-          <MainTabShell />
-        </IsolatedPage>
+        <PageNavigatorScope route={shellRoute.current}>
+          <IsolatedPage>
+            <MainTabShell pathname={location.pathname} search={location.search} />
+          </IsolatedPage>
+        </PageNavigatorScope>
       </PageRouteContext.Provider>
     </div>
   );

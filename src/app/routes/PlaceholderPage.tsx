@@ -1,13 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import { EmptyStateView } from '@/common/views/EmptyStateView';
+import { TitledPage } from '@/common/views/TitledPage';
 
 export interface PlaceholderPageProps {
   title: string;
@@ -19,26 +11,9 @@ export interface PlaceholderPageProps {
 
 /** The honest page of a location whose screen is not built yet. */
 export function PlaceholderPage({ title, showBack = true, embedded = false }: PlaceholderPageProps) {
-  const body = (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          {showBack && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <EmptyStateView icon="construction" message="该页面暂未开放，敬请期待" />
-      </IonContent>
-    </>
-  );
-  return embedded ? (
-    <div className="ion-page">{body}</div>
-  ) : (
-    <IonPage data-testid="placeholder-page">{body}</IonPage>
+  return (
+    <TitledPage title={title} showBack={showBack} embedded={embedded} testId="placeholder-page">
+      <EmptyStateView icon="construction" message="该页面暂未开放，敬请期待" />
+    </TitledPage>
   );
 }

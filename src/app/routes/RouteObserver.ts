@@ -54,6 +54,9 @@ export class RouteObserver {
   }
 }
 
+/** The id of the tab shell's route. */
+export const SHELL_ROUTE_ID = 'shell';
+
 export type NavigationAction = 'PUSH' | 'POP' | 'REPLACE';
 
 /**
@@ -79,7 +82,7 @@ export class RootRouteStack {
   /** The route of a history entry (created on first sight). */
   routeFor(key: string, location: string, isShell: boolean): PageRoute {
     if (isShell) {
-      this.shellRoute ??= { id: 'shell', location };
+      this.shellRoute ??= { id: SHELL_ROUTE_ID, location };
       this.byKey.set(key, this.shellRoute);
       return this.shellRoute;
     }

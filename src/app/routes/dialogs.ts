@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
-import type { DialogBuilder, DialogOptions } from './navigator';
+import type { DialogBuilder, DialogOptions } from '@/common/foundation/navigator';
 
 export interface OpenDialog {
   id: number;

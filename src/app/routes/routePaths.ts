@@ -1,31 +1,57 @@
 import { matchPath } from 'react-router-dom';
+import {
+  ABOUT_US_PATH,
+  FAVORITES_PATH,
+  FEEDBACK_PATH,
+  HISTORY_PATH,
+  INVITE_PATH,
+  INVITE_RECORDS_PATH,
+  LOGIN_PATH,
+  REGISTER_PATH,
+} from '@/account/routes';
+import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
+import { WEBVIEW_PATH } from '@/app/webview/routes';
+import { ACTOR_DETAIL_PATH, ACTOR_RANK_PATH, RANK_PATH, SEARCH_PATH } from '@/catalogue/routes';
+import {
+  ARTICLE_DETAIL_PATH,
+  COMMUNITY_SEARCH_PATH,
+  TOPIC_DETAIL_PATH,
+  TOPIC_LIST_PATH,
+} from '@/community/routes';
+import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH } from '@/downloads/routes';
+import { PLAYER_PATH } from '@/playback/routes';
+import {
+  SHORT_VIDEO_DETAIL_PATH,
+  SHORT_VIDEO_LIST_PATH,
+  SHORT_VIDEO_PLAYER_PATH,
+} from '@/short_video/routes';
 
 /** The top-level routes on the root navigator, in matching order (the first match wins). */
 export const topLevelRoutePaths = [
-  '/webview',
-  '/about-us',
-  '/login',
-  '/register',
-  '/feedback',
-  '/rank',
-  '/actor-rank',
-  '/actor-detail/:actorId',
-  '/topic',
-  '/community/detail/:id',
-  '/offline-player/:vodId',
-  '/player/:vodId',
-  '/search',
-  '/community/search',
-  '/topic_detail/:topicId',
-  '/history',
-  '/favorites',
-  '/theme_settings',
-  '/invite',
-  '/invite-records',
-  '/offline-cache',
-  '/short_video_detail/:vodId',
-  '/short-video-list',
-  '/short_video_player',
+  WEBVIEW_PATH,
+  ABOUT_US_PATH,
+  LOGIN_PATH,
+  REGISTER_PATH,
+  FEEDBACK_PATH,
+  RANK_PATH,
+  ACTOR_RANK_PATH,
+  ACTOR_DETAIL_PATH,
+  TOPIC_LIST_PATH,
+  ARTICLE_DETAIL_PATH,
+  OFFLINE_PLAYER_PATH,
+  PLAYER_PATH,
+  SEARCH_PATH,
+  COMMUNITY_SEARCH_PATH,
+  TOPIC_DETAIL_PATH,
+  HISTORY_PATH,
+  FAVORITES_PATH,
+  THEME_SETTINGS_PATH,
+  INVITE_PATH,
+  INVITE_RECORDS_PATH,
+  OFFLINE_CACHE_PATH,
+  SHORT_VIDEO_DETAIL_PATH,
+  SHORT_VIDEO_LIST_PATH,
+  SHORT_VIDEO_PLAYER_PATH,
 ] as const;
 
 export type TopLevelRoutePath = (typeof topLevelRoutePaths)[number];

@@ -1,46 +1,48 @@
 /**
- * The route table: the page and arguments of every location. A page whose screen is not
- * built yet shows its placeholder; its own change replaces the one line here.
+ * The route table: the page of every location, each path and argument reader taken from its
+ * subsystem's `routes.ts`. A location whose page has not landed shows a placeholder page with
+ * its title.
  */
 import { lazy, type ReactElement } from 'react';
-import { PlaceholderPage } from './PlaceholderPage';
 import {
-  type PlayerRouteArgs,
-  parsePlayerRouteArgs,
-  parseWebViewRouteArgs,
-  type RouterState,
-} from './routeArgs';
+  ABOUT_US_PATH,
+  FAVORITES_PATH,
+  FEEDBACK_PATH,
+  HISTORY_PATH,
+  INVITE_PATH,
+  INVITE_RECORDS_PATH,
+  LOGIN_PATH,
+  REGISTER_PATH,
+} from '@/account/routes';
+import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
+import { parseWebViewRouteArgs, WEBVIEW_PATH } from '@/app/webview/routes';
+import { ACTOR_DETAIL_PATH, ACTOR_RANK_PATH, RANK_PATH, SEARCH_PATH } from '@/catalogue/routes';
+import type { RouterState } from '@/common/foundation/routeState';
+import {
+  ARTICLE_DETAIL_PATH,
+  COMMUNITY_SEARCH_PATH,
+  TOPIC_DETAIL_PATH,
+  TOPIC_LIST_PATH,
+} from '@/community/routes';
+import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH } from '@/downloads/routes';
+import { PLAYER_PATH, type PlayerRouteArgs, parsePlayerRouteArgs } from '@/playback/routes';
+import {
+  SHORT_VIDEO_DETAIL_PATH,
+  SHORT_VIDEO_LIST_PATH,
+  SHORT_VIDEO_PLAYER_PATH,
+} from '@/short_video/routes';
+import { PlaceholderPage } from './PlaceholderPage';
+import { loadedPlayerPage, loadPlayerPage } from './playerPageCode';
 import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
 
 const WebViewPage = lazy(() => import('../webview/WebViewPage'));
 const LoginPage = lazy(() => import('@/account/LoginPage'));
 const RegisterPage = lazy(() => import('@/account/RegisterPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
-type PlayerPageModule = typeof import('@/playback/player_page/PlayerPage');
-let playerPageModule: PlayerPageModule | null = null;
-const loadPlayerPage = () =>
-  import('@/playback/player_page/PlayerPage').then((m) => {
-    playerPageModule = m;
-    return m;
-  });
 const LazyPlayerPage = lazy(loadPlayerPage);
 
-/**
- * The player page is the app's main road: its code loads once the start-up work is idle, and a
- * page opened after that renders at once instead of waiting on a suspended chunk.
- */
-if (typeof window !== 'undefined') {
-  const idle = (
-    window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
-  ).requestIdleCallback;
-  const warm = () => void loadPlayerPage().catch(() => undefined);
-  const schedule = () => (idle ? idle(warm, { timeout: 4000 }) : setTimeout(warm, 2000));
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
-}
-
 function PlayerRoute(props: PlayerRouteArgs) {
-  const Loaded = playerPageModule?.default;
+  const Loaded = loadedPlayerPage()?.default;
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
@@ -55,30 +57,30 @@ const placeholder =
   () => <PlaceholderPage title={title} />;
 
 const builders: Record<TopLevelRoutePath, RouteBuilder> = {
-  '/webview': (s) => <WebViewPage {...parseWebViewRouteArgs(s)} />,
-  '/about-us': () => <AboutUsPage />,
-  '/login': () => <LoginPage />,
-  '/register': () => <RegisterPage />,
-  '/feedback': () => <FeedbackPage />,
-  '/rank': placeholder('排行榜'),
-  '/actor-rank': placeholder('演员榜'),
-  '/actor-detail/:actorId': placeholder('演员详情'),
-  '/topic': placeholder('专题合集'),
-  '/community/detail/:id': placeholder('文章详情'),
-  '/offline-player/:vodId': placeholder('离线播放'),
-  '/player/:vodId': (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
-  '/search': placeholder('搜索'),
-  '/community/search': placeholder('社区搜索'),
-  '/topic_detail/:topicId': placeholder('专题详情'),
-  '/history': placeholder('观看历史'),
-  '/favorites': placeholder('我的收藏'),
-  '/theme_settings': () => <ThemeSettingsPage />,
-  '/invite': placeholder('邀请好友'),
-  '/invite-records': placeholder('邀请记录'),
-  '/offline-cache': placeholder('离线缓存'),
-  '/short_video_detail/:vodId': placeholder('短剧详情'),
-  '/short-video-list': placeholder('短剧列表'),
-  '/short_video_player': placeholder('短视频'),
+  [WEBVIEW_PATH]: (s) => <WebViewPage {...parseWebViewRouteArgs(s)} />,
+  [ABOUT_US_PATH]: () => <AboutUsPage />,
+  [LOGIN_PATH]: () => <LoginPage />,
+  [REGISTER_PATH]: () => <RegisterPage />,
+  [FEEDBACK_PATH]: () => <FeedbackPage />,
+  [RANK_PATH]: placeholder('排行榜'),
+  [ACTOR_RANK_PATH]: placeholder('演员榜'),
+  [ACTOR_DETAIL_PATH]: placeholder('演员详情'),
+  [TOPIC_LIST_PATH]: placeholder('专题合集'),
+  [ARTICLE_DETAIL_PATH]: placeholder('文章详情'),
+  [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
+  [PLAYER_PATH]: (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
+  [SEARCH_PATH]: placeholder('搜索'),
+  [COMMUNITY_SEARCH_PATH]: placeholder('社区搜索'),
+  [TOPIC_DETAIL_PATH]: placeholder('专题详情'),
+  [HISTORY_PATH]: placeholder('观看历史'),
+  [FAVORITES_PATH]: placeholder('我的收藏'),
+  [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
+  [INVITE_PATH]: placeholder('邀请好友'),
+  [INVITE_RECORDS_PATH]: placeholder('邀请记录'),
+  [OFFLINE_CACHE_PATH]: placeholder('离线缓存'),
+  [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
+  [SHORT_VIDEO_LIST_PATH]: placeholder('短剧列表'),
+  [SHORT_VIDEO_PLAYER_PATH]: placeholder('短视频'),
 };
 
 export interface TopLevelRoute {

@@ -1,10 +1,18 @@
-import { createContext, type ReactElement, Suspense, useContext, useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import {
+  createContext,
+  type ReactElement,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { useListenable, usePageState, useProvider } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { ThemeProvider } from '@/common/providers/ThemeProvider';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
-import { rootNavigatorKey } from '../routes/navigator';
+import { setBranchSwitch } from '../routes/branchSwitch';
 import { branchPaths, classifyLocation } from '../routes/routePaths';
 import { branchRoutes } from '../routes/routeTable';
 import { UnknownLocationPage } from '../routes/UnknownLocationPage';
@@ -76,18 +84,17 @@ function BottomBar({ state }: { state: MainTabShellState }) {
 }
 
 /** The page of the shell route: the eight branches kept alive in an indexed stack, and the bottom bar. */
-export function MainTabShell() {
+export function MainTabShell({ pathname, search }: { pathname: string; search: string }) {
   const config = useProvider(ConfigProvider);
   const theme = useProvider(ThemeProvider);
-  const location = useLocation();
-  const navigate = useNavigate();
-  const kind = classifyLocation(location.pathname);
+  const nav = useNavigator();
+  const kind = classifyLocation(pathname);
 
   const lastBranch = useRef(kind.kind === 'branch' ? kind.branch : 0);
   const lastLocation = useRef<string[]>([...branchPaths]);
   if (kind.kind === 'branch') {
     lastBranch.current = kind.branch;
-    lastLocation.current[kind.branch] = `${location.pathname}${location.search}`;
+    lastLocation.current[kind.branch] = `${pathname}${search}`;
   }
   const current = lastBranch.current;
 
@@ -95,7 +102,7 @@ export function MainTabShell() {
     currentIndex: current,
     goBranch: (index, { initialLocation }) => {
       const target = initialLocation ? branchPaths[index] : lastLocation.current[index];
-      if (target !== `${location.pathname}${location.search}`) navigate(target, { replace: true });
+      if (target !== `${pathname}${search}`) nav.go(target);
     },
   };
 
@@ -105,11 +112,15 @@ export function MainTabShell() {
         config,
         theme,
         shell,
-        push: (l) => rootNavigatorKey.currentContext?.push(l),
+        push: (l) => void nav.push(l),
       }),
   );
   state.setShell(shell);
   useListenable(state);
+  useLayoutEffect(() => {
+    setBranchSwitch((index, opts) => state.shell.goBranch(index, opts));
+    return () => setBranchSwitch(null);
+  }, [state]);
 
   useEffect(() => {
     state.afterFrame();
@@ -137,9 +148,7 @@ export function MainTabShell() {
         </div>
         <BottomBar state={state} />
       </div>
-      {kind.kind === 'unknown' && (
-        <UnknownLocationPage location={location.pathname} onHome={() => navigate('/', { replace: true })} />
-      )}
+      {kind.kind === 'unknown' && <UnknownLocationPage location={pathname} onHome={() => nav.go('/')} />}
     </MainTabShellContext.Provider>
   );
 }

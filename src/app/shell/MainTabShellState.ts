@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { PageState } from '@/common/foundation/PageState';
-import { webViewLocation } from '../routes/routeArgs';
+import { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { SHORT_VIDEO_BRANCH } from '../routes/routePaths';
+import { webViewLocation } from '../webview/routes';
 import {
   buildTabModel,
   type CustomMenuEntry,
@@ -10,21 +10,6 @@ import {
   type TabConfigSource,
   type TabModel,
 } from './tabModel';
-
-/** A value that tells its listeners when it changes. */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private current: T) {
-    super();
-  }
-  get value(): T {
-    return this.current;
-  }
-  set value(v: T) {
-    if (Object.is(v, this.current)) return;
-    this.current = v;
-    this.notifyListeners();
-  }
-}
 
 /** The router's handle on the shell: the current branch and branch switching. */
 export interface NavigationShell {

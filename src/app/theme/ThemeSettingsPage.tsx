@@ -12,9 +12,9 @@ import {
 } from '@ionic/react';
 import { UserProvider } from '@/account/UserProvider';
 import { usePageState, useProvider } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import { ThemeProvider } from '@/common/providers/ThemeProvider';
 import { MaterialIcon } from '@/common/views/icons';
-import { useNavigator } from '../routes/AppRouter';
 import { checkColorFor, cssColor, ThemeSettingsPageState } from './ThemeSettingsPageState';
 import './themeSettings.css';
 

@@ -1,6 +1,7 @@
 import { asInt, asText, isMap, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { ScrollPage } from '@/common/views/ScrollPage';
 import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EndOfListFooter, LoadingMoreFooter } from './cards';
@@ -18,7 +19,6 @@ import {
   isFilterActive,
 } from './homeModel';
 import { HomeLoadingView, IconAdRow } from './RecommendTab';
-import { ScrollPage } from './ScrollPage';
 
 function InlineAdCard({ ad, onTap, onClose }: { ad: JsonMap; onTap: () => void; onClose: () => void }) {
   const image = asText(ad.image);

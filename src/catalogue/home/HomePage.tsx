@@ -1,13 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { historyLocation } from '@/account/routes';
+import { offlineCacheLocation } from '@/downloads/routes';
+import { searchLocation } from '../routes';
 import 'swiper/css';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { MaterialIcon } from '@/common/views/icons';
 import { LOGO_ASSET } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { SnackBarView } from '@/common/views/SnackBarView';
 import { type HomePageState, type HomeTab, HomePageState as State } from './HomePageState';
 import { HomeLoadingView } from './RecommendTab';
 import { TabSlide, tabSignature } from './tabPages';
@@ -29,7 +34,7 @@ function TopBar({ state }: { state: HomePageState }) {
         <button
           type="button"
           className="qh-search"
-          onClick={() => state.navigate('/search')}
+          onClick={() => state.navigate(searchLocation())}
           data-testid="home-search"
         >
           <MaterialIcon name="search" size={20} color="rgba(255,255,255,0.7)" />
@@ -39,7 +44,7 @@ function TopBar({ state }: { state: HomePageState }) {
           type="button"
           className="qh-icon-button"
           aria-label="离线缓存"
-          onClick={() => state.navigate('/offline-cache')}
+          onClick={() => state.navigate(offlineCacheLocation())}
           data-testid="home-offline-cache"
         >
           <MaterialIcon name="download" size={24} color="#fff" />
@@ -49,7 +54,7 @@ function TopBar({ state }: { state: HomePageState }) {
           className="qh-icon-button"
           title="观看历史"
           aria-label="观看历史"
-          onClick={() => state.navigate('/history')}
+          onClick={() => state.navigate(historyLocation())}
           data-testid="home-history"
         >
           <MaterialIcon name="history" size={24} color="#fff" />
@@ -158,26 +163,10 @@ function TabPages({ state }: { state: HomePageState }) {
   );
 }
 
-function SnackBar({ state }: { state: HomePageState }) {
-  const snack = state.snack;
-  const [shown, setShown] = useState<number | null>(null);
-  useEffect(() => {
-    if (!snack) return;
-    setShown(snack.seq);
-    const t = setTimeout(() => setShown((s) => (s === snack.seq ? null : s)), snack.durationMs);
-    return () => clearTimeout(t);
-  }, [snack]);
-  if (!snack || shown !== snack.seq) return null;
-  return (
-    <div className={`qh-snack${snack.color === 'warning' ? ' qh-snack-warning' : ''}`} role="status">
-      {snack.text}
-    </div>
-  );
-}
-
 /** The home tab: header, tab row and the tab pages. */
 export default function HomePage() {
-  const state = usePageState(() => new State());
+  const nav = useNavigator();
+  const state = usePageState(() => new State({ navigator: nav }));
   useConfigRebuilds();
   return (
     <div className="qh-page" data-testid="home-page">
@@ -186,7 +175,7 @@ export default function HomePage() {
         {state.isCategoriesLoading ? <HomeLoadingView text="正在加载..." /> : <TabPages state={state} />}
       </div>
       <TopBar state={state} />
-      <SnackBar state={state} />
+      <SnackBarView notifier={state.snackBar} className="qh-snack" />
     </div>
   );
 }

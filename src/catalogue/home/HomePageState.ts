@@ -1,24 +1,27 @@
 import type { ReactNode } from 'react';
+import { loginLocation } from '@/account/routes';
 import { UserProvider } from '@/account/UserProvider';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
 import { followAdLink } from '@/ads/adLink';
-import { rootNavigatorKey } from '@/app/routes/navigator';
-import { playerLocation } from '@/app/routes/routeArgs';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
+import { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
 import { asInt, asIntOrNull, asList, asText, isMap, type JsonMap } from '@/common/services/json';
+import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import { dialPhone, openUrlExternally } from '@/common/views/textHelpers';
 import { getPlatform, hasPlatform } from '@/platform';
 import type { WebTabController, WebTabFacility } from '@/platform/webTab';
-import { HomeTabController, ValueNotifier } from './HomeTabController';
+import { playerLocation } from '@/playback/routes';
+import { HomeTabController } from './HomeTabController';
 import {
   type CategoryRecord,
   categoryName,
-  errorText,
   type FeatureConfig,
   type FilterChoice,
   type FilterKey,
@@ -71,7 +74,8 @@ export interface HomePageDeps {
   adEventTracker?: HomeAdTracker | null;
   config?: () => HomeConfigSource;
   user?: () => HomeUserSource | null;
-  navigate?: (location: string) => void;
+  /** The page's navigator (default: the root navigator's current context). */
+  navigator?: Navigator;
   openExternal?: (url: string) => Promise<boolean>;
   dial?: (number: string) => Promise<boolean>;
   webTabs?: () => WebTabFacility | null;
@@ -79,13 +83,6 @@ export interface HomePageDeps {
 
 export type CategoryPageEntry =
   { isLoading: true } | { error: string; isLoading: false } | (JsonMap & { list?: unknown });
-
-export interface HomeSnack {
-  text: string;
-  durationMs: number;
-  color?: 'warning' | 'dark';
-  seq: number;
-}
 
 export type HomeTab =
   | { kind: 'rec'; key: 'rec'; label: string }
@@ -181,21 +178,20 @@ export class HomePageState extends PageState {
   iconAdViews: ReactNode[] = [];
   dismissedAdIds = new Set<number>();
   readonly adEventTracker: HomeAdTracker | null;
-  /** The last message for the snack bar. */
-  snack: HomeSnack | null = null;
+  /** The page's snack bar. */
+  readonly snackBar = new SnackBarNotifier();
   /** Whether a category list has loaded in this page's life. */
   categoriesLoaded = false;
 
   private readonly configSource: () => HomeConfigSource;
   private readonly userSource: () => HomeUserSource | null;
-  private readonly navigateTo: (location: string) => void;
+  private readonly navigator: () => Navigator | null;
   private readonly openExternal: (url: string) => Promise<boolean>;
   private readonly dial: (number: string) => Promise<boolean>;
   private readonly webTabFacility: () => WebTabFacility | null;
   private recommendedGen = 0;
   private uploaderGen = 0;
   private categoryGen = new Map<number, number>();
-  private snackSeq = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onTabChangedListener = () => this.onTabChanged();
   /** Card taps (a stable function, so unchanged cards are not redrawn). */
@@ -210,7 +206,8 @@ export class HomePageState extends PageState {
     this.configSource = deps.config ?? (() => appProviders.get(ConfigProvider));
     this.userSource =
       deps.user ?? (() => (appProviders.has(UserProvider) ? appProviders.get(UserProvider) : null));
-    this.navigateTo = deps.navigate ?? ((loc) => rootNavigatorKey.currentContext?.push(loc));
+    const nav = deps.navigator;
+    this.navigator = nav ? () => nav : () => rootNavigatorKey.currentContext;
     this.openExternal = deps.openExternal ?? ((url) => openUrlExternally(url));
     this.dial = deps.dial ?? ((n) => dialPhone(n));
     this.webTabFacility = deps.webTabs ?? (() => (hasPlatform() ? (getPlatform().webTabs ?? null) : null));
@@ -704,13 +701,18 @@ export class HomePageState extends PageState {
 
   // ------------------------------------------------------------------ opening items
 
-  showSnack(text: string, durationMs: number, color?: HomeSnack['color']): void {
-    this.snack = { text, durationMs, color, seq: ++this.snackSeq };
+  /** The last message for the snack bar. */
+  get snack(): SnackBarMessage | null {
+    return this.snackBar.latest;
+  }
+
+  showSnack(text: string, durationMs: number, color?: 'warning' | 'dark'): void {
+    this.snackBar.show(text, { durationMs, color });
     this.notifyListeners();
   }
 
   navigate(location: string): void {
-    this.navigateTo(location);
+    void this.navigator()?.push(location);
   }
 
   openItem(item: JsonMap, isArticle: boolean): void {
@@ -724,7 +726,7 @@ export class HomePageState extends PageState {
       }
       if (group !== 6 && group !== '6') {
         this.showSnack('仅限至尊会员访问，请先升级会员', 2000, 'warning');
-        this.navigate('/login');
+        this.navigate(loginLocation());
         return;
       }
     }
@@ -1053,7 +1055,7 @@ export class HomePageState extends PageState {
   menuPlayerLocation(vodIdText: string): string | null {
     const first = vodIdText.split(',')[0] ?? '';
     const id = positiveId(first);
-    return id === null ? null : `/player/${id}`;
+    return id === null ? null : playerLocation(id, null);
   }
 
   // ------------------------------------------------------------------ web tabs

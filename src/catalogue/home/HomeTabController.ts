@@ -39,18 +39,3 @@ export class HomeTabController extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-/** A value holder that tells its listeners when the value changes. */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private _value: T) {
-    super();
-  }
-  get value(): T {
-    return this._value;
-  }
-  set value(v: T) {
-    if (Object.is(v, this._value)) return;
-    this._value = v;
-    this.notifyListeners();
-  }
-}

@@ -3,11 +3,12 @@ import { asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { ScrollPage } from '@/common/views/ScrollPage';
+import { rankLocation } from '../routes';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EmptyBlock, EndOfListFooter, LoadingMoreFooter, VideoCard } from './cards';
 import type { HomePageState } from './HomePageState';
 import type { FeatureCardModel } from './homeModel';
-import { ScrollPage } from './ScrollPage';
 
 export function HomeLoadingView({ text }: { text: string }) {
   return (
@@ -226,7 +227,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
       <FeatureCards cards={state.featureCards()} onOpen={(r) => state.navigate(r)} />
       {config.isRankVisible && (
         <section data-testid="home-rank-section">
-          <SectionHeader title={config.rankTitle} onMore={() => state.navigate('/rank')} />
+          <SectionHeader title={config.rankTitle} onMore={() => state.navigate(rankLocation())} />
           <RankStrip rows={state.recommendedRows} onOpen={open} />
         </section>
       )}

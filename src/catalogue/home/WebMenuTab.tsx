@@ -1,12 +1,12 @@
 import { asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { ScrollPage } from '@/common/views/ScrollPage';
 import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
 import { Carousel } from './BannerCarousel';
 import type { HomePageState } from './HomePageState';
 import type { MenuCarouselItem } from './homeModel';
 import { HomeLoadingView } from './RecommendTab';
-import { ScrollPage } from './ScrollPage';
 
 function GreyLoading() {
   return (

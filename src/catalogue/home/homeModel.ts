@@ -1,5 +1,6 @@
 /** Pure helpers of the home tab: row shapes, grouping, ad interleaving, banner pages, filters. */
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
 import { asInt, asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
 import { argbToCss } from '@/common/views/textHelpers';
 
@@ -50,11 +51,6 @@ export function present(v: unknown): boolean {
 export function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
   for (const k of keys) if (present(row[k])) return row[k];
   return undefined;
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /**

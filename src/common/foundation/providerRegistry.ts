@@ -2,11 +2,21 @@ import type { ChangeNotifier } from './ChangeNotifier';
 
 type Ctor<T> = abstract new (...args: any[]) => T;
 
+/**
+ * Names an interface that `common/` looks up without knowing who implements it; the app root
+ * binds it to the implementing object (see `appTokenBindings` in `src/app/appProviders.ts`).
+ */
+export class ProviderToken<T> {
+  declare readonly valueType?: T;
+  constructor(readonly name: string) {}
+}
+
 /** App-wide providers, created lazily on first lookup and found by type. */
 export class ProviderRegistry {
   private factories = new Map<Ctor<unknown>, () => unknown>();
   private instances = new Map<Ctor<unknown>, unknown>();
   private order: Ctor<unknown>[] = [];
+  private bindings = new Map<ProviderToken<unknown>, (registry: ProviderRegistry) => unknown>();
 
   register<T extends ChangeNotifier>(type: Ctor<T>, create: () => T): void {
     if (!this.factories.has(type)) this.order.push(type);
@@ -34,6 +44,17 @@ export class ProviderRegistry {
     return instance as T;
   }
 
+  /** Binds an interface's token to the object that implements it (looked up on every `find`). */
+  bind<T>(token: ProviderToken<T>, lookup: (registry: ProviderRegistry) => T | null): void {
+    this.bindings.set(token, lookup);
+  }
+
+  /** The object bound to a token, or null when none is bound (or the binding answers none). */
+  find<T>(token: ProviderToken<T>): T | null {
+    const lookup = this.bindings.get(token);
+    return lookup ? ((lookup(this) as T | null) ?? null) : null;
+  }
+
   /** Registered types in registration order. */
   get registeredTypes(): readonly Ctor<unknown>[] {
     return this.order;
@@ -48,6 +69,7 @@ export class ProviderRegistry {
     this.disposeAll();
     this.factories.clear();
     this.order = [];
+    this.bindings.clear();
   }
 }
 

@@ -1,5 +1,5 @@
 /** The remote configuration map, stored under "app_config", with typed and named getters. */
-import { settings } from '@/app/settings';
+import { settings } from '@/common/foundation/settings';
 import { getPlatform } from '@/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';

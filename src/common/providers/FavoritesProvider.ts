@@ -1,5 +1,6 @@
 /** The signed-in user's favourite videos: read from the backend, a local copy as fallback. */
-import { UserProvider } from '@/account/UserProvider';
+
+import { errorText } from '@/common/foundation/errorText';
 import { getPlatform } from '@/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
@@ -9,6 +10,7 @@ import { ApiClient, hasLoginCookies } from '../services/ApiClient';
 import { AddonApis, type AddonIndexApiService } from '../services/addonApis';
 import { asIntOrNull, asText, isMap } from '../services/json';
 import { type FavoriteRecord, FavoriteType, favoriteTypeText } from './records';
+import { type SignedInUser, signedInUserToken } from './signedInUser';
 
 export { FavoriteType };
 export const favoritesKeyPrefix = 'user_favorites';
@@ -27,16 +29,12 @@ export function favoriteRecordId(record: FavoriteRecord): number | null {
   return null;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export interface FavoritesProviderDeps {
   api?: () => AddonIndexApiService;
   client?: () => ApiClient;
   preferences?: () => PreferencesStore;
-  /** The user provider to follow; by default the registered one. */
-  user?: () => UserProvider | null;
+  /** The signed-in user to follow; by default the one bound under `signedInUserToken`. */
+  user?: () => SignedInUser | null;
 }
 
 export class FavoritesProvider extends ChangeNotifier {
@@ -49,8 +47,8 @@ export class FavoritesProvider extends ChangeNotifier {
   private readonly api: () => AddonIndexApiService;
   private readonly client: () => ApiClient;
   private readonly prefs: () => PreferencesStore;
-  private readonly userSource: () => UserProvider | null;
-  private followed: UserProvider | null = null;
+  private readonly userSource: () => SignedInUser | null;
+  private followed: SignedInUser | null = null;
   /** Signed-in user id the provider last saw (null: signed out). */
   private seenUserId: number | null = null;
   /** Bumped when the user changes; a read started before that is dropped. */
@@ -63,8 +61,7 @@ export class FavoritesProvider extends ChangeNotifier {
     this.api = deps.api ?? (() => AddonApis.index);
     this.client = deps.client ?? (() => ApiClient.instance);
     this.prefs = deps.preferences ?? (() => getPlatform().preferences);
-    this.userSource =
-      deps.user ?? (() => (appProviders.has(UserProvider) ? appProviders.get(UserProvider) : null));
+    this.userSource = deps.user ?? (() => appProviders.find(signedInUserToken));
     this.attachUser();
   }
 

@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/common/foundation/settings';
 import { getPlatform } from '@/platform';
 import type { AnalyticsSdk } from '@/platform/analytics';
 import type { DeviceFacility } from '@/platform/device';

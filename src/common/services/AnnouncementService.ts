@@ -1,4 +1,7 @@
-/** The start-up announcement; its list and dialog come with their own part. */
+/**
+ * The start-up announcement service: start-up initialises it (there is nothing to prepare); no
+ * announcement is fetched or shown.
+ */
 export class AnnouncementService {
   private static _instance: AnnouncementService | null = null;
   static get instance(): AnnouncementService {

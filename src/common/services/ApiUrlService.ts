@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/common/foundation/settings';
 import { debugPrint } from '../foundation/debugPrint';
 import { normalizeBaseUrl } from '../views/textHelpers';
 

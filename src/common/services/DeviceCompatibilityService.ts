@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/common/foundation/settings';
 import { getPlatform } from '@/platform';
 import type { DeviceFacility, DeviceInfo } from '@/platform/device';
 import type { PreferencesStore } from '@/platform/preferences';

@@ -1,3 +1,4 @@
+import { errorText } from '@/common/foundation/errorText';
 import { getPlatform } from '@/platform';
 import type { DeviceFacility } from '@/platform/device';
 import { debugPrint } from '../foundation/debugPrint';
@@ -62,7 +63,10 @@ export interface UpdateDeps {
   api?: AddonIndexApiService;
 }
 
-/** Version check (the update download and dialogs come with their own service parts). */
+/**
+ * The version check: compares the backend's (or the prefetched) version with the installed one.
+ * It downloads nothing and opens no dialog.
+ */
 export class UpdateService {
   private static _instance: UpdateService | null = null;
   static get instance(): UpdateService {
@@ -85,7 +89,7 @@ export class UpdateService {
     return this.deps.api ?? new AddonIndexApiService();
   }
 
-  /** Prepares the background download service once. */
+  /** Marks the service ready (once); there is no download service to prepare. */
   async init(): Promise<void> {
     if (this.downloaderReady) return;
     this.downloaderReady = true;
@@ -115,7 +119,7 @@ export class UpdateService {
       debugPrint(`获取版本信息失败: ${why}`);
       return null;
     } catch (e) {
-      debugPrint(`检查更新失败: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`检查更新失败: ${errorText(e)}`);
       return null;
     }
   }
@@ -129,7 +133,7 @@ export class UpdateService {
       debugPrint(`服务器版本: ${info.versionName} (版本号: ${info.versionCode})`);
       return this.compare(info, pkg.version);
     } catch (e) {
-      debugPrint(`解析预取版本数据失败: ${e instanceof Error ? e.message : e}`);
+      debugPrint(`解析预取版本数据失败: ${errorText(e)}`);
       return null;
     }
   }

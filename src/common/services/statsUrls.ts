@@ -1,5 +1,5 @@
 /** The backend's stats addresses, on the built-in base address. */
-import { settings } from '@/app/settings';
+import { settings } from '@/common/foundation/settings';
 import { normalizeBaseUrl } from '@/common/views/textHelpers';
 
 /** Where ad events and the register and share reports are posted. */

@@ -1,5 +1,5 @@
 /** Address repair, HTML text clean-up and external openers. Stateless. */
-import { settings } from '@/app/settings';
+import { settings } from '@/common/foundation/settings';
 import { getPlatform } from '@/platform';
 import type { ExternalOpener } from '@/platform/system';
 import { debugPrint } from '../foundation/debugPrint';

@@ -3,8 +3,9 @@ import 'crypto-js/tripledes';
 import 'crypto-js/mode-ecb';
 import 'crypto-js/pad-nopadding';
 import Base64 from 'crypto-js/enc-base64';
-import { settings } from '@/app/settings';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import { settings } from '@/common/foundation/settings';
 
 const BASE64_PADDED = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const BASE64_UNPADDED = /^[A-Za-z0-9+/]*$/;
@@ -52,7 +53,7 @@ export function decryptPlayUrl(cipherText: string, keyString: string = settings.
     const bytes = stripPadding(wordsToBytes(plain));
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (e) {
-    debugPrint(`解密失败: ${e instanceof Error ? e.message : e}`);
+    debugPrint(`解密失败: ${errorText(e)}`);
     return '';
   }
 }

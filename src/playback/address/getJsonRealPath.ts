@@ -1,3 +1,4 @@
+import { errorText } from '@/common/foundation/errorText';
 import { ApiClient } from '@/common/services/ApiClient';
 import { isMap } from '@/common/services/json';
 import { repairVideoUrl } from './urlRules';
@@ -20,10 +21,6 @@ const apiClientFetcher: JsonLinkFetcher = (url) => ApiClient.instance.get(url);
 
 function failure(msg: string, linkText: string): JsonLinkResult {
   return { code: 1001, msg, data: repairVideoUrl(linkText), encrypt_key: 'data', encrypt_state: 0 };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -10,12 +10,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { rootNavigatorKey } from '@/app/routes/navigator';
+import { useBackButton } from '@/common/foundation/backButton';
 import { usePageState } from '@/common/foundation/hooks';
+import { useNavigator } from '@/common/foundation/navigator';
 import { readString } from '@/common/services/json';
 import { EmptyStateView } from '@/common/views/EmptyStateView';
 import { PlayerPageLoadingView } from '@/common/views/PlayerPageLoadingView';
 import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
+import { SnackBarView } from '@/common/views/SnackBarView';
 import { cleanHtmlText, decodeHtmlEntities } from '@/common/views/textHelpers';
 import { VideoPlayerView } from '../player_view/VideoPlayerView';
 import type { VideoPlayerViewHandle } from '../player_view/VideoPlayerViewState';
@@ -74,23 +76,6 @@ function LoadingSkeleton() {
           ))}
         </div>
       </div>
-    </div>
-  );
-}
-
-function SnackBar({ state }: { state: PlayerPageState }) {
-  const snack = state.snack;
-  const [shown, setShown] = useState<number | null>(null);
-  useEffect(() => {
-    if (!snack) return;
-    setShown(snack.seq);
-    const t = setTimeout(() => setShown((s) => (s === snack.seq ? null : s)), snack.durationMs);
-    return () => clearTimeout(t);
-  }, [snack]);
-  if (!snack || shown !== snack.seq) return null;
-  return (
-    <div className="qp-snack" role="status" data-testid="player-page-snack">
-      {snack.text}
     </div>
   );
 }
@@ -168,6 +153,7 @@ function AdBlock({ views, testId }: { views: ReactNode[]; testId: string }) {
 }
 
 function VideoTab({ state }: { state: PlayerPageState }) {
+  const nav = useNavigator();
   const detail = state.videoDetail;
   const sources = state.playSources;
   const showEpisodes = sources.length > 0 && episodesOf(state.currentSource).length > 1;
@@ -213,7 +199,7 @@ function VideoTab({ state }: { state: PlayerPageState }) {
       <GuessYouLikeSection
         videos={state.sameTypeVideos}
         onBeforeOpen={() => state.pausePlayerView()}
-        replaceRoute={(location) => rootNavigatorKey.currentContext?.replace(location)}
+        replaceRoute={(location) => nav.replace(location)}
       />
       {state.isLoadingMoreSameType ? <div className="qp-more">加载中…</div> : null}
     </div>
@@ -320,17 +306,11 @@ function ErrorView({ state }: { state: PlayerPageState }) {
 export default function PlayerPage(props: PlayerPageProps) {
   const state = usePageState(() => new PlayerPageState(props));
 
+  const nav = useNavigator();
   // The hardware back button: in full screen it only leaves full screen.
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register?: (p: number, h: () => void) => void }>).detail;
-      detail?.register?.(110, () => {
-        if (state.onWillPop()) rootNavigatorKey.currentContext?.pop();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [state]);
+  useBackButton(110, () => {
+    if (state.onWillPop()) nav.pop();
+  });
 
   const failed = state.errorMessage !== '' && !state.hasDetail;
   return (
@@ -342,7 +322,7 @@ export default function PlayerPage(props: PlayerPageProps) {
       ) : (
         <Content state={state} />
       )}
-      <SnackBar state={state} />
+      <SnackBarView notifier={state.snackBar} className="qp-snack" testId="player-page-snack" />
       <IntroDialog state={state} />
     </IonPage>
   );

@@ -1,9 +1,9 @@
 /** The player page state against the demo backend, with a fake player view. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseMergeIds } from '@/app/routes/routeArgs';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { HistoryType } from '@/common/providers/HistoryProvider';
 import { asText } from '@/common/services/json';
+import { parseMergeIds } from '@/playback/routes';
 import { SAMPLE_IDS } from '../../../demo-backend/data/catalogue';
 import { type PlayerPageState, SOURCES_EXHAUSTED_TEXT } from './PlayerPageState';
 import {

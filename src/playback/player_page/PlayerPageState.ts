@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
 import { followAdLink } from '@/ads/adLink';
-import { type NavigatorContext, rootNavigatorKey } from '@/app/routes/navigator';
-import { type PlayerRouteArgs, playerLocation } from '@/app/routes/routeArgs';
 import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { HistoryProvider, HistoryType, historyTypeOf } from '@/common/providers/HistoryProvider';
@@ -18,10 +18,12 @@ import {
   type JsonMap,
   readString,
 } from '@/common/services/json';
+import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import { decodeHtmlEntities, dialPhone, openUrlExternally } from '@/common/views/textHelpers';
 import { getPlatform, hasPlatform } from '@/platform';
 import type { ScreenFacility } from '@/platform/screen';
 import type { AppLifecycle, LifecycleState } from '@/platform/system';
+import { type PlayerRouteArgs, playerLocation } from '@/playback/routes';
 import { resolvePlayableUrl } from '../address/resolvePlayableUrl';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import type { PlaybackProgressRecord, VideoPlayerViewHandle } from '../player_view/VideoPlayerViewState';
@@ -62,12 +64,6 @@ export class PlayerViewKey {
   current: VideoPlayerViewHandle | null = null;
 }
 
-export interface PlayerPageSnack {
-  text: string;
-  durationMs: number;
-  seq: number;
-}
-
 export interface RelatedVideo {
   vod_id: number;
   vod_name: string;
@@ -85,7 +81,7 @@ export interface PlayerPageDeps {
   /** Turns an episode address into a playable one (resolvePlayableUrl by default). */
   resolve?: (code: string, url: string) => Promise<string>;
   adManager?: PlayerAdSource;
-  navigator?: () => NavigatorContext | null;
+  navigator?: () => Navigator | null;
   screen?: () => ScreenFacility | null;
   lifecycle?: () => AppLifecycle | null;
   openExternal?: (url: string) => Promise<boolean>;
@@ -100,10 +96,6 @@ export interface PlayerPageDeps {
 }
 
 export const SIDE_LISTS_WAIT_MS = 1500;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function ignore(fn: () => unknown): void {
   try {
@@ -158,7 +150,8 @@ export class PlayerPageState extends PageState {
   isSwitchingSource = false;
   /** 0 the "视频" tab, 1 the "评论" tab. */
   selectedTab = 0;
-  snack: PlayerPageSnack | null = null;
+  /** The page's snack bar. */
+  readonly snackBar = new SnackBarNotifier();
   /** The introduction dialog is open. */
   introOpen = false;
 
@@ -167,7 +160,7 @@ export class PlayerPageState extends PageState {
   private readonly playSourceProvider: () => PlaySourceProvider;
   private readonly resolveUrl: (code: string, url: string) => Promise<string>;
   private readonly ads: PlayerAdSource;
-  private readonly nav: () => NavigatorContext | null;
+  private readonly nav: () => Navigator | null;
   private readonly screenSource: () => ScreenFacility | null;
   private readonly lifecycleSource: () => AppLifecycle | null;
   private readonly openExternal: (url: string) => Promise<boolean>;
@@ -179,7 +172,6 @@ export class PlayerPageState extends PageState {
   private historyProvider: HistoryProvider | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private snackSeq = 0;
   /** True while dispose runs: the saves on the way out still count as the page's own. */
   private disposing = false;
 
@@ -649,16 +641,16 @@ export class PlayerPageState extends PageState {
     this.nav()?.push(playerLocation(video.vod_id, video.vod_name));
   }
 
-  showSnack(text: string, durationMs: number): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.snack = { text, durationMs, seq: ++this.snackSeq };
-    });
+  /** The last message for the snack bar. */
+  get snack(): SnackBarMessage | null {
+    return this.snackBar.latest;
   }
 
-  hideSnack(): void {
+  /** Shows a message; with `replaceCurrent` it hides the one on screen first (Part 3.203). */
+  showSnack(text: string, durationMs: number, replaceCurrent = false): void {
+    if (!this.mounted) return;
     this.setState(() => {
-      this.snack = null;
+      this.snackBar.show(text, { durationMs, replaceCurrent });
     });
   }
 
@@ -769,8 +761,7 @@ export class PlayerPageState extends PageState {
     this.saveHistoryFromPlayer();
     this.stopPlayerView();
     try {
-      this.hideSnack();
-      this.showSnack(switchNotice(this.playSources, s, e), SWITCH_NOTICE_MS);
+      this.showSnack(switchNotice(this.playSources, s, e), SWITCH_NOTICE_MS, true);
     } catch {
       // the notice is only a courtesy
     }
@@ -853,8 +844,7 @@ export class PlayerPageState extends PageState {
 
   showSourcesExhaustedToast(): void {
     try {
-      this.hideSnack();
-      this.showSnack(SOURCES_EXHAUSTED_TEXT, EXHAUSTED_NOTICE_MS);
+      this.showSnack(SOURCES_EXHAUSTED_TEXT, EXHAUSTED_NOTICE_MS, true);
     } catch {
       // best effort
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMergeIds } from '@/app/routes/routeArgs';
+import { parseMergeIds } from '@/playback/routes';
 import type { PlaySourceRecord } from '../sources/playSources';
 import {
   findMainFeatureEpisode,

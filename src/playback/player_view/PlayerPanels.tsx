@@ -1,6 +1,7 @@
-import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { MaterialIcon } from '@/common/views/icons';
+import { SnackBarView } from '@/common/views/SnackBarView';
 import { errorViewMessage } from './playerErrors';
 import { formatSpeed } from './playerMath';
 import { VideoPlayerViewState } from './VideoPlayerViewState';
@@ -255,19 +256,5 @@ export function ErrorView({ state, accent }: { state: VideoPlayerViewState; acce
 
 /** The view's snack bar. */
 export function PlayerSnackBar({ state }: { state: VideoPlayerViewState }) {
-  const snack = state.snack;
-  const [shown, setShown] = useState<number | null>(null);
-  useEffect(() => {
-    if (!snack) return;
-    setShown(snack.seq);
-    const t = setTimeout(() => setShown(null), snack.durationMs);
-    return () => clearTimeout(t);
-  }, [snack]);
-  if (!snack || shown !== snack.seq) return null;
-  return createPortal(
-    <div className="qv-pv-snack" role="status">
-      {snack.text}
-    </div>,
-    document.body,
-  );
+  return createPortal(<SnackBarView notifier={state.snackBar} className="qv-pv-snack" />, document.body);
 }

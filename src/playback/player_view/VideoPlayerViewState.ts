@@ -1,8 +1,9 @@
-import { settings } from '@/app/settings';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
+import { settings } from '@/common/foundation/settings';
 import { DeviceCompatibilityService } from '@/common/services/DeviceCompatibilityService';
 import { asMap, asMapList, asText, type JsonMap, readInt } from '@/common/services/json';
+import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import { normalizeMediaUrl } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import { checkRelativePath } from '@/platform/files';
@@ -127,12 +128,6 @@ export const FIT_MODES: readonly FitModeEntry[] = [
 
 export const SPEED_OPTIONS: readonly number[] = [0.5, 0.75, 1.0, 1.5, 2.0, 3.0, 5.0];
 export const LONG_PRESS_SPEED_OPTIONS: readonly number[] = [1.5, 2.0, 2.5, 3.0];
-
-export interface PlayerSnack {
-  text: string;
-  durationMs: number;
-  seq: number;
-}
 
 export interface Point {
   x: number;
@@ -307,8 +302,8 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
 
   speedMenuOpen = false;
   episodePanelOpen = false;
-  snack: PlayerSnack | null = null;
-  private snackSeq = 0;
+  /** The view's snack bar. */
+  readonly snackBar = new SnackBarNotifier();
 
   private keepAwakeHandle: KeepAwakeHandle | null = null;
   private lifecycleUnsubscribe: (() => void) | null = null;
@@ -1171,9 +1166,14 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
 
   // ---------------------------------------------------------------- casting
 
+  /** The last message for the snack bar. */
+  get snack(): SnackBarMessage | null {
+    return this.snackBar.latest;
+  }
+
   showSnack(text: string, durationMs: number): void {
     this.setState(() => {
-      this.snack = { text, durationMs, seq: ++this.snackSeq };
+      this.snackBar.show(text, { durationMs });
     });
   }
 

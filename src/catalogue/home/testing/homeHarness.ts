@@ -5,6 +5,7 @@ import type { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { AddonApis } from '@/common/services/addonApis';
 import type { JsonMap } from '@/common/services/json';
 import type { WebTabController, WebTabFacility, WebTabOptions } from '@/platform/webTab';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { type DemoControls, demoPerFile, launchWorld, type World } from '@/testing/world';
 import { type HomeAdSource, type HomePageDeps, HomePageState, type HomeUserSource } from '../HomePageState';
 
@@ -113,7 +114,7 @@ function launchHome(demo: DemoControls, world: World): HomeHarness {
         adManager: ads,
         config: () => world.config,
         user: () => user.current,
-        navigate: (l) => pushed.push(l),
+        navigator: new RecordingNavigator(pushed),
         openExternal: async () => true,
         dial: async () => true,
         ...extra,

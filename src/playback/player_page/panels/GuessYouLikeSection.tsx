@@ -3,6 +3,7 @@ import { debugPrint } from '@/common/foundation/debugPrint';
 import { asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { playerLocation } from '../../routes';
 import { cardVodId, GUESS_PAGE_SIZE, guessPageItems, nextGuessPage, scoreBadge } from './panelModel';
 
 export interface GuessYouLikeSectionProps {
@@ -18,7 +19,7 @@ export function guessLocation(video: JsonMap): string | null {
   const id = cardVodId(video);
   if (id <= 0) return null;
   const name = video.vod_name === undefined || video.vod_name === null ? '' : asText(video.vod_name);
-  return `/player/${id}?vodName=${encodeURIComponent(name)}`;
+  return playerLocation(id, name);
 }
 
 /** Opens a card in place of the current player page. */

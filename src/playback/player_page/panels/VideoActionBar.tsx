@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { rootNavigatorKey } from '@/app/routes/navigator';
+import { useLayoutEffect, useRef } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
+import { type Navigator, useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
+import { SnackBarView } from '@/common/views/SnackBarView';
 import { DownloadSheetPlaceholder } from './DownloadSheetPlaceholder';
 import {
-  ACTION_SNACK_MS,
   type DownloadSheetArgs,
   type VideoActionBarDeps,
   type VideoActionBarProps,
@@ -22,10 +22,8 @@ function openShareSheet(title: string, image?: string): void {
   void import('@/account/SharePosterSheet').then((m) => m.showSharePosterSheet(title, { image }));
 }
 
-function openDownloadSheet(args: DownloadSheetArgs): void {
-  rootNavigatorKey.currentContext?.showDialog((close) => (
-    <DownloadSheetPlaceholder {...args} close={close} />
-  ));
+function openDownloadSheet(nav: Navigator, args: DownloadSheetArgs): void {
+  nav.showDialog((close) => <DownloadSheetPlaceholder {...args} close={close} />);
 }
 
 interface ActionButtonProps {
@@ -76,39 +74,18 @@ function ActionButton({ icon, label, color, onTap, onLongPress, testId }: Action
   );
 }
 
-function ActionSnack({ state }: { state: VideoActionBarState }) {
-  const snack = state.snack;
-  const [shown, setShown] = useState<number | null>(null);
-  useEffect(() => {
-    if (!snack) return;
-    setShown(snack.seq);
-    const t = setTimeout(() => setShown((s) => (s === snack.seq ? null : s)), ACTION_SNACK_MS);
-    return () => clearTimeout(t);
-  }, [snack]);
-  if (!snack || shown !== snack.seq) return null;
-  const bg = snack.color === 'orange' ? ORANGE : snack.color === 'red' ? RED : undefined;
-  return (
-    <div
-      className="qp-snack"
-      role="status"
-      data-testid="action-bar-snack"
-      style={bg ? { background: bg } : undefined}
-    >
-      {snack.text}
-    </div>
-  );
-}
-
 export interface VideoActionBarViewProps extends VideoActionBarProps {
   deps?: VideoActionBarDeps;
 }
 
 /** Five buttons under the player: introduction, favourite, download, share and like. */
 export function VideoActionBar({ deps, ...props }: VideoActionBarViewProps) {
+  const nav = useNavigator();
   const state = usePageState(
     () =>
       new VideoActionBarState(props, {
-        openDownloadSheet,
+        navigator: nav,
+        openDownloadSheet: (args) => openDownloadSheet(nav, args),
         share: openShareSheet,
         ...deps,
       }),
@@ -149,7 +126,7 @@ export function VideoActionBar({ deps, ...props }: VideoActionBarViewProps) {
         onTap={() => void state.likeVideo()}
         testId="action-like"
       />
-      <ActionSnack state={state} />
+      <SnackBarView notifier={state.snackBar} className="qp-snack" testId="action-bar-snack" />
     </div>
   );
 }

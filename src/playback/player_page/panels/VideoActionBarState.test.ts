@@ -5,6 +5,7 @@ import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
 import type { OfflineDownloads } from '@/downloads/OfflinePlayerManager';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld, newUserName, type World } from '@/testing/world';
 import { SAMPLE_IDS } from '../../../../demo-backend/data/catalogue';
 import type { PlaySourceRecord } from '../../sources/playSources';
@@ -119,7 +120,7 @@ function mountBar(start: VideoActionBarProps, extra: Partial<VideoActionBarDeps>
       return v;
     },
     downloads: bar.downloads,
-    navigate: (l) => bar.pushed.push(l),
+    navigator: new RecordingNavigator(bar.pushed),
     openDownloadSheet: () => {
       bar.sheets++;
     },

@@ -1,12 +1,16 @@
+import { loginLocation } from '@/account/routes';
 import { UserProvider } from '@/account/UserProvider';
-import { rootNavigatorKey } from '@/app/routes/navigator';
+import { errorText } from '@/common/foundation/errorText';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { type OfflineDownloads, OfflinePlayerManager } from '@/downloads/OfflinePlayerManager';
+import { offlineCacheLocation } from '@/downloads/routes';
 import type { PlaySourceRecord } from '../../sources/playSources';
 
 export interface VideoActionBarProps {
@@ -41,15 +45,10 @@ export interface VideoActionBarDeps {
   favorites?: () => FavoritesSource;
   digg?: (vodId: number) => Promise<unknown>;
   downloads?: OfflineDownloads;
-  navigate?: (location: string) => void;
+  /** The page's navigator (default: the root navigator's current context). */
+  navigator?: Navigator;
   openDownloadSheet?: (args: DownloadSheetArgs) => void;
   share?: (title: string, image?: string) => void;
-}
-
-export interface ActionBarSnack {
-  text: string;
-  color?: 'orange' | 'red';
-  seq: number;
 }
 
 export const ACTION_SNACK_MS = 4000;
@@ -64,10 +63,6 @@ export function actionVideoId(detail: JsonMap): number | null {
   return id !== null && id > 0 ? id : null;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The marks and taps of the action bar under the player. */
 export class VideoActionBarState extends PageState {
   widget: VideoActionBarProps;
@@ -75,18 +70,18 @@ export class VideoActionBarState extends PageState {
   isLiked = false;
   isDownloading = false;
   isOfflineCached = false;
-  snack: ActionBarSnack | null = null;
+  /** The bar's snack bar. */
+  readonly snackBar = new SnackBarNotifier();
 
   private readonly loggedIn: () => boolean;
   private readonly favorites: () => FavoritesSource;
   private readonly digg: (vodId: number) => Promise<unknown>;
   readonly downloads: OfflineDownloads;
-  private readonly navigate: (location: string) => void;
+  private readonly navigator: () => Navigator | null;
   private readonly downloadSheet: (args: DownloadSheetArgs) => void;
   private readonly shareSheet: (title: string, image?: string) => void;
   private readonly onDownloadsChanged = () => void this.refreshOfflineState();
   private firstLoadWatch: (() => void) | null = null;
-  private snackSeq = 0;
 
   constructor(props: VideoActionBarProps, deps: VideoActionBarDeps = {}) {
     super();
@@ -95,7 +90,8 @@ export class VideoActionBarState extends PageState {
     this.favorites = deps.favorites ?? (() => appProviders.get(FavoritesProvider));
     this.digg = deps.digg ?? ((id) => ApiRegistry.instance.indexGroup.ajax.digg(id, '1'));
     this.downloads = deps.downloads ?? OfflinePlayerManager.instance;
-    this.navigate = deps.navigate ?? ((loc) => rootNavigatorKey.currentContext?.push(loc));
+    const nav = deps.navigator;
+    this.navigator = nav ? () => nav : () => rootNavigatorKey.currentContext;
     this.downloadSheet = deps.openDownloadSheet ?? (() => undefined);
     this.shareSheet = deps.share ?? (() => undefined);
   }
@@ -185,15 +181,20 @@ export class VideoActionBarState extends PageState {
     });
   }
 
-  showSnack(text: string, color?: ActionBarSnack['color']): void {
+  /** The last message for the snack bar. */
+  get snack(): SnackBarMessage | null {
+    return this.snackBar.latest;
+  }
+
+  showSnack(text: string, color?: 'orange' | 'red'): void {
     this.setState(() => {
-      this.snack = { text, color, seq: ++this.snackSeq };
+      this.snackBar.show(text, { durationMs: ACTION_SNACK_MS, color });
     });
   }
 
   async likeVideo(): Promise<void> {
     if (!this.loggedIn()) {
-      this.navigate('/login');
+      void this.navigator()?.push(loginLocation());
       return;
     }
     const id = actionVideoId(this.widget.videoDetail);
@@ -221,7 +222,7 @@ export class VideoActionBarState extends PageState {
 
   async toggleFavorite(): Promise<void> {
     if (!this.loggedIn()) {
-      this.navigate('/login');
+      void this.navigator()?.push(loginLocation());
       return;
     }
     const id = actionVideoId(this.widget.videoDetail);
@@ -250,7 +251,7 @@ export class VideoActionBarState extends PageState {
   /** The download button: the offline page while downloading or cached, else the episode sheet. */
   tapDownload(): void {
     if (this.isDownloading || this.isOfflineCached) {
-      this.navigate('/offline-cache');
+      void this.navigator()?.push(offlineCacheLocation());
       return;
     }
     this.openDownloadSheet();

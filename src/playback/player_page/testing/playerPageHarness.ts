@@ -1,12 +1,12 @@
 /** Test set-up of the player page state: the test world, with a fake player view and recorders on top. */
 import type { ReactNode } from 'react';
-import type { NavigatorContext } from '@/app/routes/navigator';
-import type { PlayerRouteArgs } from '@/app/routes/routeArgs';
 import type { HistoryProvider } from '@/common/providers/HistoryProvider';
 import type { ApiClient } from '@/common/services/ApiClient';
 import type { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
 import type { NodePlatform } from '@/platform/node/createNodePlatform';
+import type { PlayerRouteArgs } from '@/playback/routes';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { type DemoBackend, type DemoControls, launchWorld, resetWorld, startDemo } from '@/testing/world';
 import { resolvePlayableUrl } from '../../address/resolvePlayableUrl';
 import type { PlaySourceProvider } from '../../PlaySourceProvider';
@@ -47,29 +47,6 @@ export class FakePlayerView implements VideoPlayerViewHandle {
   }
   durationSeconds(): number | null {
     return this.duration;
-  }
-}
-
-/** A navigator that records where the page went. */
-export class RecordingNavigator implements NavigatorContext {
-  readonly pushed: string[] = [];
-  readonly replaced: string[] = [];
-  pops = 0;
-  poppable = true;
-  push(location: string): void {
-    this.pushed.push(location);
-  }
-  replace(location: string): void {
-    this.replaced.push(location);
-  }
-  pop(): void {
-    this.pops++;
-  }
-  canPop(): boolean {
-    return this.poppable;
-  }
-  showDialog(): () => void {
-    return () => undefined;
   }
 }
 

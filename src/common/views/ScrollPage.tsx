@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import './scrollPage.css';
 
 interface ScrollPageProps {
   children: ReactNode;
@@ -23,7 +24,7 @@ export function ScrollPage({ children, onRefresh, onNearEnd, className, testId }
   const { pull, refreshing } = usePullToRefresh(scrollEl, onRefresh);
 
   return (
-    <div ref={setScrollEl} className={`qh-scroll${className ? ` ${className}` : ''}`} data-testid={testId}>
+    <div ref={setScrollEl} className={`qelvo-scroll${className ? ` ${className}` : ''}`} data-testid={testId}>
       <RefreshIndicator pull={pull} refreshing={refreshing} />
       {children}
       {onNearEnd && <NearEndSentinel root={scrollEl} onNearEnd={onNearEnd} />}
@@ -101,8 +102,8 @@ export function usePullToRefresh(
 export function RefreshIndicator({ pull, refreshing }: { pull: number; refreshing: boolean }) {
   if (pull <= 0 && !refreshing) return null;
   return (
-    <div className="qh-refresh" style={{ height: pull }} data-testid="home-refresh-indicator">
-      <span className={`qh-mini-spinner${refreshing ? '' : ' qh-spinner-still'}`} />
+    <div className="qelvo-scroll-refresh" style={{ height: pull }} data-testid="home-refresh-indicator">
+      <span className={`qelvo-mini-spinner${refreshing ? '' : ' qelvo-spinner-still'}`} />
     </div>
   );
 }
@@ -137,5 +138,5 @@ export function NearEndSentinel({ root, onNearEnd }: { root: HTMLElement | null;
     io.unobserve(end);
     io.observe(end);
   });
-  return <div ref={endRef} className="qh-scroll-end" aria-hidden="true" />;
+  return <div ref={endRef} className="qelvo-scroll-end" aria-hidden="true" />;
 }

@@ -1,0 +1,50 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
+
+export interface TitledPageProps {
+  title: string;
+  children?: ReactNode;
+  /** Top-level pages get a back button; branch pages have the bar instead. */
+  showBack?: boolean;
+  /** Where the back button goes when no page lies below (default "/"). */
+  backHref?: string;
+  /** Inside the shell, the page is a plain block rather than a routed page. */
+  embedded?: boolean;
+  /** The routed page's test id. */
+  testId?: string;
+}
+
+/** A page with a title bar (and a back button) above its content. */
+export function TitledPage({
+  title,
+  children,
+  showBack = true,
+  backHref = '/',
+  embedded = false,
+  testId,
+}: TitledPageProps) {
+  const body = (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {showBack && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={backHref} text="" />
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </>
+  );
+  return embedded ? <div className="ion-page">{body}</div> : <IonPage data-testid={testId}>{body}</IonPage>;
+}

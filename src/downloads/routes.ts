@@ -1,0 +1,87 @@
+/** The downloads subsystem's routes: the offline cache and the offline player. */
+import { decodeOnceMore, type RouterState } from '@/common/foundation/routeState';
+import { asIntOrNull, isMap, type JsonMap } from '@/common/services/json';
+import { repairVideoUrl } from '@/playback/address/urlRules';
+
+export const OFFLINE_CACHE_PATH = '/offline-cache' as const;
+export const OFFLINE_PLAYER_PATH = '/offline-player/:vodId' as const;
+
+/** "/offline-cache". */
+export function offlineCacheLocation(): string {
+  return OFFLINE_CACHE_PATH;
+}
+
+/** One playable episode. */
+export interface EpisodeLink {
+  title: string;
+  url: string;
+}
+
+/** The arguments of "/offline-player/:vodId". */
+export interface OfflinePlayerRouteArgs {
+  url: string;
+  title: string;
+  episodes: EpisodeLink[];
+  selectedIndex: number;
+  raw: string;
+}
+
+function textOf(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return '';
+    }
+  }
+  return String(v);
+}
+
+function episodesFromJson(text: string): EpisodeLink[] {
+  try {
+    const decoded: unknown = JSON.parse(decodeOnceMore(text));
+    if (!Array.isArray(decoded)) return [];
+    const out: EpisodeLink[] = [];
+    for (const el of decoded) {
+      if (!isMap(el)) continue; // becomes {"title": "", "url": ""}, which is dropped
+      const m = el as JsonMap;
+      const title = 'title' in m ? textOf(m.title) : 'name' in m ? textOf(m.name) : '';
+      const url = textOf(m.url);
+      if (url !== '') out.push({ title, url });
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+function episodesFromRaw(raw: string): EpisodeLink[] {
+  const text = decodeOnceMore(raw).trim();
+  if (text === '') return [];
+  const out: EpisodeLink[] = [];
+  text.split('#').forEach((part, i) => {
+    const p = part.trim();
+    if (p === '') return;
+    const pieces = p.split('$');
+    const first = pieces[0].trim();
+    const title = first !== '' ? first : `第${i + 1}集`;
+    const url = repairVideoUrl(pieces[pieces.length - 1].trim());
+    out.push({ title, url });
+  });
+  return out;
+}
+
+export function parseOfflinePlayerRouteArgs(state: RouterState): OfflinePlayerRouteArgs {
+  const q = state.query;
+  const raw = q.get('raw') ?? '';
+  const episodesText = q.get('episodes') ?? '';
+  let episodes = episodesText !== '' ? episodesFromJson(episodesText) : [];
+  if (episodes.length === 0 && raw !== '') episodes = episodesFromRaw(raw);
+  let selectedIndex = asIntOrNull(q.get('selected') ?? '0') ?? 0;
+  if (selectedIndex < 0 || selectedIndex >= Math.max(1, episodes.length)) selectedIndex = 0;
+  let url = q.get('url') ?? '';
+  if (url === '') url = episodes[selectedIndex]?.url ?? '';
+  return { url, title: q.get('title') ?? '离线视频', episodes, selectedIndex, raw };
+}
