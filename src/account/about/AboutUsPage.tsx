@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
 import { MaterialIcon } from '@/common/views/icons';
-import { LOGO_ASSET } from '@/common/views/LoadingIndicator';
+import { LOGO_ASSET, LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { SnackBarView } from '@/common/views/SnackBarView';
 import { TitledPage } from '@/common/views/TitledPage';
@@ -55,8 +55,8 @@ export default function AboutUsPage() {
     <TitledPage title="关于我们" backHref={PROFILE_PATH} testId="about-page">
       <div className="qb-page">
         {state.loading ? (
-          <div className="qb-center">
-            <span className="qb-spinner" role="progressbar" aria-label="加载中" />
+          <div className="qb-center" role="progressbar" aria-label="加载中">
+            <LoadingIndicator size={48} />
           </div>
         ) : (
           <div className="qb-body">

@@ -8,6 +8,7 @@ import { useNavigator } from '@/common/foundation/navigator';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
+import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { usePullToRefresh } from '@/common/views/ScrollPage';
 import { SnackBarView } from '@/common/views/SnackBarView';
@@ -199,8 +200,8 @@ function MoreAppsSheet({ state }: { state: ProfilePageState }) {
   let body: ReactNode;
   if (state.moreAppsLoading)
     body = (
-      <div className="qpr-sheet-center">
-        <span className="qpr-spinner" role="progressbar" />
+      <div className="qpr-sheet-center" role="progressbar" aria-label="加载中">
+        <LoadingIndicator size={40} />
       </div>
     );
   else if (state.moreApps.length > 0)
