@@ -1,5 +1,5 @@
 /** The profile tab: header card, ads, the menu card with the recommended apps, and its sheet and dialog. */
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { createPortal } from 'react-dom';
 import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
 import { debugPrint } from '@/common/foundation/debugPrint';
@@ -10,7 +10,7 @@ import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
-import { usePullToRefresh } from '@/common/views/ScrollPage';
+import { ScrollPage } from '@/common/views/ScrollPage';
 import { SnackBarView } from '@/common/views/SnackBarView';
 import { offlineCacheLocation } from '@/downloads/routes';
 import { historyLocation, loginLocation } from '../routes';
@@ -253,8 +253,6 @@ export default function ProfilePage() {
           nav.showDialog((close) => <ProfileAccountDialog rows={rows} onClose={close} />),
       }),
   );
-  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
-  const { pull, refreshing } = usePullToRefresh(scrollEl, () => state.refresh());
   // the picture's "?t=" stamp moves on whenever the user map changes
   const info = user.userInfo;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the map's identity is the signal
@@ -264,17 +262,12 @@ export default function ProfilePage() {
   return (
     <div className="qpr-page" data-testid="profile-page">
       <div className="qpr-band" />
-      <div ref={setScrollEl} className="qpr-scroll">
-        {(pull > 0 || refreshing) && (
-          <div className="qpr-refresh" style={{ height: pull }} data-testid="profile-refresh-indicator">
-            <span className={`qpr-spinner qpr-spinner-small${refreshing ? '' : ' qpr-spinner-still'}`} />
-          </div>
-        )}
+      <ScrollPage className="qpr-scroll" onRefresh={() => state.refresh()}>
         <TopBar state={state} />
         <HeaderCard state={state} header={header} />
         {state.profileAdViews.length > 0 && <div className="qpr-ads">{state.profileAdViews}</div>}
         <MenuCard state={state} />
-      </div>
+      </ScrollPage>
       <MoreAppsSheet state={state} />
       <SnackBarView notifier={state.snackBar} className="qa-snack" testId="snack-bar" />
     </div>
