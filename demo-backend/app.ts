@@ -7,6 +7,7 @@ import { registerCoreRoutes } from './routes/core';
 import { registerDemoControls } from './routes/demo-controls';
 import { registerMediaRoutes } from './routes/media';
 import { registerPeerRoutes } from './routes/peers';
+import { registerUpdateRoutes } from './routes/update';
 import { registerUserRoutes } from './routes/user';
 import { DemoState, type Fault } from './state';
 
@@ -172,6 +173,7 @@ export function createDemoApp(state: DemoState = new DemoState()): DemoBackendAp
   registerCommunityRoutes(deps);
   registerPeerRoutes(deps);
   registerMediaRoutes(deps);
+  registerUpdateRoutes(deps);
 
   app.notFound((c) => c.json({ code: 404, msg: '接口不存在' }, 404));
   app.onError((err, c) => {

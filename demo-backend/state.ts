@@ -3,7 +3,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from './data/catalogue';
 import { type CommentRow, seedComments } from './data/community';
 import { type SampleUser, sampleUsers } from './data/sampleUsers';
-import { buildAds, buildConfig, buildParseList, GROUPS } from './data/site';
+import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
 
 export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty';
 
@@ -83,6 +83,10 @@ export class DemoState {
   feedback: Array<{ userId: number; content: string; contact: string }> = [];
   visits: Array<{ userId: number | null; time: number }> = [];
   regIp: { can_reg: boolean; msg: string } = { can_reg: true, msg: '' };
+  /** The version map getInitData and getVersion serve. */
+  version: Row = buildVersion();
+  /** Announcements are served only while switched on (`npm start` does). */
+  announcementsOn = false;
   /** The CPA addresses answer `code` as the text "1" instead of the number. */
   cpaCodeAsText = false;
   faults: Fault[] = [];
@@ -115,6 +119,8 @@ export class DemoState {
     this.feedback = [];
     this.visits = [];
     this.regIp = { can_reg: true, msg: '' };
+    this.version = buildVersion();
+    this.announcementsOn = false;
     this.cpaCodeAsText = false;
     this.faults = [];
     this.requests = [];

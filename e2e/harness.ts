@@ -151,3 +151,22 @@ export async function signIn(page: Page, user: { user_name: string; password: st
   await expect(page.getByText('欢迎回来')).toHaveCount(0);
   await expect(page.getByTestId('profile-header').getByText('点击登录', { exact: true })).toHaveCount(0);
 }
+
+/**
+ * The hardware back button as Android delivers it: an `ionBackButton` event whose handlers register
+ * with a priority; the highest one runs (what Ionic does on a device).
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: Array<{ priority: number; handler: (next: () => void) => unknown }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    handlers[0]?.handler(() => undefined);
+  });
+}

@@ -182,27 +182,6 @@ export function buildCustomTabs(): Row[] {
   ];
 }
 
-export function buildNotices(): Row[] {
-  return [
-    {
-      id: 3,
-      title: '系统维护通知',
-      content: '<p>本周六凌晨 2:00–4:00 进行服务器维护，期间可能无法播放，敬请谅解。</p>',
-      is_popup: 1,
-      create_time: 1735747200,
-      status: 1,
-    },
-    {
-      id: 2,
-      title: '新功能上线',
-      content: '<p>短剧频道上线啦，快去看看吧！</p>',
-      is_popup: 0,
-      create_time: 1735660800,
-      status: 1,
-    },
-  ];
-}
-
 export function buildVipPackages(): Row[] {
   return [
     { id: 1, name: '月卡会员', days: 30, price: '15.00', original_price: '25.00', group_id: 3, points: 150 },

@@ -1,11 +1,35 @@
 /** Test controls; they live under /__demo/ only. */
+
+import { VERSION_VARIANTS, type VersionVariant, versionVariant } from '../data/update';
 import type { FaultMode } from '../state';
 import { matchPath } from '../state';
 import type { RouteDeps } from './context';
 
 const MODES: FaultMode[] = ['fail', 'stall', 'malformed', 'empty'];
 
+/** A Host header that names this machine: a page of another site reached by rebinding never does. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/i.exec((host ?? '').trim());
+  if (!m) return false;
+  const name = m[1]!.toLowerCase();
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/** A JSON body: a page of another site cannot send one without asking first. */
+function isJsonType(type: string | undefined): boolean {
+  return (type ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
 export function registerDemoControls({ app, state }: RouteDeps): void {
+  // The controls change and show everything (the request log holds passwords): only for this machine.
+  app.use('/__demo/*', async (c, next) => {
+    if (!isLoopbackHost(c.req.header('host'))) return c.json({ ok: false, error: 'forbidden' }, 403);
+    if (c.req.method === 'POST' && !isJsonType(c.req.header('content-type'))) {
+      return c.json({ ok: false, error: 'need Content-Type: application/json' }, 415);
+    }
+    await next();
+  });
+
   app.post('/__demo/faults', (c) => {
     const list = Array.isArray(c.get('body')) ? (c.get('body') as unknown[]) : [c.get('body')];
     const added = [];
@@ -69,6 +93,28 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
       else state.config[k] = v;
     }
     return c.json({ ok: true, config: state.config });
+  });
+
+  /** {"variant": "newer" | "forced" | …} or {"version": {...}}: the version map start-up sees. */
+  app.post('/__demo/version', (c) => {
+    const b = (c.get('body') ?? {}) as Record<string, unknown>;
+    if (b.version && typeof b.version === 'object' && !Array.isArray(b.version)) {
+      state.version = b.version as Record<string, unknown>;
+    } else if (VERSION_VARIANTS.includes(b.variant as VersionVariant)) {
+      state.version = versionVariant(b.variant as VersionVariant);
+    } else {
+      return c.json(
+        { ok: false, error: `need {"variant": ${VERSION_VARIANTS.join('|')}} or {"version": {...}}` },
+        400,
+      );
+    }
+    return c.json({ ok: true, version: state.version });
+  });
+
+  app.post('/__demo/announcements', (c) => {
+    const b = (c.get('body') ?? {}) as Record<string, unknown>;
+    state.announcementsOn = b.on === true;
+    return c.json({ ok: true, on: state.announcementsOn });
   });
 
   app.post('/__demo/cpa', (c) => {

@@ -1,7 +1,9 @@
 import type { AnalyticsSdk } from './analytics';
+import type { BackgroundDownloadFacility } from './backgroundDownloads';
 import type { DeviceFacility } from './device';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
+import type { PermissionsFacility } from './permissions';
 import type { PreferencesStore } from './preferences';
 import type { ProtectedStorage } from './protectedStorage';
 import type { ScreenFacility } from './screen';
@@ -31,6 +33,10 @@ export interface Platform {
   screen: ScreenFacility;
   /** Clipboard, picture saving, view capture and the share sheet. */
   share: ShareFacility;
+  /** Runtime permissions (granted at once where the platform asks for none). */
+  permissions: PermissionsFacility;
+  /** The system's background download service, for the update package. */
+  backgroundDownloads: BackgroundDownloadFacility;
   /** The analytics SDK: the vendor's on a device, a recorder elsewhere. */
   analytics: AnalyticsSdk;
 }

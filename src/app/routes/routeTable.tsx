@@ -49,6 +49,7 @@ const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
 const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
 const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
+const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -111,7 +112,7 @@ const branchBuilders: Array<() => ReactElement> = [
   () => <ProfilePage />,
   branchPlaceholder('专题合集'),
   branchPlaceholder('演员榜'),
-  branchPlaceholder('推荐'),
+  () => <PartnerAppsPage />,
 ];
 
 /** The shell's eight branches, one page each. */

@@ -1,6 +1,7 @@
 import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
 import { NativeAnalyticsSdk } from './NativeAnalyticsSdk';
+import { NativeBackgroundDownloads, NativePermissions } from './NativeBackgroundDownloads';
 import { NativeFileSystem } from './NativeFileSystem';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
@@ -36,6 +37,8 @@ export async function createNativePlatform(): Promise<Platform> {
     videoPlayer: createNativeVideoPlayer(files),
     screen: new NativeScreen(),
     share: new NativeShare(),
+    permissions: new NativePermissions(),
+    backgroundDownloads: new NativeBackgroundDownloads(),
     analytics: new NativeAnalyticsSdk(),
   };
 }

@@ -11,6 +11,7 @@ import type { Platform } from '../index';
 import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
+import { FakeBackgroundDownloads, FakePermissions } from './FakeBackgroundDownloads';
 import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
@@ -18,6 +19,8 @@ import { NodeHttpTransport } from './NodeHttpTransport';
 import { RecordingShare } from './RecordingShare';
 
 export {
+  FakeBackgroundDownloads,
+  FakePermissions,
   FakeScreen,
   FakeVideoPlayerFacility,
   LifecycleEmitter,
@@ -105,6 +108,8 @@ export interface NodePlatform extends Platform {
   videoPlayer: FakeVideoPlayerFacility;
   screen: FakeScreen;
   share: RecordingShare;
+  permissions: FakePermissions;
+  backgroundDownloads: FakeBackgroundDownloads;
   analytics: RecordingAnalyticsSdk;
 }
 
@@ -179,6 +184,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     videoPlayer: new FakeVideoPlayerFacility(() => files.resolve('documents', '')),
     screen: new FakeScreen(),
     share: new RecordingShare(),
+    permissions: new FakePermissions(),
+    backgroundDownloads: new FakeBackgroundDownloads(),
     analytics: new RecordingAnalyticsSdk(),
   };
 }

@@ -8,6 +8,7 @@ import { BridgeHttpTransport } from './BridgeHttpTransport';
 import { IframeWebViewFacility } from './IframeWebView';
 import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
 import { OpfsFileSystem } from './OpfsFileSystem';
+import { WebBackgroundDownloads, WebPermissions } from './WebBackgroundDownloads';
 import { WebProtectedStorage } from './WebProtectedStorage';
 import { WebShare } from './WebShare';
 import { WebTabFrames } from './WebTabFrame';
@@ -60,6 +61,7 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
       : new MemoryProtectedStorage();
 
   const files = await OpfsFileSystem.create();
+  const external = new WebExternalOpener();
   return {
     kind: 'web',
     preferences,
@@ -69,12 +71,14 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     device: new WebDevice(options),
     lifecycle: createWebLifecycle(),
     launchScreen: new WebLaunchScreen(),
-    external: new WebExternalOpener(),
+    external,
     webView: new IframeWebViewFacility(),
     webTabs: new WebTabFrames(),
     videoPlayer: createWebVideoPlayer(files),
     screen: createWebScreen(),
     share: new WebShare(),
+    permissions: new WebPermissions(),
+    backgroundDownloads: new WebBackgroundDownloads(external),
     analytics: webAnalytics(),
   };
 }

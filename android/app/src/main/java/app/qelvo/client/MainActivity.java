@@ -1,6 +1,8 @@
 package app.qelvo.client;
 
 import android.os.Bundle;
+import app.qelvo.client.plugins.AppPermissionsPlugin;
+import app.qelvo.client.plugins.UpdateDownloadPlugin;
 import app.qelvo.client.plugins.AnalyticsPlugin;
 import app.qelvo.client.plugins.DeviceIdPlugin;
 import app.qelvo.client.plugins.MediaProxyPlugin;
@@ -20,6 +22,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(MediaProxyPlugin.class);
         registerPlugin(ScreenControlPlugin.class);
         registerPlugin(WebTabsPlugin.class);
+        registerPlugin(UpdateDownloadPlugin.class);
+        registerPlugin(AppPermissionsPlugin.class);
         registerPlugin(AnalyticsPlugin.class);
         super.onCreate(savedInstanceState);
     }
