@@ -4,11 +4,10 @@ import { usePageState } from '@/common/foundation/hooks';
 import { MaterialIcon } from '@/common/views/icons';
 import { LOGO_ASSET, LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
-import { SnackBarView } from '@/common/views/SnackBarView';
 import { TitledPage } from '@/common/views/TitledPage';
+import { AccountSnackBar } from '../AccountSnackBar';
 import { PROFILE_PATH } from '../routes';
 import { AboutUsPageState, type FriendLink } from './AboutUsPageState';
-import '../accountSnackBar.css';
 import './about.css';
 
 function Logo() {
@@ -82,9 +81,7 @@ export default function AboutUsPage() {
           </div>
         )}
       </div>
-      <div slot="fixed" className="qa-snack-host">
-        <SnackBarView notifier={state.snackBar} className="qa-snack" testId="snack-bar" />
-      </div>
+      <AccountSnackBar notifier={state.snackBar} inContent />
     </TitledPage>
   );
 }

@@ -3,12 +3,11 @@ import type { CSSProperties } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
-import { SnackBarView } from '@/common/views/SnackBarView';
 import { TitledPage } from '@/common/views/TitledPage';
+import { AccountSnackBar } from '../AccountSnackBar';
 import { useAccentColor } from '../forms/AccountForm';
 import { PROFILE_PATH } from '../routes';
 import { FeedbackPageState } from './FeedbackPageState';
-import '../accountSnackBar.css';
 import './feedback.css';
 
 export default function FeedbackPage() {
@@ -71,9 +70,7 @@ export default function FeedbackPage() {
           <p className="qf-privacy">我们将严格保护您的隐私</p>
         </form>
       </div>
-      <div slot="fixed" className="qa-snack-host">
-        <SnackBarView notifier={state.snackBar} className="qa-snack" testId="snack-bar" />
-      </div>
+      <AccountSnackBar notifier={state.snackBar} inContent />
     </TitledPage>
   );
 }

@@ -11,14 +11,13 @@ import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { ScrollPage } from '@/common/views/ScrollPage';
-import { SnackBarView } from '@/common/views/SnackBarView';
 import { offlineCacheLocation } from '@/downloads/routes';
+import { AccountSnackBar } from '../AccountSnackBar';
 import { historyLocation, loginLocation } from '../routes';
 import { UserProvider } from '../UserProvider';
 import { ProfileAccountDialog } from './ProfileAccountDialog';
 import { menuEntries, ProfilePageState } from './ProfilePageState';
 import { type ProfileHeader, profileHeader, recommendedApp } from './profileModel';
-import '../accountSnackBar.css';
 import './profile.css';
 
 function TopBar({ state }: { state: ProfilePageState }) {
@@ -269,7 +268,7 @@ export default function ProfilePage() {
         <MenuCard state={state} />
       </ScrollPage>
       <MoreAppsSheet state={state} />
-      <SnackBarView notifier={state.snackBar} className="qa-snack" testId="snack-bar" />
+      <AccountSnackBar notifier={state.snackBar} />
     </div>
   );
 }
