@@ -6,6 +6,7 @@ import { type DemoApp, type DemoContext, type DemoEnv, parseCookies } from './ro
 import { registerCoreRoutes } from './routes/core';
 import { registerDemoControls } from './routes/demo-controls';
 import { registerMediaRoutes } from './routes/media';
+import { cutAfter, registerOfflineMediaRoutes } from './routes/offline-media';
 import { registerPeerRoutes } from './routes/peers';
 import { registerUpdateRoutes } from './routes/update';
 import { registerUserRoutes } from './routes/user';
@@ -121,6 +122,10 @@ async function applyFault(
       }
       return undefined;
     }
+    case 'drop':
+      await next();
+      c.res = cutAfter(c.res, fault.bytes ?? 0);
+      return undefined;
   }
 }
 
@@ -172,6 +177,7 @@ export function createDemoApp(state: DemoState = new DemoState()): DemoBackendAp
   registerCatalogueRoutes(deps);
   registerCommunityRoutes(deps);
   registerPeerRoutes(deps);
+  registerOfflineMediaRoutes(deps);
   registerMediaRoutes(deps);
   registerUpdateRoutes(deps);
 

@@ -5,7 +5,7 @@ import { type CommentRow, seedComments } from './data/community';
 import { type SampleUser, sampleUsers } from './data/sampleUsers';
 import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
 
-export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty';
+export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty' | 'drop';
 
 export interface Fault {
   path: string;
@@ -15,6 +15,8 @@ export interface Fault {
   remaining: number;
   /** For stall: answer normally after this many ms (0 = never answer until close). */
   ms: number;
+  /** For drop: body bytes sent before the connection is cut. */
+  bytes?: number;
 }
 
 export interface LoggedRequest {

@@ -24,6 +24,7 @@ export const exposedModules = [
   '@/downloads/OfflinePlayerManager',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
+  '@/playback/player_view/VideoPlayerView',
 ];
 
 /** The top folders of src/ that are no subsystem. */

@@ -1,4 +1,5 @@
 /** Categories, lists, details, hits, likes and VIP packages. */
+import { articleUp } from '../data/articles';
 import type { Row } from '../data/catalogue';
 import { buildActors, buildArticles, buildMoreApps } from '../data/community';
 import { buildVipPackages } from '../data/site';
@@ -159,7 +160,11 @@ export function registerCatalogueRoutes({ app, state }: RouteDeps): void {
     const count = (state.digg.get(key) ?? 0) + 1;
     state.digg.set(key, count);
     const row = mid === '1' ? state.vodById.get(id) : undefined;
-    const base = row ? num(type === 'up' ? row.vod_up : row.vod_down) : 0;
+    const base = row
+      ? num(type === 'up' ? row.vod_up : row.vod_down)
+      : mid === '2' && type === 'up'
+        ? articleUp(id)
+        : 0;
     return ok(c, { data: { [type]: base + count } }, '操作成功');
   });
 

@@ -1,8 +1,11 @@
 /** Articles, comments, topics, links and invite records. */
-import { buildArticles, buildLinks, buildTopics, type CommentRow } from '../data/community';
+import { articleDetailAnswer } from '../data/articles';
+import { buildLinks, buildTopics, type CommentRow } from '../data/community';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send } from './context';
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+/** Named entities, as the backend's templates write them. */
+const NAMED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const esc = (s: string) => s.replace(/[&<>"]/g, (ch) => NAMED[ch] ?? ch);
 
 function timeText(t: number | string): string {
   const d = new Date(Number(t) * 1000);
@@ -14,10 +17,9 @@ export function registerCommunityRoutes({ app, state }: RouteDeps): void {
   const currentUser = (c: DemoContext) => state.sessionUser(c.get('cookies').PHPSESSID);
 
   app.get('/api.php/art/get_detail', (c) => {
-    const id = intParam(c, 'art_id', 0);
-    const art = buildArticles().find((a) => a.art_id === id);
-    if (!art) return refuse(c, '文章不存在', 1001);
-    return ok(c, { info: art });
+    const answer = articleDetailAnswer(intParam(c, 'art_id', 0));
+    if (!answer) return refuse(c, '文章不存在', 1001);
+    return send(c, answer);
   });
 
   // Video comments (the list the video comment section reads).

@@ -5,7 +5,7 @@ import type { FaultMode } from '../state';
 import { matchPath } from '../state';
 import type { RouteDeps } from './context';
 
-const MODES: FaultMode[] = ['fail', 'stall', 'malformed', 'empty'];
+const MODES: FaultMode[] = ['fail', 'stall', 'malformed', 'empty', 'drop'];
 
 /** A Host header that names this machine: a page of another site reached by rebinding never does. */
 export function isLoopbackHost(host: string | undefined): boolean {
@@ -39,7 +39,7 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
       const mode = b.mode as FaultMode;
       if (!path.startsWith('/') || !MODES.includes(mode)) {
         return c.json(
-          { ok: false, error: 'need {"path": "/...", "mode": "fail"|"stall"|"malformed"|"empty"}' },
+          { ok: false, error: 'need {"path": "/...", "mode": "fail"|"stall"|"malformed"|"empty"|"drop"}' },
           400,
         );
       }
@@ -51,7 +51,8 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
             : 1;
       const status = Number.isInteger(b.status) ? (b.status as number) : 500;
       const ms = Number.isInteger(b.ms) && (b.ms as number) > 0 ? (b.ms as number) : 0;
-      const fault = { path, mode, status, remaining: times, ms };
+      const bytes = Number.isInteger(b.bytes) && (b.bytes as number) >= 0 ? (b.bytes as number) : 0;
+      const fault = { path, mode, status, remaining: times, ms, bytes };
       state.addFault(fault);
       added.push({ ...fault, remaining: Number.isFinite(times) ? times : 'always' });
     }

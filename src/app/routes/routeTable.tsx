@@ -21,6 +21,7 @@ import type { RouterState } from '@/common/foundation/routeState';
 import {
   ARTICLE_DETAIL_PATH,
   COMMUNITY_SEARCH_PATH,
+  parseArticleDetailRouteArgs,
   TOPIC_DETAIL_PATH,
   TOPIC_LIST_PATH,
 } from '@/community/routes';
@@ -49,6 +50,7 @@ const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
 const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
 const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
+const ArticleDetailPage = lazy(() => import('@/community/article/ArticleDetailPage'));
 const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
@@ -67,7 +69,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [ACTOR_RANK_PATH]: placeholder('演员榜'),
   [ACTOR_DETAIL_PATH]: placeholder('演员详情'),
   [TOPIC_LIST_PATH]: placeholder('专题合集'),
-  [ARTICLE_DETAIL_PATH]: placeholder('文章详情'),
+  [ARTICLE_DETAIL_PATH]: (s) => <ArticleDetailPage {...parseArticleDetailRouteArgs(s)} />,
   [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
   [PLAYER_PATH]: (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
   [SEARCH_PATH]: placeholder('搜索'),
