@@ -8,6 +8,7 @@ import { registerDemoControls } from './routes/demo-controls';
 import { registerMediaRoutes } from './routes/media';
 import { cutAfter, registerOfflineMediaRoutes } from './routes/offline-media';
 import { registerPeerRoutes } from './routes/peers';
+import { registerSearchRoutes } from './routes/search';
 import { registerUpdateRoutes } from './routes/update';
 import { registerUserRoutes } from './routes/user';
 import { DemoState, type Fault } from './state';
@@ -175,6 +176,7 @@ export function createDemoApp(state: DemoState = new DemoState()): DemoBackendAp
   registerCoreRoutes(deps);
   registerUserRoutes(deps);
   registerCatalogueRoutes(deps);
+  registerSearchRoutes(deps);
   registerCommunityRoutes(deps);
   registerPeerRoutes(deps);
   registerOfflineMediaRoutes(deps);

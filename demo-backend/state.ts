@@ -3,6 +3,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from './data/catalogue';
 import { type CommentRow, seedComments } from './data/community';
 import { type SampleUser, sampleUsers } from './data/sampleUsers';
+import { withSearchTitles } from './data/search';
 import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
 
 export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty' | 'drop';
@@ -109,7 +110,7 @@ export class DemoState {
   }
 
   reset(): void {
-    this.catalogue = buildCatalogue();
+    this.catalogue = withSearchTitles(buildCatalogue());
     this.vodById = new Map(this.catalogue.vods.map((v) => [vodIdOf(v), v]));
     this.types = buildTypes();
     this.config = buildConfig();

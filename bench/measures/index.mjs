@@ -4,6 +4,7 @@ import firstContent from './firstContent.mjs';
 import homeCategoryScroll from './homeCategoryScroll.mjs';
 import homeFirstCards from './homeFirstCards.mjs';
 import playerFirstFrame from './playerFirstFrame.mjs';
+import searchMerge from './searchMerge.mjs';
 import tapToFirstFrame from './tapToFirstFrame.mjs';
 
 export const measures = [
@@ -13,4 +14,5 @@ export const measures = [
   playerFirstFrame,
   tapToFirstFrame,
   downloads,
+  searchMerge,
 ];

@@ -1,5 +1,6 @@
 /** Test controls; they live under /__demo/ only. */
 
+import { childIdsVariant } from '../data/channel';
 import { VERSION_VARIANTS, type VersionVariant, versionVariant } from '../data/update';
 import type { FaultMode } from '../state';
 import { matchPath } from '../state';
@@ -110,6 +111,14 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
       );
     }
     return c.json({ ok: true, version: state.version });
+  });
+
+  /** {"variant": "childids"}: category 83 lists its sub-categories by id only. */
+  app.post('/__demo/types', (c) => {
+    const b = (c.get('body') ?? {}) as Record<string, unknown>;
+    if (b.variant !== 'childids') return c.json({ ok: false, error: 'need {"variant": "childids"}' }, 400);
+    state.types = childIdsVariant(state.types);
+    return c.json({ ok: true });
   });
 
   app.post('/__demo/announcements', (c) => {

@@ -2,7 +2,7 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
-import { asMapList, isMap, type JsonMap } from '@/common/services/json';
+import { asMapList, firstPresent, isMap, type JsonMap } from '@/common/services/json';
 import { SnackBarNotifier } from '@/common/views/snackBar';
 import { openUrlExternally } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
@@ -18,11 +18,6 @@ export interface FriendLink {
   address: string;
   /** The logo's address; null without one. */
   logo: string | null;
-}
-
-function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) if (row[k] !== undefined && row[k] !== null) return row[k];
-  return undefined;
 }
 
 function text(v: unknown): string {

@@ -1,6 +1,6 @@
 /** What the profile tab reads of the user map, the recommended apps and the saved account. */
 import type { AutoRegisterAccount, UserInfoRecord } from '@/common/providers/records';
-import { asIntOrNull, asText, type JsonMap } from '@/common/services/json';
+import { asIntOrNull, asText, firstPresent, type JsonMap, present } from '@/common/services/json';
 import { normalizeMediaUrl } from '@/common/views/textHelpers';
 
 export interface MembershipTier {
@@ -35,12 +35,12 @@ export function formatExpiry(value: unknown, nowMs: number): string {
   return `${Math.floor(left / 86_400_000)}天后到期`;
 }
 
-function present(m: JsonMap, key: string): boolean {
-  return m[key] !== undefined && m[key] !== null;
+function has(m: JsonMap, key: string): boolean {
+  return present(m[key]);
 }
 
 function nonEmptyText(m: JsonMap, key: string): string | null {
-  if (!present(m, key)) return null;
+  if (!has(m, key)) return null;
   const t = asText(m[key]);
   return t === '' ? null : t;
 }
@@ -67,13 +67,13 @@ export function profileHeader(info: UserInfoRecord, nowMs: number, baseUrl?: str
   const portrait = nonEmptyText(info, 'user_portrait');
   const version = 'avatar_version' in info ? asText(info.avatar_version) : String(nowMs);
   const userName = nonEmptyText(info, 'user_name');
-  const pid = present(info, 'user_pid') ? asText(info.user_pid) : '';
+  const pid = has(info, 'user_pid') ? asText(info.user_pid) : '';
   const tier = membershipTier(info.group_id);
   return {
     name: nonEmptyText(info, 'user_nick_name') ?? userName ?? '用户',
     avatarUrl: portrait === null ? null : normalizeMediaUrl(`${portrait}?t=${version}`, baseUrl),
     avatarLetter: userName === null ? 'U' : (Array.from(userName)[0] ?? 'U').toUpperCase(),
-    idLine: present(info, 'user_id') ? `ID: ${asText(info.user_id)}` : null,
+    idLine: has(info, 'user_id') ? `ID: ${asText(info.user_id)}` : null,
     inviterLine: pid !== '' && pid !== '0' ? `上级ID: ${pid}` : null,
     tier,
     expiry: tier.showsExpiry ? formatExpiry(info.user_end_time, nowMs) : null,
@@ -88,17 +88,17 @@ export interface RecommendedApp {
   link: string | null;
 }
 
-function firstPresent(m: JsonMap, keys: readonly string[]): string | null {
-  for (const k of keys) if (present(m, k)) return asText(m[k]);
-  return null;
+function firstText(m: JsonMap, keys: readonly string[]): string | null {
+  const v = firstPresent(m, keys);
+  return v === undefined ? null : asText(v);
 }
 
 /** One recommended app of the content list, in either key form. */
 export function recommendedApp(row: JsonMap): RecommendedApp {
   return {
-    name: firstPresent(row, ['vod_name', 'website_name']) ?? '未知应用',
-    icon: firstPresent(row, ['vod_pic', 'website_logo', 'website_pic']),
-    link: firstPresent(row, ['vod_play_url', 'vod_url', 'website_jumpurl']),
+    name: firstText(row, ['vod_name', 'website_name']) ?? '未知应用',
+    icon: firstText(row, ['vod_pic', 'website_logo', 'website_pic']),
+    link: firstText(row, ['vod_play_url', 'vod_url', 'website_jumpurl']),
   };
 }
 
@@ -122,13 +122,9 @@ export function accountDialogRows(
   site: string,
 ): AccountDialogRows {
   const own = saved !== null && signedInName !== null && saved.username === signedInName;
-  const pid = present(info, 'user_pid') ? asText(info.user_pid) : '';
+  const pid = has(info, 'user_pid') ? asText(info.user_pid) : '';
   return {
-    account: own
-      ? saved.username
-      : present(info, 'user_name')
-        ? asText(info.user_name)
-        : (signedInName ?? ''),
+    account: own ? saved.username : has(info, 'user_name') ? asText(info.user_name) : (signedInName ?? ''),
     password: own ? saved.password : '',
     inviter: pid === '' ? '0' : pid,
     site: site === '' ? null : site,
