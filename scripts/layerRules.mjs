@@ -19,6 +19,8 @@ export const exposedModules = [
   '@/account/UserProvider',
   '@/account/SharePosterSheet',
   '@/ads/AdManager',
+  '@/ads/adLink',
+  '@/ads/moreApps',
   '@/downloads/OfflinePlayerManager',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
