@@ -64,11 +64,23 @@ describe('building the tabs', () => {
   it.each([
     [
       'child wins over childids',
-      { type_id: 98, child: [{ type_id: 14, type_name: '子十四' }, { type_id: 14, type_name: '重复' }], childids: '12,13' },
+      {
+        type_id: 98,
+        child: [
+          { type_id: 14, type_name: '子十四' },
+          { type_id: 14, type_name: '重复' },
+        ],
+        childids: '12,13',
+      },
       ['14:子十四'],
       [null, 98],
     ],
-    ['"12, 13,,12" gives 12 and 13', { type_id: '98', child: [], childids: '12, 13,,12' }, ['12:十二', '13:十三'], [null, 98]],
+    [
+      '"12, 13,,12" gives 12 and 13',
+      { type_id: '98', child: [], childids: '12, 13,,12' },
+      ['12:十二', '13:十三'],
+      [null, 98],
+    ],
     [
       'an unnamed id is looked up, a non-integer one is not',
       { type_id: 98, childids: '15,x1,12' },

@@ -17,7 +17,9 @@ const h = communitySuite();
 
 function tab(categoryId: string, registry = h.registry, name = '影视资讯') {
   const nav = new RecordingNavigator();
-  const s = h.attach(new CommunityTabContentState(categoryId, name, { apiRegistry: registry, navigator: nav }));
+  const s = h.attach(
+    new CommunityTabContentState(categoryId, name, { apiRegistry: registry, navigator: nav }),
+  );
   return { s, nav };
 }
 const loaded = (s: CommunityTabContentState) => until(() => !s.isLoading, 'the articles');
@@ -58,7 +60,11 @@ describe('the article list', () => {
   });
 
   it.each([
-    ['art_id', { art_id: 7, art_name: '标题 & 更多?' }, '/community/detail/7?title=%E6%A0%87%E9%A2%98%20%26%20%E6%9B%B4%E5%A4%9A%3F'],
+    [
+      'art_id',
+      { art_id: 7, art_name: '标题 & 更多?' },
+      '/community/detail/7?title=%E6%A0%87%E9%A2%98%20%26%20%E6%9B%B4%E5%A4%9A%3F',
+    ],
     ['id when art_id is missing', { id: '8', art_name: '' }, '/community/detail/8?title='],
     ['id 0', { art_id: 0, art_name: 'x' }, '/community/detail/0?title=x'],
     ['no id', { art_name: 'x' }, null],

@@ -78,15 +78,23 @@ export class ManualCalls {
 export function fakeRegistry(parts: {
   type?: { getTypeList: (typeId?: number | null) => Promise<unknown> };
   topic?: { getList?: (offset: number) => Promise<unknown>; getDetail?: (id: number) => Promise<unknown> };
-  ajax?: { fetchList?: (q: unknown) => Promise<unknown>; digg?: (id: number, mid: string) => Promise<unknown> };
+  ajax?: {
+    fetchList?: (q: unknown) => Promise<unknown>;
+    digg?: (id: number, mid: string) => Promise<unknown>;
+  };
 }): ApiRegistry {
-  return { apiGroup: { type: parts.type, topic: parts.topic }, indexGroup: { ajax: parts.ajax } } as unknown as ApiRegistry;
+  return {
+    apiGroup: { type: parts.type, topic: parts.topic },
+    indexGroup: { ajax: parts.ajax },
+  } as unknown as ApiRegistry;
 }
 
 /** Analytics initialised on a physical device, its SDK a recorder. */
 export async function recordingAnalytics(): Promise<RecordingAnalyticsSdk> {
   const sdk = new RecordingAnalyticsSdk();
-  const phone = createNodePlatform({ device: { platform: 'android', isPhysicalDevice: true, model: 'Mi 11' } });
+  const phone = createNodePlatform({
+    device: { platform: 'android', isPhysicalDevice: true, model: 'Mi 11' },
+  });
   const service = new AnalyticsService({ sdk, device: phone.device, androidKey: 'A', iosKey: 'I' });
   await service.init();
   AnalyticsService.setInstanceForTests(service);
