@@ -62,7 +62,7 @@ describe('the topic detail', () => {
   it('skips the elements of topic_rel_vod that are no video', async () => {
     const { s } = detail('11');
     await loaded(s);
-    const rel = (s.topic?.detail as JsonMap).topic_rel_vod as unknown[];
+    const rel = (s.topic!.detail as JsonMap).topic_rel_vod as unknown[];
     expect(s.videos.length).toBe(rel.length - 3);
   });
 
