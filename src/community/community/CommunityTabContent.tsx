@@ -8,8 +8,6 @@ import { articleCardModel, CommunityTabContentState } from './CommunityTabConten
 import { estimatedCardHeight, placeInColumns } from './masonry';
 
 const COLUMN_GAP = 12;
-/** The like counter's glyph (Material icon font code point). */
-const LIKE_GLYPH = String.fromCodePoint(0xe65b);
 
 const ArticleCard = memo(function ArticleCard({
   article,
@@ -52,7 +50,7 @@ const ArticleCard = memo(function ArticleCard({
               void state.likeArticle(position);
             }}
           >
-            <MaterialIcon name={LIKE_GLYPH} size={16} color="rgba(255,255,255,0.54)" />
+            <MaterialIcon name="thumb_up_alt" outlined size={16} color="rgba(255,255,255,0.54)" />
             <span data-testid="article-like-count">{card.likes}</span>
           </button>
         </div>

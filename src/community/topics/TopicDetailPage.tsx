@@ -13,7 +13,6 @@ import { accessBadge, rgba, videoClasses, videoScore } from './topicModel';
 import './topics.css';
 
 const noReferrer = { Referer: '' };
-const POINTS_GLYPH = String.fromCodePoint(0xe3f7);
 const HEADER_PX = 200;
 const BAR_PX = 56;
 
@@ -21,7 +20,7 @@ function AccessBadge({ video }: { video: JsonMap }) {
   const badge = accessBadge(video);
   return (
     <span className={`qt-badge qt-badge-${badge.kind}`} data-testid="topic-badge">
-      {badge.kind === 'points' && <span className="material-icons qt-badge-icon">{POINTS_GLYPH}</span>}
+      {badge.kind === 'points' && <span className="material-icons qt-badge-icon">monetization_on</span>}
       {badge.text}
     </span>
   );
