@@ -117,6 +117,7 @@ test.describe('topics', () => {
     await videos.first().tap();
     await expect(page).toHaveURL(/\/player\/\d+\?vodName=/);
     expect(decodeURIComponent(page.url())).toContain(name);
+    await expect(page.locator('[data-route="/player/:vodId"]')).toBeVisible();
     await page.goBack();
     await expect(videos.first()).toBeVisible();
     await page.goBack();
