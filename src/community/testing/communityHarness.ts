@@ -1,60 +1,14 @@
 /** Test set-up of the community page states: the test world, and calls answered by hand. */
-import { afterEach, beforeEach } from 'vitest';
-import type { PageState } from '@/common/foundation/PageState';
 import { AnalyticsService, RecordingAnalyticsSdk } from '@/common/services/AnalyticsService';
 import type { ApiRegistry } from '@/common/services/ApiRegistry';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
-import { type DemoControls, demoPerFile, launchWorld, type World } from '@/testing/world';
+import { pageStateSuite } from '@/testing/pageStateSuite';
 
 export { RecordingNavigator } from '@/testing/RecordingNavigator';
 export { settle, until } from '@/testing/world';
 
-export interface CommunityHarness {
-  demo: DemoControls;
-  world: World;
-  registry: ApiRegistry;
-  /** Attaches a state; it is taken down after the test. */
-  attach<T extends PageState>(state: T): T;
-}
-
-/**
- * This file's demo backend; before every test the sample data restored and a new launch of the
- * app; after it the states taken down and the requests still on their way landed.
- */
-export function communitySuite(): CommunityHarness {
-  const server = demoPerFile();
-  let world: World | null = null;
-  const states: PageState[] = [];
-  beforeEach(async () => {
-    await server.demo.reset();
-    world = launchWorld(server.baseUrl);
-  });
-  afterEach(async () => {
-    for (const s of states.splice(0)) s.detach();
-    await world?.idle();
-    world = null;
-  });
-  const now = (): World => {
-    if (!world) throw new Error('the community harness launches before each test');
-    return world;
-  };
-  return {
-    get demo() {
-      return server.demo;
-    },
-    get world() {
-      return now();
-    },
-    get registry() {
-      return now().registry;
-    },
-    attach(state) {
-      states.push(state);
-      state.attach();
-      return state;
-    },
-  };
-}
+/** The community's tests: this file's demo backend and a new launch of the app for every test. */
+export const communitySuite = pageStateSuite;
 
 /** One call of a hand-answered endpoint. */
 export interface ManualCall {
