@@ -1,6 +1,7 @@
 /** Articles, comments, topics, links and invite records. */
 import { articleDetailAnswer } from '../data/articles';
 import { buildLinks, buildTopics, type CommentRow } from '../data/community';
+import { topicDetail } from '../data/topics';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send } from './context';
 
 /** Named entities, as the backend's templates write them. */
@@ -113,7 +114,7 @@ export function registerCommunityRoutes({ app, state }: RouteDeps): void {
     const id = intParam(c, 'topic_id', 0);
     const topic = buildTopics().find((t) => t.topic_id === id);
     if (!topic) return refuse(c, '专题不存在', 1001);
-    return ok(c, { info: topic });
+    return ok(c, { info: topicDetail(topic, state.vodById) });
   });
 
   app.get('/api.php/link/get_list', (c) => {

@@ -29,6 +29,7 @@ import {
   ARTICLE_DETAIL_PATH,
   COMMUNITY_SEARCH_PATH,
   parseArticleDetailRouteArgs,
+  parseTopicDetailRouteArgs,
   TOPIC_DETAIL_PATH,
   TOPIC_LIST_PATH,
 } from '@/community/routes';
@@ -63,6 +64,10 @@ const ChannelFeedPage = lazy(() => import('@/catalogue/channel/ChannelFeedPage')
 const RankPage = lazy(() => import('@/catalogue/rank/RankPage'));
 const ActorRankPage = lazy(() => import('@/catalogue/actor/ActorRankPage'));
 const ActorDetailPage = lazy(() => import('@/catalogue/actor/ActorDetailPage'));
+const CommunityPage = lazy(() => import('@/community/community/CommunityPage'));
+const CommunitySearchPage = lazy(() => import('@/community/search/CommunitySearchPage'));
+const TopicListPage = lazy(() => import('@/community/topics/TopicListPage'));
+const TopicDetailPage = lazy(() => import('@/community/topics/TopicDetailPage'));
 const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
@@ -80,13 +85,13 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [RANK_PATH]: () => <RankPage />,
   [ACTOR_RANK_PATH]: () => <ActorRankPage />,
   [ACTOR_DETAIL_PATH]: (s) => <ActorDetailPage {...parseActorDetailRouteArgs(s)} />,
-  [TOPIC_LIST_PATH]: placeholder('专题合集'),
+  [TOPIC_LIST_PATH]: () => <TopicListPage />,
   [ARTICLE_DETAIL_PATH]: (s) => <ArticleDetailPage {...parseArticleDetailRouteArgs(s)} />,
   [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
   [PLAYER_PATH]: (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
   [SEARCH_PATH]: (s) => <SearchPage {...parseSearchRouteArgs(s)} />,
-  [COMMUNITY_SEARCH_PATH]: placeholder('社区搜索'),
-  [TOPIC_DETAIL_PATH]: placeholder('专题详情'),
+  [COMMUNITY_SEARCH_PATH]: () => <CommunitySearchPage />,
+  [TOPIC_DETAIL_PATH]: (s) => <TopicDetailPage {...parseTopicDetailRouteArgs(s)} />,
   [HISTORY_PATH]: placeholder('观看历史'),
   [FAVORITES_PATH]: placeholder('我的收藏'),
   [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
@@ -122,9 +127,9 @@ const branchBuilders: Array<() => ReactElement> = [
   () => <HomePage />,
   () => <ChannelFeedPage />,
   branchPlaceholder('短视频'),
-  branchPlaceholder('社区'),
+  () => <CommunityPage />,
   () => <ProfilePage />,
-  branchPlaceholder('专题合集'),
+  () => <TopicListPage embedded />,
   () => <ActorRankPage embedded />,
   () => <PartnerAppsPage />,
 ];
