@@ -19,6 +19,7 @@ export const exposedModules = [
   '@/account/UserProvider',
   '@/account/SharePosterSheet',
   '@/ads/AdManager',
+  '@/ads/adLink',
   '@/downloads/OfflinePlayerManager',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',

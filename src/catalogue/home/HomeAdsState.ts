@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AdLinkHandler } from '@/ads/AdManager';
+import { followAdLink } from '@/ads/adLink';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
 import { asText, type JsonMap } from '@/common/services/json';
@@ -81,18 +82,11 @@ export class HomeAdsState {
         // reports never break a tap
       }
     }
-    const link = asText(ad.link_url ?? ad.link);
-    if (link === '') return;
-    if (link.startsWith('http')) {
-      void this.openExternal(link).then((ok) => {
-        if (!ok) host.showSnack('无法打开外部浏览器', 4000);
-      });
-    } else if (link.startsWith('/')) {
-      host.navigate(link);
-    } else if (link.startsWith('tel:')) {
-      void this.dial(link.substring(4)).then((ok) => {
-        if (!ok) host.showSnack('无法拨打电话', 4000);
-      });
-    }
+    void followAdLink(asText(ad.link_url ?? ad.link), {
+      openExternal: this.openExternal,
+      dial: this.dial,
+      push: (location) => host.navigate(location),
+      showSnack: (text, ms) => host.showSnack(text, ms),
+    });
   }
 }
