@@ -4,6 +4,7 @@ import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from '.
 import { type CommentRow, seedComments } from './data/community';
 import { withSearchTitles } from './data/search';
 import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
+import { seedVideoComments } from './data/videoComments';
 
 export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty' | 'drop';
 
@@ -188,7 +189,8 @@ export class DemoState {
     const key = `${mid}:${rid}`;
     let list = this.comments.get(key);
     if (!list) {
-      list = seedComments(mid, rid, mid * 1_000_000 + rid * 100);
+      const start = mid * 1_000_000 + rid * 100;
+      list = (mid === 1 ? seedVideoComments(rid, start) : null) ?? seedComments(mid, rid, start);
       this.comments.set(key, list);
     }
     return list;

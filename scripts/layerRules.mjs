@@ -20,6 +20,7 @@ export const exposedModules = [
   '@/account/SharePosterSheet',
   '@/ads/AdManager',
   '@/ads/adLink',
+  '@/community/comments/VideoCommentSection',
   '@/downloads/OfflinePlayerManager',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
