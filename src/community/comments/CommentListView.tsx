@@ -30,7 +30,7 @@ export function CommentListView(props: CommentListViewProps) {
   return (
     <div className="qc-list" data-testid="comment-list">
       {comments.map((c) => (
-        <div key={c.id} className="qc-list-item" data-testid="comment-list-item">
+        <div key={c.id} className="qc-list-item" data-testid="comment-list-item" data-comment-id={c.id}>
           <CommentItemView
             avatar={c.avatar}
             username={c.username}
