@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
 import { COMMENT_SAMPLE_IDS } from '../demo-backend/data/videoComments';
-import { expect, test } from './harness';
+import { expect, pressBack, test } from './harness';
 
 const AVATAR_HOST = 'avatar.qelvo.app';
 
@@ -177,15 +177,28 @@ test.describe('video comments', () => {
     );
   });
 
-  test('light theme: the list, the bottom bar and the input sheet', async ({ page }) => {
+  test('a reply target stays when the sheet closes unsent, until its close button; back closes the sheet', async ({
+    page,
+  }) => {
     await stubAvatars(page);
     await seedPreferences(page, { theme_mode: 'i:1' });
     await openComments(page, SAMPLE_IDS.direct);
     await expect(items(page)).toHaveCount(5);
     await page.screenshot({ path: 'test-results/comments-light.png' });
-    await section(page).getByTestId('comment-bottom-hint').tap();
-    await expect(page.getByTestId('comment-input-sheet')).toBeVisible();
-    await page.getByTestId('comment-input-sheet').locator('textarea').fill('第一行\n第二行');
+    const second = items(page).nth(1).getByTestId('comment-item');
+    const author = (await second.locator('.qc-name').textContent()) ?? '';
+    await second.getByRole('button', { name: '回复' }).tap();
+    const sheet = page.getByTestId('comment-input-sheet');
+    await sheet.locator('textarea').fill('第一行\n第二行');
     await page.screenshot({ path: 'test-results/comments-sheet-light.png' });
+    await pressBack(page);
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('player-page')).toBeVisible();
+    const hint = section(page).getByTestId('comment-bottom-hint');
+    await expect(hint).toHaveText(`回复 ${author}...`);
+    await page.screenshot({ path: 'test-results/comments-reply-bar-light.png' });
+    await section(page).getByRole('button', { name: '取消回复' }).tap();
+    await expect(hint).toHaveText('说点什么...');
+    await expect(sheet).toHaveCount(0);
   });
 });
