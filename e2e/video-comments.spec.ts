@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
 import { COMMENT_SAMPLE_IDS } from '../demo-backend/data/videoComments';
+import { seedPreferences, signUp } from './appSetup';
 import { expect, pressBack, test } from './harness';
 
 const AVATAR_HOST = 'avatar.qelvo.app';
@@ -23,14 +24,6 @@ async function stubAvatars(page: Page): Promise<string[]> {
   return names;
 }
 
-async function seedPreferences(page: Page, entries: Record<string, string>) {
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('qelvo-e2e-seeded')) return;
-    sessionStorage.setItem('qelvo-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(seed)) localStorage.setItem(`qelvo:${k}`, v);
-  }, entries);
-}
-
 /** Opens a title's player page and its comments tab (the tab mounts only while selected). */
 async function openComments(page: Page, vodId: number): Promise<void> {
   await page.goto(`/player/${vodId}`);
@@ -45,22 +38,6 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.getByTestId('comment-scroll').evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
-}
-
-let counter = 0;
-function newName(): string {
-  counter++;
-  return `vc${(Date.now() % 1e6).toString(36)}${counter}`.replace(/[^a-zA-Z0-9]/g, '').slice(0, 12);
-}
-
-async function signUp(page: Page): Promise<void> {
-  await page.goto('/register');
-  await expect(page.getByText('创建账户')).toBeVisible();
-  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
-  await field('用户名').fill(newName());
-  await field('密码').fill('secret1');
-  await page.getByRole('button', { name: '注册', exact: true }).tap();
-  await expect(page.getByText('创建账户')).toHaveCount(0);
 }
 
 test.beforeEach(async ({ demo }) => {
@@ -90,7 +67,7 @@ test.describe('video comments', () => {
     demo,
   }) => {
     await stubAvatars(page);
-    await signUp(page);
+    await signUp(page, 'vc');
     await openComments(page, SAMPLE_IDS.direct);
     await expect(items(page)).toHaveCount(5);
     const thread = items(page).filter({ has: page.getByTestId('comment-reply') });
