@@ -79,6 +79,7 @@ test.describe('video comments', () => {
     await expect(field).toHaveAttribute('placeholder', `回复 ${author}...`);
     await expect(field).toBeFocused();
     await field.fill('  说得对，我也这么觉得  ');
+    await page.screenshot({ path: 'test-results/comments-sheet-dark.png' });
     await sheet.getByRole('button', { name: '发送' }).tap();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('comment-snack')).toHaveText('评论成功');
