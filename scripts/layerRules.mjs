@@ -21,6 +21,7 @@ export const exposedModules = [
   '@/ads/AdManager',
   '@/ads/adLink',
   '@/ads/moreApps',
+  '@/community/comments/VideoCommentSection',
   '@/downloads/OfflinePlayerManager',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
