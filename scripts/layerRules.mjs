@@ -20,8 +20,12 @@ export const exposedModules = [
   '@/account/SharePosterSheet',
   '@/ads/AdManager',
   '@/downloads/OfflinePlayerManager',
+  '@/downloads/EpisodeDownloadSheet',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
+  '@/playback/address',
+  '@/playback/player_page/panels/PlaySourcePanel',
+  '@/playback/player_page/panels/EpisodePanel',
   '@/playback/player_view/VideoPlayerView',
 ];
 

@@ -5,9 +5,9 @@ import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
 import type { OfflineDownloads } from '@/downloads/OfflinePlayerManager';
-import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { cacheFolders, managerOn, startRecorded } from '@/downloads/testing/offlineTestKit';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
+import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld, newUserName, until, type World } from '@/testing/world';
 import { SAMPLE_IDS } from '../../../../demo-backend/data/catalogue';
 import type { PlaySourceRecord } from '../../sources/playSources';
@@ -313,7 +313,9 @@ describe('taps', () => {
     ['refused, copy still there', false, true, '删除失败', 'red', true],
     ['throws', new Error('磁盘错误'), true, '删除失败: 磁盘错误', 'red', true],
   ])('deleting the offline copy: %s', async (_name, answer, stillThere, text, color, mark) => {
-    const bar = mountBar(props({ videoDetail: { vod_id: 2 }, playUrl: 'p', sourceIndex: 1, episodeIndex: 3 }));
+    const bar = mountBar(
+      props({ videoDetail: { vod_id: 2 }, playUrl: 'p', sourceIndex: 1, episodeIndex: 3 }),
+    );
     bar.downloads.cached.add('3,1,2');
     bar.downloads.changed();
     await flush();
@@ -362,7 +364,12 @@ describe('download marks against real files', () => {
     });
     expect(await run.result).toBe(true);
     const bar = mountBar(
-      props({ videoDetail: { vod_id: String(id) }, playUrl: 'https://x/other.mp4', sourceIndex: 1, episodeIndex: 2 }),
+      props({
+        videoDetail: { vod_id: String(id) },
+        playUrl: 'https://x/other.mp4',
+        sourceIndex: 1,
+        episodeIndex: 2,
+      }),
       { downloads: manager },
     );
     await until(() => bar.state.isOfflineCached, 'the cached mark');
