@@ -26,6 +26,8 @@ export const exposedModules = [
   '@/playback/address',
   '@/playback/player_page/panels/PlaySourcePanel',
   '@/playback/player_page/panels/EpisodePanel',
+  '@/playback/player_page/playerPage.css',
+  '@/playback/player_view/VideoPlayerViewState',
   '@/playback/player_view/VideoPlayerView',
 ];
 

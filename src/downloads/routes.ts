@@ -85,3 +85,8 @@ export function parseOfflinePlayerRouteArgs(state: RouterState): OfflinePlayerRo
   if (url === '') url = episodes[selectedIndex]?.url ?? '';
   return { url, title: q.get('title') ?? '离线视频', episodes, selectedIndex, raw };
 }
+
+/** "/offline-player/<vodId>?url=…&title=…", both form-encoded (a blank as "+"). */
+export function offlinePlayerLocation(vodId: number, url: string, title: string): string {
+  return `/offline-player/${vodId}?${new URLSearchParams({ url, title }).toString()}`;
+}

@@ -25,7 +25,7 @@ import {
   TOPIC_DETAIL_PATH,
   TOPIC_LIST_PATH,
 } from '@/community/routes';
-import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH } from '@/downloads/routes';
+import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH, parseOfflinePlayerRouteArgs } from '@/downloads/routes';
 import { PLAYER_PATH, type PlayerRouteArgs, parsePlayerRouteArgs } from '@/playback/routes';
 import {
   SHORT_VIDEO_DETAIL_PATH,
@@ -49,6 +49,8 @@ function PlayerRoute(props: PlayerRouteArgs) {
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ArticleDetailPage = lazy(() => import('@/community/article/ArticleDetailPage'));
 const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
+const OfflineCachePage = lazy(() => import('@/downloads/OfflineCachePage'));
+const OfflinePlayerPage = lazy(() => import('@/downloads/OfflinePlayerPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -67,7 +69,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [ACTOR_DETAIL_PATH]: placeholder('演员详情'),
   [TOPIC_LIST_PATH]: placeholder('专题合集'),
   [ARTICLE_DETAIL_PATH]: (s) => <ArticleDetailPage {...parseArticleDetailRouteArgs(s)} />,
-  [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
+  [OFFLINE_PLAYER_PATH]: (s) => <OfflinePlayerPage {...parseOfflinePlayerRouteArgs(s)} />,
   [PLAYER_PATH]: (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
   [SEARCH_PATH]: placeholder('搜索'),
   [COMMUNITY_SEARCH_PATH]: placeholder('社区搜索'),
@@ -77,7 +79,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
   [INVITE_PATH]: placeholder('邀请好友'),
   [INVITE_RECORDS_PATH]: placeholder('邀请记录'),
-  [OFFLINE_CACHE_PATH]: placeholder('离线缓存'),
+  [OFFLINE_CACHE_PATH]: () => <OfflineCachePage />,
   [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
   [SHORT_VIDEO_LIST_PATH]: placeholder('短剧列表'),
   [SHORT_VIDEO_PLAYER_PATH]: placeholder('短视频'),
