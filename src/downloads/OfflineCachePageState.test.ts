@@ -144,7 +144,13 @@ function withTasks(real: OfflinePlayerManager, tasks: () => OfflineDownloadTask[
     clearAllCaches: () => real.clearAllCaches(),
     removeTask: (id) => real.removeTask(id),
   };
-  return { manager, notify: () => [...listeners].forEach((l) => l()), listeners };
+  return {
+    manager,
+    notify: () => {
+      for (const l of [...listeners]) l();
+    },
+    listeners,
+  };
 }
 
 describe('task rows', () => {
@@ -196,7 +202,9 @@ describe('notifications', () => {
     const listeners: Array<() => void> = [];
     memory.addListener = (l) => listeners.push(l);
     memory.removeListener = (l) => listeners.splice(listeners.indexOf(l), 1);
-    const notify = () => [...listeners].forEach((l) => l());
+    const notify = () => {
+      for (const l of [...listeners]) l();
+    };
     const { state } = pageOn(memory);
     state.attach();
     await vi.advanceTimersByTimeAsync(TASK_RELOAD_GAP_MS);

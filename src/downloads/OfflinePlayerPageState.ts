@@ -5,9 +5,8 @@ import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator'
 import { PageState } from '@/common/foundation/PageState';
 import type { FileSystem } from '@/platform/files';
 import { getPlatform } from '@/platform/index';
-import { repairVideoUrl } from '@/playback/address/urlRules';
 import { normalizeLocalPath, offlineCacheRelativePath } from '@/playback/player_view/VideoPlayerViewState';
-import type { EpisodeLink, OfflinePlayerRouteArgs } from './routes';
+import { type EpisodeLink, type OfflinePlayerRouteArgs, repairOfflineUrl } from './routes';
 
 export type OfflineEpisode = { name: string; title: string; url: string; index: number };
 export type OfflineSource = { name: string; episodes: OfflineEpisode[]; index: number };
@@ -28,7 +27,7 @@ export function parsePlaySources(raw: string, episodes: readonly EpisodeLink[]):
         const parts = t.split('$');
         const first = parts[0].trim();
         const name = first !== '' ? first : `第${k + 1}集`;
-        const address = repairVideoUrl(parts.length >= 2 ? parts[parts.length - 1].trim() : t);
+        const address = repairOfflineUrl(parts.length >= 2 ? parts[parts.length - 1].trim() : t);
         list.push({ name, title: name, url: address, index: k });
       });
       if (list.length > 0) out.push({ name: `播放源 ${j + 1}`, episodes: list, index: j });
@@ -37,7 +36,7 @@ export function parsePlaySources(raw: string, episodes: readonly EpisodeLink[]):
   if (out.length === 0 && episodes.length > 0) {
     const list = episodes.map((e, j) => {
       const name = e.title !== '' ? e.title : `第${j + 1}集`;
-      return { name, title: name, url: repairVideoUrl(e.url ?? ''), index: j };
+      return { name, title: name, url: repairOfflineUrl(e.url ?? ''), index: j };
     });
     out.push({ name: '播放源 1', episodes: list, index: 0 });
   }

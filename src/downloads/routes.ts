@@ -26,6 +26,15 @@ export interface OfflinePlayerRouteArgs {
   raw: string;
 }
 
+/**
+ * An episode address repaired for playing; a "file:///" address keeps its empty host (the
+ * repair would fold its three slashes into two and make the path a host name).
+ */
+export function repairOfflineUrl(url: string): string {
+  const m = /^file:\/\/(?=\/)/i.exec(url);
+  return m ? m[0] + repairVideoUrl(url.slice(m[0].length)) : repairVideoUrl(url);
+}
+
 function textOf(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
@@ -67,7 +76,7 @@ function episodesFromRaw(raw: string): EpisodeLink[] {
     const pieces = p.split('$');
     const first = pieces[0].trim();
     const title = first !== '' ? first : `第${i + 1}集`;
-    const url = repairVideoUrl(pieces[pieces.length - 1].trim());
+    const url = repairOfflineUrl(pieces[pieces.length - 1].trim());
     out.push({ title, url });
   });
   return out;
