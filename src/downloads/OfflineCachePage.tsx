@@ -279,6 +279,15 @@ function Stat({ value, label, color }: { value: string | number; label: string; 
   );
 }
 
+/** While a sheet or dialog is open, the back button closes it (the dialog first). */
+function OverlayBack({ state }: { state: OfflineCachePageState }) {
+  useBackButton(OVERLAY_BACK_PRIORITY, () => {
+    if (state.dialog) state.dialog.answer(undefined);
+    else state.closeSheet();
+  });
+  return null;
+}
+
 export interface OfflineCachePageProps {
   deps?: OfflineCachePageDeps;
 }
@@ -287,11 +296,6 @@ export interface OfflineCachePageProps {
 export default function OfflineCachePage({ deps }: OfflineCachePageProps) {
   const nav = useNavigator();
   const state = usePageState(() => new OfflineCachePageState({ navigator: nav, ...deps }));
-  useBackButton(OVERLAY_BACK_PRIORITY, () => {
-    if (state.dialog) state.dialog.answer(undefined);
-    else if (state.sheet) state.closeSheet();
-    else nav.pop();
-  });
   const hasContent = state.cacheList.length > 0 || state.downloadTasks.length > 0;
   return (
     <IonPage data-testid="offline-cache-page" className="qo-page">
@@ -347,6 +351,7 @@ export default function OfflineCachePage({ deps }: OfflineCachePageProps) {
             <div className="qo-empty-hint">在视频播放页面可以下载视频进行离线观看</div>
           </div>
         )}
+        {state.dialog || state.sheet ? <OverlayBack state={state} /> : null}
         <Sheet state={state} />
         <Dialog dialog={state.dialog} />
         <SnackBarView notifier={state.snackBar} className="qo-snack" testId="offline-cache-snack" />
