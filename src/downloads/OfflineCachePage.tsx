@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useBackButton } from '@/common/foundation/backButton';
 import { usePageState } from '@/common/foundation/hooks';
@@ -16,6 +7,7 @@ import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { SnackBarView } from '@/common/views/SnackBarView';
+import { TitledPage } from '@/common/views/TitledPage';
 import {
   formatSize,
   isFailedTask,
@@ -298,64 +290,58 @@ export default function OfflineCachePage({ deps }: OfflineCachePageProps) {
   const state = usePageState(() => new OfflineCachePageState({ navigator: nav, ...deps }));
   const hasContent = state.cacheList.length > 0 || state.downloadTasks.length > 0;
   return (
-    <IonPage data-testid="offline-cache-page" className="qo-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>离线缓存</IonTitle>
-          {state.cacheList.length > 0 ? (
-            <IonButtons slot="end">
-              <IonButton
-                title="清理所有缓存"
-                aria-label="清理所有缓存"
-                onClick={() => void state.confirmClearAll()}
-              >
-                <MaterialIcon name="delete_sweep" size={24} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        {state.isLoading ? (
-          <div className="qo-center" data-testid="offline-cache-loading">
-            <LoadingIndicator />
-          </div>
-        ) : hasContent ? (
-          <div className="qo-content">
-            <section className="qo-stats" data-testid="cache-stats">
-              <div className="qo-stats-head">缓存统计</div>
-              <div className="qo-stats-row">
-                <Stat value={state.cacheGroups.length} label="已缓存" />
-                {state.downloadTasks.length > 0 ? (
-                  <Stat value={state.downloadTasks.length} label="下载中" color="#2196F3" />
-                ) : null}
-                <Stat value={formatSize(state.totalSize)} label="总大小" />
-              </div>
-            </section>
-            <div className="qo-list">
-              {state.downloadTasks.map((t) => (
-                <TaskRow key={t.videoId} state={state} task={t} />
-              ))}
-              {state.cacheGroups.map((g) => (
-                <GroupCard key={g.vodId} state={state} group={g} />
-              ))}
+    <TitledPage
+      title="离线缓存"
+      testId="offline-cache-page"
+      className="qo-page"
+      actions={
+        state.cacheList.length > 0 ? (
+          <IonButton
+            title="清理所有缓存"
+            aria-label="清理所有缓存"
+            onClick={() => void state.confirmClearAll()}
+          >
+            <MaterialIcon name="delete_sweep" size={24} />
+          </IonButton>
+        ) : null
+      }
+    >
+      {state.isLoading ? (
+        <div className="qo-center" data-testid="offline-cache-loading">
+          <LoadingIndicator />
+        </div>
+      ) : hasContent ? (
+        <div className="qo-content">
+          <section className="qo-stats" data-testid="cache-stats">
+            <div className="qo-stats-head">缓存统计</div>
+            <div className="qo-stats-row">
+              <Stat value={state.cacheGroups.length} label="已缓存" />
+              {state.downloadTasks.length > 0 ? (
+                <Stat value={state.downloadTasks.length} label="下载中" color="#2196F3" />
+              ) : null}
+              <Stat value={formatSize(state.totalSize)} label="总大小" />
             </div>
+          </section>
+          <div className="qo-list">
+            {state.downloadTasks.map((t) => (
+              <TaskRow key={t.videoId} state={state} task={t} />
+            ))}
+            {state.cacheGroups.map((g) => (
+              <GroupCard key={g.vodId} state={state} group={g} />
+            ))}
           </div>
-        ) : (
-          <div className="qo-center qo-empty" data-testid="offline-cache-empty">
-            <MaterialIcon name="download_for_offline" size={88} color="#9e9e9e" />
-            <div className="qo-empty-title">暂无离线缓存</div>
-            <div className="qo-empty-hint">在视频播放页面可以下载视频进行离线观看</div>
-          </div>
-        )}
-        {state.dialog || state.sheet ? <OverlayBack state={state} /> : null}
-        <Sheet state={state} />
-        <Dialog dialog={state.dialog} />
-        <SnackBarView notifier={state.snackBar} className="qo-snack" testId="offline-cache-snack" />
-      </IonContent>
-    </IonPage>
+        </div>
+      ) : (
+        <div className="qo-center qo-empty" data-testid="offline-cache-empty">
+          <MaterialIcon name="download_for_offline" size={88} color="#9e9e9e" />
+          <div className="qo-empty-title">暂无离线缓存</div>
+          <div className="qo-empty-hint">在视频播放页面可以下载视频进行离线观看</div>
+        </div>
+      )}
+      {state.dialog || state.sheet ? <OverlayBack state={state} /> : null}
+      <Sheet state={state} />
+      <Dialog dialog={state.dialog} />
+      <SnackBarView notifier={state.snackBar} className="qo-snack" testId="offline-cache-snack" />
+    </TitledPage>
   );
 }

@@ -1,16 +1,9 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
+import { TitledPage } from '@/common/views/TitledPage';
 import { EpisodePanel } from '@/playback/player_page/panels/EpisodePanel';
 import { PlaySourcePanel } from '@/playback/player_page/panels/PlaySourcePanel';
 import { VideoPlayerView } from '@/playback/player_view/VideoPlayerView';
@@ -66,23 +59,13 @@ export default function OfflinePlayerPage({ deps, ...args }: OfflinePlayerPagePr
 
   if (state.showsError) {
     return (
-      <IonPage data-testid="offline-player-page">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-            <IonTitle>{args.title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="qo-center qo-player-error" data-testid="offline-player-error">
-            <MaterialIcon name="error_outline" size={64} color="#F44336" />
-            <div className="qo-player-error-title">视频文件不存在或已损坏</div>
-            <div className="qo-player-error-hint">请重新下载视频</div>
-          </div>
-        </IonContent>
-      </IonPage>
+      <TitledPage title={args.title} testId="offline-player-page">
+        <div className="qo-center qo-player-error" data-testid="offline-player-error">
+          <MaterialIcon name="error_outline" size={64} color="#F44336" />
+          <div className="qo-player-error-title">视频文件不存在或已损坏</div>
+          <div className="qo-player-error-hint">请重新下载视频</div>
+        </div>
+      </TitledPage>
     );
   }
 
