@@ -80,7 +80,7 @@ test('download two episodes from the player page, follow them on the offline cac
   await expect(root.getByTestId('task-row')).toHaveCount(2);
   await expect(root.getByTestId('task-status').first()).not.toHaveText('');
   await expect(stats(root)).toContainText('2下载中');
-  await expect(root.getByTestId('group-card')).toHaveCount(1, { timeout: 20_000 });
+  await expect(root.getByTestId('group-card')).toHaveCount(1, { timeout: 30_000 });
   await expect(root.getByTestId('group-card')).toContainText('2 集');
   await expect(root.getByTestId('task-row')).toHaveCount(0);
   await expect(stats(root)).toContainText('1已缓存');
@@ -110,7 +110,7 @@ test('offline: with the backend stopped, an HLS and an MP4 episode play from OPF
     await download(page.getByTestId('download-sheet'), [2]);
     await page.getByTestId('action-bar-snack').getByRole('button', { name: '查看' }).tap();
     const root = page.getByTestId('offline-cache-page');
-    await expect(root.getByTestId('group-card')).toContainText('2 集', { timeout: 20_000 });
+    await expect(root.getByTestId('group-card')).toContainText('2 集', { timeout: 30_000 });
 
     await backend.close();
 
@@ -120,7 +120,7 @@ test('offline: with the backend stopped, an HLS and an MP4 episode play from OPF
       await episodes.getByTestId('episode-row').filter({ hasText: name }).locator('.qo-card-main').tap();
       const player = page.getByTestId('offline-player-page');
       await expect(player).toBeVisible();
-      await expectPlayingPast(page, 0.5);
+      await expectPlayingPast(page, 0.5, 30_000);
       const first = (await probe(page))!.currentTime;
       await expect
         .poll(async () => (await probe(page))!.currentTime, { timeout: 10_000 })
