@@ -6,7 +6,12 @@ import { PageState } from '@/common/foundation/PageState';
 import type { FileSystem } from '@/platform/files';
 import { getPlatform } from '@/platform/index';
 import { normalizeLocalPath, offlineCacheRelativePath } from '@/playback/player_view/VideoPlayerViewState';
-import { type EpisodeLink, type OfflinePlayerRouteArgs, repairOfflineUrl } from './routes';
+import {
+  type EpisodeLink,
+  episodesOfPlayText,
+  type OfflinePlayerRouteArgs,
+  repairOfflineUrl,
+} from './routes';
 
 export type OfflineEpisode = { name: string; title: string; url: string; index: number };
 export type OfflineSource = { name: string; episodes: OfflineEpisode[]; index: number };
@@ -20,16 +25,12 @@ export function parsePlaySources(raw: string, episodes: readonly EpisodeLink[]):
   if (raw.trim() !== '') {
     raw.split('$$$').forEach((sourceText, j) => {
       if (sourceText.trim() === '') return;
-      const list: OfflineEpisode[] = [];
-      sourceText.split('#').forEach((item, k) => {
-        const t = item.trim();
-        if (t === '') return;
-        const parts = t.split('$');
-        const first = parts[0].trim();
-        const name = first !== '' ? first : `第${k + 1}集`;
-        const address = repairOfflineUrl(parts.length >= 2 ? parts[parts.length - 1].trim() : t);
-        list.push({ name, title: name, url: address, index: k });
-      });
+      const list: OfflineEpisode[] = episodesOfPlayText(sourceText).map((e) => ({
+        name: e.title,
+        title: e.title,
+        url: e.url,
+        index: e.position,
+      }));
       if (list.length > 0) out.push({ name: `播放源 ${j + 1}`, episodes: list, index: j });
     });
   }

@@ -66,20 +66,27 @@ function episodesFromJson(text: string): EpisodeLink[] {
   }
 }
 
-function episodesFromRaw(raw: string): EpisodeLink[] {
-  const text = decodeOnceMore(raw).trim();
-  if (text === '') return [];
-  const out: EpisodeLink[] = [];
+/**
+ * The episodes of one source of a play text ("#" between episodes, "$" between name and address):
+ * blank items are skipped but counted, a missing name is "第k集", the address is repaired.
+ */
+export function episodesOfPlayText(text: string): Array<EpisodeLink & { position: number }> {
+  const out: Array<EpisodeLink & { position: number }> = [];
   text.split('#').forEach((part, i) => {
     const p = part.trim();
     if (p === '') return;
     const pieces = p.split('$');
     const first = pieces[0].trim();
     const title = first !== '' ? first : `第${i + 1}集`;
-    const url = repairOfflineUrl(pieces[pieces.length - 1].trim());
-    out.push({ title, url });
+    out.push({ title, url: repairOfflineUrl(pieces[pieces.length - 1].trim()), position: i });
   });
   return out;
+}
+
+function episodesFromRaw(raw: string): EpisodeLink[] {
+  const text = decodeOnceMore(raw).trim();
+  if (text === '') return [];
+  return episodesOfPlayText(text).map(({ title, url }) => ({ title, url }));
 }
 
 export function parseOfflinePlayerRouteArgs(state: RouterState): OfflinePlayerRouteArgs {
