@@ -33,7 +33,7 @@ import {
   TOPIC_DETAIL_PATH,
   TOPIC_LIST_PATH,
 } from '@/community/routes';
-import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH } from '@/downloads/routes';
+import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH, parseOfflinePlayerRouteArgs } from '@/downloads/routes';
 import { PLAYER_PATH, type PlayerRouteArgs, parsePlayerRouteArgs } from '@/playback/routes';
 import {
   SHORT_VIDEO_DETAIL_PATH,
@@ -69,6 +69,8 @@ const CommunitySearchPage = lazy(() => import('@/community/search/CommunitySearc
 const TopicListPage = lazy(() => import('@/community/topics/TopicListPage'));
 const TopicDetailPage = lazy(() => import('@/community/topics/TopicDetailPage'));
 const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
+const OfflineCachePage = lazy(() => import('@/downloads/OfflineCachePage'));
+const OfflinePlayerPage = lazy(() => import('@/downloads/OfflinePlayerPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -87,7 +89,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [ACTOR_DETAIL_PATH]: (s) => <ActorDetailPage {...parseActorDetailRouteArgs(s)} />,
   [TOPIC_LIST_PATH]: () => <TopicListPage />,
   [ARTICLE_DETAIL_PATH]: (s) => <ArticleDetailPage {...parseArticleDetailRouteArgs(s)} />,
-  [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
+  [OFFLINE_PLAYER_PATH]: (s) => <OfflinePlayerPage {...parseOfflinePlayerRouteArgs(s)} />,
   [PLAYER_PATH]: (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
   [SEARCH_PATH]: (s) => <SearchPage {...parseSearchRouteArgs(s)} />,
   [COMMUNITY_SEARCH_PATH]: () => <CommunitySearchPage />,
@@ -97,7 +99,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
   [INVITE_PATH]: placeholder('邀请好友'),
   [INVITE_RECORDS_PATH]: placeholder('邀请记录'),
-  [OFFLINE_CACHE_PATH]: placeholder('离线缓存'),
+  [OFFLINE_CACHE_PATH]: () => <OfflineCachePage />,
   [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
   [SHORT_VIDEO_LIST_PATH]: placeholder('短剧列表'),
   [SHORT_VIDEO_PLAYER_PATH]: placeholder('短视频'),
