@@ -22,6 +22,7 @@ export const exposedModules = [
   '@/downloads/OfflinePlayerManager',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
+  '@/playback/address',
 ];
 
 /** The top folders of src/ that are no subsystem. */
