@@ -273,7 +273,7 @@ export class PlatformPlayerAdapter {
     switch (event.type) {
       case 'initialized': {
         const v = controller.value;
-        this.state.duration = v.durationMs > 0 ? v.durationMs : 0;
+        this.state.duration = Number.isFinite(v.durationMs) ? Math.max(v.durationMs, 0) : 0;
         if (v.width > 0 && v.height > 0) {
           this.state.width = Math.trunc(v.width);
           this.state.height = Math.trunc(v.height);

@@ -46,6 +46,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
+const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -103,7 +104,7 @@ export interface BranchRoute {
 const branchBuilders: Array<() => ReactElement> = [
   () => <HomePage />,
   branchPlaceholder('Orvik'),
-  branchPlaceholder('短视频'),
+  () => <ShortVideoFeedPage />,
   branchPlaceholder('社区'),
   branchPlaceholder('我的'),
   branchPlaceholder('专题合集'),
