@@ -22,7 +22,9 @@ export function feedProbe(page: Page): Promise<FeedItemProbe | null> {
       index,
       vodId: Number(item?.dataset.vodId ?? '0'),
       isAd: slide.querySelector('[data-testid="feed-ad"]') !== null,
-      video: v ? { currentTime: v.currentTime, videoWidth: v.videoWidth, paused: v.paused, muted: v.muted } : null,
+      video: v
+        ? { currentTime: v.currentTime, videoWidth: v.videoWidth, paused: v.paused, muted: v.muted }
+        : null,
     };
   });
 }

@@ -112,7 +112,7 @@ test('a few seconds of play put the video into the watch history', async ({ page
   await expect
     .poll(async () => {
       const entries = await page.evaluate(() => {
-        // A text list of JSON texts, whatever the nesting of the stored form.
+        // The stored form is "<type>:<JSON>"; the list holds one JSON text per entry.
         const deep = (v: unknown): unknown => {
           if (typeof v === 'string') {
             try {
@@ -123,7 +123,8 @@ test('a few seconds of play put the video into the watch history', async ({ page
           }
           return Array.isArray(v) ? v.map(deep) : v;
         };
-        const raw = deep(localStorage.getItem('qelvo:watch_history'));
+        const stored = localStorage.getItem('qelvo:watch_history') ?? '';
+        const raw = deep(stored.slice(stored.indexOf(':') + 1));
         return (Array.isArray(raw) ? raw : []) as Array<{ vodId: number; position: number }>;
       });
       return entries.some((e) => Number(e.vodId) === id && Number(e.position) >= 2);
