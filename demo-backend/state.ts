@@ -78,6 +78,8 @@ export class DemoState {
   regIp: { can_reg: boolean; msg: string } = { can_reg: true, msg: '' };
   /** The CPA addresses answer `code` as the text "1" instead of the number. */
   cpaCodeAsText = false;
+  /** Seed of the "rand" order of short dramas. */
+  randSeed = 1;
   faults: Fault[] = [];
   requests: LoggedRequest[] = [];
   digg = new Map<string, number>();
@@ -108,6 +110,7 @@ export class DemoState {
     this.visits = [];
     this.regIp = { can_reg: true, msg: '' };
     this.cpaCodeAsText = false;
+    this.randSeed = 1;
     this.faults = [];
     this.requests = [];
     this.digg.clear();
