@@ -42,7 +42,7 @@ describe('the short-video feed data', () => {
     expect(ids(await list(1))).toEqual(ids(p1));
     await demo.seed(99);
     expect(ids(await list(1))).not.toEqual(ids(p1));
-    expect(ids(await list(6))).toEqual([]);
+    expect(ids(await list(21))).toEqual([]);
     // The time order stays a plain list of the category's six dramas.
     expect(ids(await list(1, 'time'))).toHaveLength(6);
     expect(ids(await list(2, 'time'))).toEqual([]);

@@ -21,7 +21,7 @@ export const DRAMA_VARIANTS: Record<number, DramaVariant> = {
 };
 
 /** Full random pages per category; later pages are empty. */
-export const RAND_PAGES = 5;
+export const RAND_PAGES = 20;
 
 /** A small deterministic generator (mulberry32). */
 function generator(seed: number): () => number {

@@ -187,6 +187,20 @@ function proxyLoaderClass(hls: HlsModule) {
   };
 }
 
+/** The <video> elements of this page's players: made and not released, and of those, in the page. */
+export interface VideoElementStats {
+  live: number;
+  attached: number;
+}
+
+const liveVideos = new Set<HTMLVideoElement>();
+
+export function videoElementStats(): VideoElementStats {
+  let attached = 0;
+  for (const v of liveVideos) if (v.isConnected) attached++;
+  return { live: liveVideos.size, attached };
+}
+
 /**
  * The player on a <video> element, with hls.js (loaded on first use) for HLS.
  * Runs in the browser and inside the Android WebView.
@@ -225,6 +239,7 @@ export class HtmlVideoController implements VideoPlayerController {
     v.style.cssText = 'width:100%;height:100%;display:block;background:#000;';
     v.style.objectFit = FITS[config.fit];
     this.video = v;
+    liveVideos.add(v);
     this.listen();
   }
 
@@ -520,6 +535,7 @@ export class HtmlVideoController implements VideoPlayerController {
       // The element is gone with its page.
     }
     v.remove();
+    liveVideos.delete(v);
   }
 }
 
