@@ -29,6 +29,15 @@ export interface NetworkVideoSource {
   buffer: VideoBufferThresholds;
   /** Decode in software where the platform lets us choose. */
   softwareDecoding: boolean;
+  /** Memory limits of a streamed source, for pages that hold several players at once. */
+  memory?: VideoMemoryLimits;
+}
+
+export interface VideoMemoryLimits {
+  /** Bytes of media buffered ahead at most. */
+  maxBufferBytes: number;
+  /** Seconds kept behind the position (0: none). */
+  backBufferSeconds: number;
 }
 
 export interface FileVideoSource {

@@ -7,6 +7,7 @@ import { getPlatform } from '@/platform';
 import type {
   VideoBufferThresholds,
   VideoFormatHint,
+  VideoMemoryLimits,
   VideoPlayerController,
   VideoPlayerEvent,
   VideoPlayerFacility,
@@ -90,6 +91,12 @@ export const SHORT_VIDEO_BUFFER: VideoBufferThresholds = {
   maxBufferMs: 10000,
   playbackMs: 1000,
   rebufferMs: 2000,
+};
+
+/** Several players live at once: each keeps little media in memory and nothing behind its position. */
+export const SHORT_VIDEO_MEMORY: VideoMemoryLimits = {
+  maxBufferBytes: 8 * 1000 * 1000,
+  backBufferSeconds: 0,
 };
 
 export const POSITION_POLL_MS = 200;
@@ -181,6 +188,7 @@ export class PlatformPlayerAdapter {
       format: formatOf(uri),
       buffer: SHORT_VIDEO_BUFFER,
       softwareDecoding: false,
+      memory: SHORT_VIDEO_MEMORY,
     });
   }
 

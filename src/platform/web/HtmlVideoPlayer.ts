@@ -84,11 +84,13 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
     backoff: 'linear',
     shouldRetry: retry4xx,
   });
+  const memory = source.kind === 'network' ? source.memory : undefined;
   return {
     autoStartLoad: true,
     startPosition: -1,
     maxBufferLength: minSeconds,
     maxMaxBufferLength: maxSeconds,
+    ...(memory ? { maxBufferSize: memory.maxBufferBytes, backBufferLength: memory.backBufferSeconds } : {}),
     lowLatencyMode: false,
     enableWorker: true,
     enableWebVTT: false,
