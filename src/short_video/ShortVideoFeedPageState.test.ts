@@ -253,6 +253,36 @@ describe('players', () => {
   });
 });
 
+describe('address variants of the demo dramas', () => {
+  it('plays parsed and JSON-link dramas from their resolved media, other addresses as they are', async () => {
+    const h = launchFeed();
+    await h.world.playSources.loadParseSources();
+    await loaded(h);
+    const answer = await server.demo.get('/index.php/ajax/data?mid=1&limit=20&by=time&order=asc&tid=57');
+    const rows = (answer.list as Array<Record<string, unknown>>) ?? [];
+    const opened = new Map<string, string>();
+    for (const row of rows) {
+      const id = videoIdOf(row)!;
+      h.state.entries = [row];
+      h.state.onFeedPageChanged(0);
+      await until(
+        () => h.state.hasReadyPlayer(id) || (h.state.errorTexts.get(id) ?? '') !== '',
+        `drama ${id}`,
+      );
+      const detail = h.state.details.get(id)!;
+      opened.set(
+        String(detail.vod_play_from),
+        String((controllerOf(h, id)?.source as { url?: string })?.url ?? ''),
+      );
+    }
+    expect(opened.get('qyun')).toMatch(/\/media\//);
+    expect(opened.get('mgjson')).toMatch(/\/media\//);
+    expect(opened.get('qlmp4')).toMatch(/\/media\/broken\/index\.m3u8$/);
+    // An address of a source nobody parses is played as it is (and fails in a real player).
+    expect(opened.get('xlyun')).toMatch(/^https:\/\/pan\.xlyun\.example\//);
+  });
+});
+
 describe('position reports', () => {
   async function playing(h: Harness) {
     await loaded(h);

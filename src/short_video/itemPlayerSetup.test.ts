@@ -96,6 +96,14 @@ describe('the address pipeline', () => {
       calls: ['parse v-json-9 qp', 'json v-json-9'],
     },
     {
+      what: 'an http JSON link without a parse result goes through its JSON endpoint',
+      address: 'http://j.test/jx/json.php?vid=7',
+      code: 'mgjson',
+      r: resolvers({ json: { 'http://j.test/jx/json.php?vid=7': 'http://cdn.test/j7.mp4' } }),
+      result: 'http://cdn.test/j7.mp4',
+      calls: ['json http://j.test/jx/json.php?vid=7'],
+    },
+    {
       what: 'sniffing replaces an address that is still not playable',
       address: 'page:7',
       code: null,

@@ -64,7 +64,9 @@ export async function resolveItemAddress(
       debugPrint(`${tag}: 视频二次解析出错: ${errorText(e)}`);
     }
   }
-  if (isJson && !r.isPlayable(candidate)) {
+  // Any http(s) address passes the playability test, a JSON link's own address too: a JSON link
+  // that no parse result replaced is resolved as well, or it would be played as media.
+  if (isJson && (candidate === address || !r.isPlayable(candidate))) {
     try {
       const result = await r.getJsonRealPath(address);
       if (!stillThere()) return { kind: 'gone' };
