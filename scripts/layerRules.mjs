@@ -23,6 +23,7 @@ export const exposedModules = [
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
   '@/playback/address',
+  '@/playback/sources',
 ];
 
 /** The top folders of src/ that are no subsystem. */

@@ -140,7 +140,10 @@ export default {
           await swipeUp(cdp);
           const moved = await page
             .waitForFunction(
-              (b) => Number(document.querySelector('[data-testid="short-video-feed"]')?.dataset.currentIndex ?? -1) > b,
+              (b) =>
+                Number(
+                  document.querySelector('[data-testid="short-video-feed"]')?.dataset.currentIndex ?? -1,
+                ) > b,
               before,
               { timeout: 3000 },
             )

@@ -11,7 +11,6 @@ import { cutText } from './address/urlRules';
 import { type MatchedPlaySource, matchPlaySources, type ParseSourceRecord } from './sources/playSources';
 import { VideoParseCache } from './VideoParseCache';
 
-export type { MatchedPlaySource } from './sources/playSources';
 export const CURRENT_PARSE_ID_KEY = 'current_parse_id';
 
 export interface PlaySourceProviderOptions {

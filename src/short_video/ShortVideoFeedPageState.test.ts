@@ -96,6 +96,15 @@ async function currentPlays(h: Harness) {
   }, 'the current video playing');
 }
 
+/** A feed whose first video plays, with the clocks faked from the start. */
+async function playingUnderFakeTimers(): Promise<Harness> {
+  fakeTimers();
+  const h = launchFeed();
+  await loaded(h);
+  await currentPlays(h);
+  return h;
+}
+
 const ids = (h: Harness) => h.state.entries.map((e) => videoIdOf(e));
 
 describe('the list', () => {
@@ -213,12 +222,7 @@ describe('players', () => {
   });
 
   it('releases every player below 10 % visible, and plays again 300 ms after the branch shows', async () => {
-    fakeTimers();
-    const h = launchFeed();
-    await vi.advanceTimersByTimeAsync(0);
-    await loaded(h);
-    await vi.advanceTimersByTimeAsync(150);
-    await currentPlays(h);
+    const h = await playingUnderFakeTimers();
     const current = h.state.currentVideoId!;
     const before = controllerOf(h, current)!;
     h.shell.branchShown.value = false;
@@ -238,12 +242,7 @@ describe('players', () => {
   });
 
   it('starts a ready player that lost its play again 300 ms after visibility returns', async () => {
-    fakeTimers();
-    const h = launchFeed();
-    await vi.advanceTimersByTimeAsync(0);
-    await loaded(h);
-    await vi.advanceTimersByTimeAsync(150);
-    await currentPlays(h);
+    const h = await playingUnderFakeTimers();
     const c = controllerOf(h, h.state.currentVideoId!)!;
     h.state.setIntersection(0.4);
     expect(c.value.isPlaying).toBe(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MatchedPlaySource } from '@/playback/PlaySourceProvider';
+import type { MatchedPlaySource } from '@/playback/sources';
 import { parseDramaSources, parseFeedSources, splitEpisodes } from './shortVideoSources';
 
 const match = (code: string, name: string, sort: number): MatchedPlaySource => ({

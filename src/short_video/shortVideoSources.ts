@@ -1,6 +1,6 @@
 /** A short video's play sources and episodes, split from vod_play_from and vod_play_url. */
 import { asText } from '@/common/services/json';
-import type { MatchedPlaySource } from '@/playback/PlaySourceProvider';
+import { type MatchedPlaySource, orderBySort, parseEpisodes } from '@/playback/sources';
 
 export interface ShortVideoEpisodeRecord {
   name: string;
@@ -22,21 +22,7 @@ export interface ShortVideoSourceRecord {
 
 /** Episodes of one source's text; an item without "$" is dropped but keeps its place in the count. */
 export function splitEpisodes(text: string): ShortVideoEpisodeRecord[] {
-  const out: ShortVideoEpisodeRecord[] = [];
-  text.split('#').forEach((item, k) => {
-    const parts = item.split('$');
-    if (parts.length < 2) return;
-    out.push({ name: parts[0], url: parts[1], index: k });
-  });
-  return out;
-}
-
-/** Orders by sort, larger first; equal sorts keep their order. */
-function bySort(sources: ShortVideoSourceRecord[]): ShortVideoSourceRecord[] {
-  return sources
-    .map((s, i) => ({ s, i }))
-    .sort((a, b) => (b.s.sort ?? 0) - (a.s.sort ?? 0) || a.i - b.i)
-    .map((x) => x.s);
+  return parseEpisodes(text).map(({ name, url, index }) => ({ name, url, index }));
 }
 
 function matchedSources(
@@ -61,7 +47,7 @@ function matchedSources(
       sort: m.sort,
     });
   }
-  return bySort(out);
+  return orderBySort(out, (source) => source.sort);
 }
 
 /**
