@@ -38,6 +38,8 @@ export interface VideoMemoryLimits {
   maxBufferBytes: number;
   /** Seconds kept behind the position (0: none). */
   backBufferSeconds: number;
+  /** A file source loads only its head while its picture is in no page (a far neighbour). */
+  headOnlyWhileDetached?: boolean;
 }
 
 export interface FileVideoSource {

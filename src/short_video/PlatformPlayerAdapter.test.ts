@@ -41,7 +41,7 @@ describe('PlatformPlayerAdapter', () => {
     const { c, log, adapter } = await opened();
     expect(c.config).toEqual({ autoPlay: false, looping: false, fit: 'fill' });
     expect(c.source).toMatchObject({
-      memory: { maxBufferBytes: 8_000_000, backBufferSeconds: 0 },
+      memory: { maxBufferBytes: 8_000_000, backBufferSeconds: 0, headOnlyWhileDetached: true },
       kind: 'network',
       url: 'http://media.test/a.m3u8',
       format: 'hls',

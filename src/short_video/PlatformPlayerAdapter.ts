@@ -93,10 +93,15 @@ export const SHORT_VIDEO_BUFFER: VideoBufferThresholds = {
   rebufferMs: 2000,
 };
 
-/** Several players live at once: each keeps little media in memory and nothing behind its position. */
+/**
+ * Several players live at once: each keeps little media in memory and nothing behind its
+ * position, and a far neighbour's file loads only its head, so media streams leave the
+ * browser's few connections per origin to the API calls.
+ */
 export const SHORT_VIDEO_MEMORY: VideoMemoryLimits = {
   maxBufferBytes: 8 * 1000 * 1000,
   backBufferSeconds: 0,
+  headOnlyWhileDetached: true,
 };
 
 export const POSITION_POLL_MS = 200;

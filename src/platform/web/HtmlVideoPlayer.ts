@@ -215,6 +215,7 @@ export class HtmlVideoController implements VideoPlayerController {
   private released = false;
   private buffering = false;
   private fatalHlsType: string | null = null;
+  private headOnlyWhileDetached = false;
   private pendingFatal: { text: string; at: number } | null = null;
   private lastExceptionAt = 0;
   private loadAttempts = 0;
@@ -408,6 +409,10 @@ export class HtmlVideoController implements VideoPlayerController {
       src = proxy ? proxy(source.url, source.headers) : source.url;
     }
     if (this.released) throw new Error('播放器已释放');
+    if (source.kind === 'network' && source.memory?.headOnlyWhileDetached) {
+      this.headOnlyWhileDetached = true;
+      if (!this.video.isConnected) this.video.preload = 'metadata';
+    }
     this.video.src = src;
     this.video.load();
   }
@@ -509,8 +514,11 @@ export class HtmlVideoController implements VideoPlayerController {
     if (this.released) return;
     if (host === null) {
       this.video.remove();
+      if (this.headOnlyWhileDetached) this.video.preload = 'metadata';
       return;
     }
+    // Shown (or about to be): load ahead as usual.
+    this.video.preload = 'auto';
     if (this.video.parentElement !== host) host.appendChild(this.video);
   }
 
