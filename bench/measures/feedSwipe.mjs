@@ -129,6 +129,7 @@ export default {
       await page.waitForTimeout(1500);
       const swipeTimes = [];
       let heapAt10 = 0;
+      let heapAt55 = 0;
       const heap = async () => {
         await cdp.send('HeapProfiler.collectGarbage');
         return (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -174,6 +175,7 @@ export default {
           await page.waitForTimeout(350);
         }
         if (n === 10) heapAt10 = await heap();
+        if (n === 55) heapAt55 = await heap();
       }
       await page.waitForTimeout(1000);
       const heapEnd = await heap();
@@ -210,6 +212,11 @@ export default {
           'JS heap after GC, vs. after swipe 10',
           `${(heapEnd / 1e6).toFixed(1)} MB (${heapChange >= 0 ? '+' : ''}${(heapChange * 100).toFixed(0)} %)`,
           '≤ +20 %',
+        ],
+        [
+          'JS heap after GC at swipe 10 / 55',
+          `${(heapAt10 / 1e6).toFixed(1)} / ${(heapAt55 / 1e6).toFixed(1)} MB`,
+          '',
         ],
       ]);
     } finally {
