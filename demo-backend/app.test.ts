@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decryptPlayUrl } from '../src/playback/address/decryptPlayUrl';
 import { DemoControls } from './controls';
@@ -154,6 +155,136 @@ describe('sessions and cookies', () => {
     const user = [...backend.state.users.values()].find((u) => u.user_name === 'hashuser1')!;
     expect(JSON.stringify(user)).not.toContain('plainpass1');
     expect(user.hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+/** One raw request, so the Host header can be anything. */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: backend.port, method, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => {
+        text += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the controls answer only this machine, and take only JSON', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const own = () => `127.0.0.1:${backend.port}`;
+  it.each<[string, string, string, () => Record<string, string>, string | undefined, number]>([
+    [
+      'the log to a foreign Host',
+      'GET',
+      '/__demo/requests',
+      () => ({ Host: 'rebind.example' }),
+      undefined,
+      403,
+    ],
+    [
+      'the log to a foreign Host on the right port',
+      'GET',
+      '/__demo/requests',
+      () => ({ Host: `rebind.example:${backend.port}` }),
+      undefined,
+      403,
+    ],
+    [
+      'a configuration from a foreign Host',
+      'POST',
+      '/__demo/config',
+      () => ({ ...json, Host: 'rebind.example' }),
+      '{"app_name":"x"}',
+      403,
+    ],
+    [
+      'a configuration posted as text',
+      'POST',
+      '/__demo/config',
+      () => ({ Host: own(), 'Content-Type': 'text/plain' }),
+      '{"app_name":"x"}',
+      415,
+    ],
+    [
+      'a configuration posted as a form',
+      'POST',
+      '/__demo/config',
+      () => ({ Host: own(), 'Content-Type': 'application/x-www-form-urlencoded' }),
+      'app_name=x',
+      415,
+    ],
+    ['a reset with no type', 'POST', '/__demo/reset', () => ({ Host: own() }), undefined, 415],
+    [
+      'a fault with a JSON type that only starts like one',
+      'POST',
+      '/__demo/faults',
+      () => ({ Host: own(), 'Content-Type': 'application/jsonx' }),
+      '{"path":"/index.php","mode":"fail"}',
+      415,
+    ],
+    ['the log to 127.0.0.1', 'GET', '/__demo/requests', () => ({ Host: own() }), undefined, 200],
+    [
+      'the log to localhost',
+      'GET',
+      '/__demo/requests',
+      () => ({ Host: `localhost:${backend.port}` }),
+      undefined,
+      200,
+    ],
+    [
+      'the log to [::1]',
+      'GET',
+      '/__demo/requests',
+      () => ({ Host: `[::1]:${backend.port}` }),
+      undefined,
+      200,
+    ],
+    [
+      'a configuration as JSON with a charset',
+      'POST',
+      '/__demo/config',
+      () => ({ Host: own(), 'Content-Type': 'application/json; charset=utf-8' }),
+      '{"app_name":"x"}',
+      200,
+    ],
+  ])('%s → %i', async (_name, method, path, headers, body, status) => {
+    const res = await rawRequest(method, path, headers(), body);
+    expect(res.status).toBe(status);
+    if (status !== 200) expect(res.body).not.toContain('password');
+    // a refused change changes nothing
+    const config = backend.state.config as Record<string, unknown>;
+    expect(config.app_name === 'x').toBe(status === 200 && path === '/__demo/config');
+    expect(backend.state.faults).toEqual([]);
+  });
+
+  it('keeps the log and its passwords from a foreign Host while this machine reads them', async () => {
+    await fetch(`${base}/index.php/user/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'user_name=probe01&user_pwd=secret-pw-1&user_pwd2=secret-pw-1',
+    });
+    const mine = await rawRequest('GET', '/__demo/requests', { Host: `localhost:${backend.port}` });
+    expect(mine.body).toContain('secret-pw-1');
+    const foreign = await rawRequest('GET', '/__demo/requests', { Host: 'qelvo.example' });
+    expect(foreign.status).toBe(403);
+    expect(foreign.body).not.toContain('secret-pw-1');
+  });
+
+  it('still takes a bodiless reset sent as JSON', async () => {
+    backend.state.config.app_name = 'changed';
+    const res = await rawRequest('POST', '/__demo/reset', { Host: own(), ...json });
+    expect(res.status).toBe(200);
+    expect(backend.state.config.app_name).not.toBe('changed');
   });
 });
 

@@ -6,7 +6,10 @@ import { type DemoApp, type DemoContext, type DemoEnv, parseCookies } from './ro
 import { registerCoreRoutes } from './routes/core';
 import { registerDemoControls } from './routes/demo-controls';
 import { registerMediaRoutes } from './routes/media';
+import { cutAfter, registerOfflineMediaRoutes } from './routes/offline-media';
 import { registerPeerRoutes } from './routes/peers';
+import { registerSearchRoutes } from './routes/search';
+import { registerUpdateRoutes } from './routes/update';
 import { registerUserRoutes } from './routes/user';
 import { DemoState, type Fault } from './state';
 
@@ -120,6 +123,10 @@ async function applyFault(
       }
       return undefined;
     }
+    case 'drop':
+      await next();
+      c.res = cutAfter(c.res, fault.bytes ?? 0);
+      return undefined;
   }
 }
 
@@ -169,9 +176,12 @@ export function createDemoApp(state: DemoState = new DemoState()): DemoBackendAp
   registerCoreRoutes(deps);
   registerUserRoutes(deps);
   registerCatalogueRoutes(deps);
+  registerSearchRoutes(deps);
   registerCommunityRoutes(deps);
   registerPeerRoutes(deps);
+  registerOfflineMediaRoutes(deps);
   registerMediaRoutes(deps);
+  registerUpdateRoutes(deps);
 
   app.notFound((c) => c.json({ code: 404, msg: '接口不存在' }, 404));
   app.onError((err, c) => {

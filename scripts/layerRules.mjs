@@ -19,11 +19,14 @@ export const exposedModules = [
   '@/account/UserProvider',
   '@/account/SharePosterSheet',
   '@/ads/AdManager',
+  '@/ads/adLink',
+  '@/ads/moreApps',
   '@/downloads/OfflinePlayerManager',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
   '@/playback/address',
   '@/playback/sources',
+  '@/playback/player_view/VideoPlayerView',
 ];
 
 /** The top folders of src/ that are no subsystem. */

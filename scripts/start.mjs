@@ -79,6 +79,20 @@ async function waitForBackend(timeoutMs = 30_000) {
   fail(`The demo backend did not answer at ${backendUrl}/ within ${timeoutMs / 1000} s.`);
 }
 
+/** Switches one of the demo backend's controls; a refusal only warns. */
+async function demoControl(path, body) {
+  try {
+    const res = await fetch(`${backendUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) process.stderr.write(`demo backend ${path}: ${res.status}\n`);
+  } catch (e) {
+    process.stderr.write(`demo backend ${path}: ${e instanceof Error ? e.message : e}\n`);
+  }
+}
+
 async function main() {
   // A backend the user chose wins; otherwise the served page points the app at the demo backend.
   if (!process.env.QELVO_BACKEND_URL && !process.env.VITE_BACKEND_BASE_URL) {
@@ -86,7 +100,8 @@ async function main() {
   }
   backend = startBackend();
   const vite = await import('vite');
-  const ready = waitForBackend();
+  // The demo shows what a real start shows: the announcement (tests leave it off).
+  const ready = waitForBackend().then(() => demoControl('/__demo/announcements', { on: true }));
 
   if (dev) {
     server = await vite.createServer({ server: { host: '127.0.0.1', port: appPort, strictPort: true } });

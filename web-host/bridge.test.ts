@@ -160,6 +160,10 @@ describe('access checks', () => {
     });
     expect(res.status).toBe(status);
     expect(t.seen.length).toBe(status === 200 ? 1 : 0);
+    // refusals and answers alike are never pages
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe('sandbox');
   });
 
   it('checks the media token and the host as well', async () => {
@@ -480,23 +484,29 @@ describe('POST /__bridge/http', () => {
       expect(res.json().error.kind).toBe('receiveTimeout');
     });
 
-    it('keeps a slow body alive while chunks keep coming', async () => {
+    it('cuts a body that trickles in at the receive limit, however steady the trickle', async () => {
+      let sent = 0;
       const t = await target((_req, res) => {
         res.writeHead(200);
-        let n = 0;
         const tick = setInterval(() => {
-          res.write(`${n}`);
-          if (++n === 5) {
-            clearInterval(tick);
-            res.end();
-          }
-        }, 80);
+          if (res.destroyed) return clearInterval(tick);
+          res.write('x');
+          sent++;
+        }, 40);
+        res.on('close', () => clearInterval(tick));
       });
       const b = await bridge();
-      const answer = (
-        await postBridge(b.port, { url: `${t.origin}/`, method: 'GET', headers: {}, receiveTimeoutMs: 200 })
-      ).json();
-      expect(Buffer.from(answer.bodyBase64, 'base64').toString()).toBe('01234');
+      const res = await postBridge(b.port, {
+        url: `${t.origin}/`,
+        method: 'GET',
+        headers: {},
+        connectTimeoutMs: 5000,
+        receiveTimeoutMs: 300,
+      });
+      expect(res.status).toBe(502);
+      expect(res.json().error.kind).toBe('receiveTimeout');
+      // chunks kept coming well inside the limit, and still the whole body was cut at it
+      expect(sent).toBeGreaterThan(2);
     });
 
     it('answers network for a refused connection', async () => {
@@ -589,6 +599,36 @@ describe('GET /__bridge/media', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-length']).toBe('1000');
     expect(res.body.equals(file)).toBe(true);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['MP4 video', 'video/mp4', 'video/mp4'],
+    ['an fMP4 segment', 'video/iso.segment', 'video/iso.segment'],
+    ['an MPEG-TS segment with parameters', 'video/MP2T; charset=binary', 'video/mp2t'],
+    ['audio', 'audio/aac', 'audio/aac'],
+    ['an HLS playlist', 'application/vnd.apple.mpegurl', 'application/vnd.apple.mpegurl'],
+    ['an HLS playlist under its other name', 'application/x-mpegURL', 'application/x-mpegurl'],
+    ['a DASH manifest', 'application/dash+xml', 'application/dash+xml'],
+    ['a playlist served as text', 'text/plain; charset=utf-8', 'application/octet-stream'],
+    ['a segment labelled as an image', 'image/png', 'application/octet-stream'],
+    ['HTML', 'text/html; charset=utf-8', 'application/octet-stream'],
+    ['XHTML', 'application/xhtml+xml', 'application/octet-stream'],
+    ['script', 'text/javascript', 'application/octet-stream'],
+    ['SVG', 'image/svg+xml', 'application/octet-stream'],
+    ['a media type with a page after a comma', 'video/mp4, text/html', 'application/octet-stream'],
+    ['no type at all', undefined, 'application/octet-stream'],
+  ])('answers %s as %s, never as a page', async (_name, upstreamType, answered) => {
+    const t = await target((_req, res) => {
+      res.writeHead(200, upstreamType === undefined ? {} : { 'Content-Type': upstreamType });
+      res.end('<script>parent.document.title="ran"</script>');
+    });
+    const b = await bridge();
+    const res = await call(b.port, { path: mediaPath(`${t.origin}/x`) });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(answered);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe('sandbox');
+    expect(res.body.toString()).toBe('<script>parent.document.title="ran"</script>');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 import zlib from 'node:zlib';
 
 /** Connect-style middleware, as Vite's dev and preview servers mount them. */
@@ -51,14 +52,17 @@ const CERTIFICATE_CODES = new Set([
 const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection']);
 /** Credentials that must not follow a redirect to another origin. */
 const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization']);
-const MEDIA_ANSWER_HEADERS = [
-  'content-type',
-  'content-length',
-  'content-range',
-  'accept-ranges',
-  'content-encoding',
-];
+const MEDIA_ANSWER_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'content-encoding'];
 const METHOD_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+/** Bridge answers are data for the app, never pages: no sniffing, and no script if one is opened. */
+const NOT_A_PAGE = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' };
+/** Playlist types the media endpoint passes through beside video/* and audio/*. */
+const PLAYLIST_TYPES = new Set([
+  'application/vnd.apple.mpegurl',
+  'application/x-mpegurl',
+  'application/dash+xml',
+  'application/mp4',
+]);
 
 export class BridgeFailure extends Error {
   constructor(
@@ -116,8 +120,19 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
+    ...NOT_A_PAGE,
   });
   res.end(body);
+}
+
+/**
+ * The type the media endpoint answers with: media and playlist types as they came (without
+ * parameters), everything else (HTML, script, SVG, images, text) as plain bytes.
+ */
+export function mediaAnswerType(upstream: string | undefined): string {
+  const essence = (upstream ?? '').split(';')[0]!.trim().toLowerCase();
+  if (/^(video|audio)\/[a-z0-9][\w.+-]*$/.test(essence) || PLAYLIST_TYPES.has(essence)) return essence;
+  return 'application/octet-stream';
 }
 
 function sendFailure(res: ServerResponse, failure: BridgeFailure): void {
@@ -137,7 +152,7 @@ function errorCode(error: unknown): string | undefined {
   return undefined;
 }
 
-function classify(error: unknown): BridgeFailure {
+export function classify(error: unknown): BridgeFailure {
   if (error instanceof BridgeFailure) return error;
   const code = errorCode(error);
   if (code && CERTIFICATE_CODES.has(code)) return new BridgeFailure('badCertificate', code);
@@ -145,24 +160,32 @@ function classify(error: unknown): BridgeFailure {
   return new BridgeFailure('network', code ?? (error instanceof Error ? error.message : 'network error'));
 }
 
-interface UpstreamRequest {
+export interface UpstreamRequest {
   url: URL;
   method: string;
   headers: Record<string, string>;
   body?: Buffer;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
-  /** Keep the receive limit running while the body streams (off for media, whose reader sets the pace). */
+  /** The receive limit also covers the whole body (off for media, whose reader sets the pace). */
   limitBody: boolean;
+  /** Name resolution for the connection. */
+  lookup?: LookupFunction;
 }
 
-interface Upstream {
+/** Checks every address an exchange goes to, the first one and each redirect hop. */
+export interface HopGuard {
+  /** A refusal of the address, before anything is sent to it. */
+  refuse(url: URL): BridgeFailure | null;
+  /** Name resolution for a connection to the address (it may refuse what a name resolves to). */
+  lookup(url: URL): LookupFunction;
+}
+
+export interface Upstream {
   response: IncomingMessage;
   /** Why the exchange was cut, when the bridge cut it. */
   failure(): BridgeFailure | null;
   abort(): void;
-  /** Restarts the receive limit after a chunk of the body arrived. */
-  received(): void;
 }
 
 /** Opens one exchange; resolves when the answer head arrives. */
@@ -181,7 +204,12 @@ function openUpstream(o: UpstreamRequest): Promise<Upstream> {
     let req: http.ClientRequest;
     try {
       // A connection of its own, so the connect limit always measures a real connect.
-      req = mod.request(o.url, { method: o.method, headers, agent: false });
+      req = mod.request(o.url, {
+        method: o.method,
+        headers,
+        agent: false,
+        ...(o.lookup ? { lookup: o.lookup } : {}),
+      });
     } catch (e) {
       reject(new BridgeFailure('network', errorCode(e) ?? 'bad request'));
       return;
@@ -222,9 +250,6 @@ function openUpstream(o: UpstreamRequest): Promise<Upstream> {
         response,
         failure: () => failure,
         abort: () => req.destroy(),
-        received: () => {
-          if (o.limitBody && !failure) arm('receiveTimeout', o.receiveTimeoutMs);
-        },
       });
     });
     req.end(o.body);
@@ -242,15 +267,24 @@ function redirectTarget(status: number, response: IncomingMessage, current: URL)
   }
 }
 
-/** Follows redirects as a native stack does: 303 (and 301/302 after POST) turn into GET without a body. */
-async function exchange(
+/**
+ * Follows redirects as a native stack does: 303 (and 301/302 after POST) turn into GET without a
+ * body. A guard sees every address before it is requested, the first one included.
+ */
+export async function exchange(
   first: UpstreamRequest,
   followRedirects: boolean,
   maxRedirects: number,
   onOpen: (u: Upstream) => void,
+  guard?: HopGuard,
 ): Promise<{ upstream: Upstream; url: URL }> {
   let o = first;
   for (let hop = 0; ; hop++) {
+    if (guard) {
+      const refused = guard.refuse(o.url);
+      if (refused) throw refused;
+      o = { ...o, lookup: guard.lookup(o.url) };
+    }
     const upstream = await openUpstream(o);
     onOpen(upstream);
     const status = upstream.response.statusCode ?? 0;
@@ -280,13 +314,13 @@ async function exchange(
   }
 }
 
-function readBody(req: IncomingMessage, limit: number, onChunk?: () => void): Promise<Buffer | null> {
+/** The whole body, or null once it passes `limit` bytes. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
     req.on('data', (chunk: Buffer) => {
-      onChunk?.();
       if (over) return;
       size += chunk.length;
       if (size > limit) {
@@ -308,7 +342,8 @@ function readBody(req: IncomingMessage, limit: number, onChunk?: () => void): Pr
   });
 }
 
-function decode(body: Buffer, encoding: string, limit: number): Buffer {
+/** The body under its content coding (gzip, deflate, br), at most `limit` bytes decoded. */
+export function decode(body: Buffer, encoding: string, limit: number): Buffer {
   const opts = { maxOutputLength: limit };
   switch (encoding) {
     case 'gzip':
@@ -352,7 +387,7 @@ function targetUrl(value: unknown): URL | null {
 }
 
 /** Stops the exchange when the page goes away first. */
-function abortOnClientClose(res: ServerResponse): (u: Upstream) => void {
+export function abortOnClientClose(res: ServerResponse): (u: Upstream) => void {
   let current: Upstream | null = null;
   res.on('close', () => {
     if (!res.writableFinished) current?.abort();
@@ -413,7 +448,7 @@ async function handleHttp(
   const response = upstream.response;
   let bytes: Buffer | null;
   try {
-    bytes = await readBody(response, o.maxResponseBytes, upstream.received);
+    bytes = await readBody(response, o.maxResponseBytes);
   } catch (e) {
     return sendFailure(res, upstream.failure() ?? classify(e));
   }
@@ -494,12 +529,18 @@ async function handleMedia(
     return;
   }
   const response = upstream.response;
-  const out: Record<string, string> = { 'Cache-Control': 'no-store' };
+  const out: Record<string, string> = {
+    'Cache-Control': 'no-store',
+    ...NOT_A_PAGE,
+    'Content-Type': mediaAnswerType(response.headers['content-type']),
+  };
   for (const name of MEDIA_ANSWER_HEADERS) {
     const v = response.headers[name];
     if (typeof v === 'string') out[name] = v;
   }
   res.writeHead(response.statusCode ?? 502, out);
+  // Headers go out at once: a target that drops early then reaches the page as a cut body.
+  res.flushHeaders();
   response.on('error', () => res.destroy());
   response.pipe(res);
 }

@@ -12,6 +12,23 @@ const PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><t
 
 let root: string;
 
+/** What Chromium sends for a page typed into the address bar. */
+const PAGE_LOAD = { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Mode': 'navigate' };
+
+/** Requests for the app page that are no top-level page load of its own origin. */
+const NOT_PAGE_LOADS: Array<[string, Record<string, string>]> = [
+  ['a fetch of its own origin', { 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Site': 'same-origin' }],
+  ['a fetch from another loopback port', { 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Site': 'same-site' }],
+  ['a frame of another origin', { 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-site' }],
+  ['a frame of its own origin', { 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-origin' }],
+  [
+    'a popup opened by another loopback port',
+    { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'same-site' },
+  ],
+  ['a link from another site', { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'cross-site' }],
+  ['a client that says nothing (a server-side fetch)', {}],
+];
+
 beforeAll(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'qelvo-host-'));
   writeFileSync(path.join(root, 'index.html'), PAGE);
@@ -26,12 +43,12 @@ afterAll(() => {
 });
 
 /** Runs the page's host script and returns what it set. */
-function runHostScript(html: string): unknown {
+function runHostScript(html: string, name = '__QELVO_HOST__'): unknown {
   const m = /<script>(window\.__QELVO_HOST__=.*?)<\/script>/s.exec(html);
   if (!m) return undefined;
   const window: Record<string, unknown> = {};
   vm.runInNewContext(m[1], { window });
-  return window.__QELVO_HOST__;
+  return window[name];
 }
 
 describe('host script', () => {
@@ -76,12 +93,29 @@ describe('preview server', () => {
   it.each(['/', '/index.html', '/video/12'])(
     'answers %s with the page carrying this run’s globals',
     async (p) => {
-      const res = await fetch(origin + p, { headers: { Accept: 'text/html' } });
+      const res = await fetch(origin + p, { headers: { Accept: 'text/html', ...PAGE_LOAD } });
       expect(res.status).toBe(200);
       expect(res.headers.get('cache-control')).toBe('no-store');
       expect(runHostScript(await res.text())).toMatchObject({ bridgeToken: token, backendBaseUrl });
     },
   );
+
+  it('answers the page to a load from a page of its own origin, naming the web tabs’ backend', async () => {
+    const res = await fetch(`${origin}/video/12`, {
+      headers: { Accept: 'text/html', 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Site': 'same-origin' },
+    });
+    const html = await res.text();
+    expect(runHostScript(html)).toMatchObject({ bridgeToken: token });
+    expect(runHostScript(html, '__QELVO_WEBTAB__')).toMatchObject({ backendOrigin: backendBaseUrl });
+  });
+
+  it.each(NOT_PAGE_LOADS)('refuses the page to %s', async (_name, metadata) => {
+    for (const p of ['/', '/index.html', '/video/12']) {
+      const res = await fetch(origin + p, { headers: { Accept: 'text/html', ...metadata } });
+      expect(res.status).toBe(403);
+      expect(await res.text()).not.toContain(token);
+    }
+  });
 
   it('serves built files untouched', async () => {
     const res = await fetch(`${origin}/assets/app.js`);
@@ -102,7 +136,7 @@ describe('preview server', () => {
   });
 
   it('lets no other origin read the page or the bridge', async () => {
-    const other = { Origin: 'http://127.0.0.1:1', Accept: 'text/html' };
+    const other = { Origin: 'http://127.0.0.1:1', Accept: 'text/html', ...PAGE_LOAD };
     const page = await fetch(`${origin}/`, { headers: other });
     expect(page.headers.get('access-control-allow-origin')).toBeNull();
     const preflight = await fetch(`${origin}/__bridge/http`, {
@@ -126,7 +160,7 @@ describe('preview server', () => {
             host: u.hostname,
             port: u.port,
             path: '/',
-            headers: { Host: 'rebind.example', Accept: 'text/html' },
+            headers: { Host: 'rebind.example', Accept: 'text/html', ...PAGE_LOAD },
           },
           (r) => {
             r.resume();
@@ -155,11 +189,20 @@ describe('dev server and build', () => {
       await server.listen();
       try {
         const port = (server.httpServer!.address() as AddressInfo).port;
-        const html = await (await fetch(`http://127.0.0.1:${port}/`)).text();
+        const html = await (await fetch(`http://127.0.0.1:${port}/`, { headers: PAGE_LOAD })).text();
         const globals = runHostScript(html) as Record<string, unknown>;
         expect(globals.bridgeToken).toBe(plugin.bridgeToken);
         expect('backendBaseUrl' in globals).toBe(false);
         expect(plugin.bridgeToken).toMatch(/^[0-9a-f]{64}$/);
+        // the dev server's page fallback answers any path, so the check sits behind it
+        for (const [, metadata] of NOT_PAGE_LOADS) {
+          for (const p of ['/', '/index.html', '/video/12']) {
+            const res = await fetch(`http://127.0.0.1:${port}${p}`, { headers: metadata });
+            expect(res.status).toBe(403);
+            expect(await res.text()).not.toContain(plugin.bridgeToken);
+          }
+        }
+        expect(await (await fetch(`http://127.0.0.1:${port}/main.js`)).text()).toContain('textContent');
       } finally {
         await server.close();
       }

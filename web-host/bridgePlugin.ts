@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import {
@@ -34,6 +35,8 @@ export interface HostGlobals {
 export interface WebTabGlobals {
   webTabOrigin?: string;
   webTabToken?: string;
+  /** The backend whose pages a tab may show from this machine. */
+  backendOrigin?: string;
 }
 
 /** The page globals as a script body; `<` is escaped so no value can close the script element. */
@@ -58,6 +61,22 @@ function wantsAppPage(pathname: string, accept: string | undefined): boolean {
 }
 
 /**
+ * The page carrying the tokens goes only to a top-level page load of this origin or from the
+ * address bar: never to a fetch, a frame, or a page or popup of another origin (other loopback
+ * ports are "same-site", so that is refused too).
+ */
+export function isTopLevelPageLoad(req: IncomingMessage): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  const site = req.headers['sec-fetch-site'];
+  return dest === 'document' && (site === 'none' || site === 'same-origin');
+}
+
+function refuseAppPage(res: ServerResponse): void {
+  res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+/**
  * The web host: mounts the HTTP bridge on the dev and preview servers and writes the per-run token
  * (and the backend address, when given) into the page. Builds never carry a token.
  */
@@ -73,16 +92,23 @@ export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { read
   const bridge = createBridgeMiddleware({ ...options, token });
   const guard = loopbackOnly();
   let config: ResolvedConfig | undefined;
+  // Tabs may show this backend's pages even when it runs on this machine (else the build's own setting).
+  const backendOrigin = backendBaseUrl ?? (process.env.VITE_BACKEND_BASE_URL || undefined);
+
+  // Dev: the fallback has pointed every page request at an HTML file by now.
+  const devAppPage: Middleware = (req, res, next) => {
+    const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;
+    if ((req.method === 'GET' || req.method === 'HEAD') && pathname.endsWith('.html')) {
+      if (!hostMatches(req) || !isTopLevelPageLoad(req)) return refuseAppPage(res);
+    }
+    next();
+  };
 
   const appPage: Middleware = (req, res, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;
     if (!config || !wantsAppPage(pathname, req.headers.accept)) return next();
-    if (!hostMatches(req)) {
-      res.statusCode = 403;
-      res.end();
-      return;
-    }
+    if (!hostMatches(req) || !isTopLevelPageLoad(req)) return refuseAppPage(res);
     const file = path.resolve(config.root, config.build.outDir, 'index.html');
     readFile(file, 'utf8').then(
       (html) => {
@@ -107,12 +133,15 @@ export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { read
       config = resolved;
     },
     configureServer(server) {
-      attachWebTabHost(server.httpServer, webTab);
+      attachWebTabHost(server.httpServer, webTab, backendOrigin);
       server.middlewares.use(guard);
       server.middlewares.use(bridge);
+      return () => {
+        server.middlewares.use(devAppPage);
+      };
     },
     configurePreviewServer(server) {
-      attachWebTabHost(server.httpServer, webTab);
+      attachWebTabHost(server.httpServer, webTab, backendOrigin);
       server.middlewares.use(guard);
       server.middlewares.use(bridge);
       server.middlewares.use(appPage);

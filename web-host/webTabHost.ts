@@ -5,9 +5,27 @@
  */
 
 import { createHmac } from 'node:crypto';
+import { promises as dns, type LookupAddress } from 'node:dns';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { hostMatches, isLoopbackAddress, newBridgeToken, tokenMatches } from './bridge.js';
+import type { AddressInfo, LookupFunction } from 'node:net';
+import {
+  isRefusedWebTabAddress,
+  isRefusedWebTabIp,
+  type WebTabPlaces,
+} from '../src/platform/web/webTabAddress.js';
+import {
+  abortOnClientClose,
+  BridgeFailure,
+  classify,
+  decode,
+  exchange,
+  type HopGuard,
+  hostMatches,
+  isLoopbackAddress,
+  newBridgeToken,
+  readBody,
+  tokenMatches,
+} from './bridge.js';
 
 export interface WebTabHost {
   /** e.g. "http://127.0.0.1:41234" */
@@ -20,8 +38,17 @@ export interface WebTabHostOptions {
   token?: string;
   /** Largest page accepted, in bytes. */
   maxBodyBytes?: number;
+  /** Connect and receive limits of each request the host makes. */
   fetchTimeoutMs?: number;
+  /** The configured backend's origin: the one loopback origin whose pages a tab may show. */
+  backendOrigin?: string;
+  /** Name resolution (every address of the answer is checked before connecting). */
+  resolve?: (hostname: string) => Promise<LookupAddress[]>;
 }
+
+/** Redirects the host follows for one page, checking each hop. */
+export const WEB_TAB_MAX_REDIRECTS = 5;
+const REFUSED_ADDRESS = 'EREFUSEDADDRESS';
 
 const channelName = /^[A-Za-z_$][\w$]{0,31}$/;
 
@@ -96,6 +123,46 @@ function charsetOf(contentType: string): string {
   return m?.[1] ?? 'utf-8';
 }
 
+/** Resolution that fails for a name any of whose addresses a tab may not reach. */
+function guardedLookup(
+  resolve: (hostname: string) => Promise<LookupAddress[]>,
+  loopbackAllowed: boolean,
+): LookupFunction {
+  return (hostname, options, callback) => {
+    const fail = (code: string, message: string) =>
+      callback(Object.assign(new Error(message), { code }), '', 0);
+    resolve(hostname).then(
+      (all) => {
+        if (all.some((a) => isRefusedWebTabIp(a.address, loopbackAllowed))) {
+          return fail(REFUSED_ADDRESS, 'refused address');
+        }
+        const f = options.family;
+        const family = f === 'IPv4' ? 4 : f === 'IPv6' ? 6 : Number(f) || 0;
+        const list = all.filter((a) => family === 0 || a.family === family);
+        if (list.length === 0) return fail('ENOTFOUND', `no address for ${hostname}`);
+        if (options.all) callback(null, list);
+        else callback(null, list[0]!.address, list[0]!.family);
+      },
+      (e: unknown) => callback(e as NodeJS.ErrnoException, '', 0),
+    );
+  };
+}
+
+function hopGuard(places: WebTabPlaces, resolve: (hostname: string) => Promise<LookupAddress[]>): HopGuard {
+  const backend = places.backendOrigin;
+  return {
+    refuse: (url) =>
+      isRefusedWebTabAddress(url, places) ? new BridgeFailure('network', REFUSED_ADDRESS) : null,
+    lookup: (url) => guardedLookup(resolve, backend !== undefined && url.origin === backend),
+  };
+}
+
+function failureText(failure: BridgeFailure): string {
+  if (failure.message === REFUSED_ADDRESS) return '网页加载失败: 不允许访问该地址';
+  if (failure.message === 'too many redirects') return '网页加载失败: 重定向次数过多';
+  return `网页加载失败: ${failure.message}`;
+}
+
 function refuse(res: ServerResponse, status: number): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end();
@@ -108,11 +175,13 @@ function errorPage(res: ServerResponse, appOrigin: string, description: string):
   res.end(body);
 }
 
-async function handle(
-  req: IncomingMessage,
-  res: ServerResponse,
-  opts: Required<WebTabHostOptions>,
-): Promise<void> {
+type HostSettings = Required<Omit<WebTabHostOptions, 'backendOrigin'>> & {
+  backendOrigin?: string;
+  /** Known once the host listens. */
+  origin: string;
+};
+
+async function handle(req: IncomingMessage, res: ServerResponse, opts: HostSettings): Promise<void> {
   if (!isLoopbackAddress(req.socket.remoteAddress) || !hostMatches(req)) return refuse(res, 403);
   if (req.method !== 'GET') return refuse(res, 405);
   const url = new URL(req.url ?? '/', 'http://host.invalid');
@@ -133,19 +202,56 @@ async function handle(
   if (page.protocol !== 'http:' && page.protocol !== 'https:') return refuse(res, 400);
   if (!channelName.test(channel) || !loopbackOrigin.test(app) || ua.length > 512) return refuse(res, 400);
 
-  let answer: Response;
+  const places: WebTabPlaces = {
+    appOrigin: app,
+    tabHostOrigin: opts.origin,
+    backendOrigin: opts.backendOrigin,
+  };
+  const track = abortOnClientClose(res);
+  let result: Awaited<ReturnType<typeof exchange>> | undefined;
+  let bytes: Buffer | null;
   try {
-    answer = await fetch(page, {
-      headers: { 'User-Agent': ua, Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
-      redirect: 'follow',
-      signal: AbortSignal.timeout(opts.fetchTimeoutMs),
-    });
+    result = await exchange(
+      {
+        url: page,
+        method: 'GET',
+        headers: {
+          'User-Agent': ua,
+          Accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
+          'Accept-Encoding': 'gzip, deflate, br',
+        },
+        connectTimeoutMs: opts.fetchTimeoutMs,
+        receiveTimeoutMs: opts.fetchTimeoutMs,
+        limitBody: true,
+      },
+      true,
+      WEB_TAB_MAX_REDIRECTS,
+      track,
+      hopGuard(places, opts.resolve),
+    );
+    bytes = await readBody(result.upstream.response, opts.maxBodyBytes);
+    const cut = result.upstream.failure();
+    if (cut) throw cut;
   } catch (e) {
-    return errorPage(res, app, `网页加载失败: ${e instanceof Error ? e.message : String(e)}`);
+    return errorPage(res, app, failureText(result?.upstream.failure() ?? classify(e)));
   }
-  const type = answer.headers.get('content-type') ?? '';
-  const bytes = new Uint8Array(await answer.arrayBuffer());
-  if (bytes.byteLength > opts.maxBodyBytes) return errorPage(res, app, '网页过大');
+  if (bytes === null) {
+    result.upstream.abort();
+    return errorPage(res, app, '网页过大');
+  }
+  const answer = result.upstream.response;
+  const encoding = String(answer.headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  if (encoding && encoding !== 'identity') {
+    try {
+      bytes = decode(bytes, encoding, opts.maxBodyBytes);
+    } catch {
+      return errorPage(res, app, '网页加载失败: 内容编码错误');
+    }
+  }
+  const status = answer.statusCode ?? 502;
+  const type = String(answer.headers['content-type'] ?? '');
   const headers: Record<string, string> = {
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
@@ -153,8 +259,8 @@ async function handle(
     'X-Content-Type-Options': 'nosniff',
   };
   if (!/html/i.test(type)) {
-    res.writeHead(answer.status, { ...headers, 'Content-Type': type || 'application/octet-stream' });
-    res.end(Buffer.from(bytes));
+    res.writeHead(status, { ...headers, 'Content-Type': type || 'application/octet-stream' });
+    res.end(bytes);
     return;
   }
   let html: string;
@@ -163,17 +269,30 @@ async function handle(
   } catch {
     html = new TextDecoder().decode(bytes);
   }
-  const body = injectWebTabScript(html, answer.url || page.href, channel, app);
-  res.writeHead(answer.status, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
+  const body = injectWebTabScript(html, result.url.href, channel, app);
+  res.writeHead(status, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
   res.end(body);
+}
+
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Starts the host on a free loopback port. */
 export async function startWebTabHost(options: WebTabHostOptions = {}): Promise<WebTabHost> {
-  const opts: Required<WebTabHostOptions> = {
+  const opts: HostSettings = {
     token: options.token ?? newBridgeToken(),
     maxBodyBytes: options.maxBodyBytes ?? 5 * 1024 * 1024,
     fetchTimeoutMs: options.fetchTimeoutMs ?? 15_000,
+    backendOrigin: originOf(options.backendOrigin),
+    resolve: options.resolve ?? ((hostname) => dns.lookup(hostname, { all: true })),
+    origin: '',
   };
   const server: Server = createServer((req, res) => {
     handle(req, res, opts).catch(() => {
@@ -187,8 +306,9 @@ export async function startWebTabHost(options: WebTabHostOptions = {}): Promise<
   });
   server.unref();
   const { port } = server.address() as AddressInfo;
+  opts.origin = `http://127.0.0.1:${port}`;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: opts.origin,
     token: opts.token,
     close: () =>
       new Promise<void>((resolve) => {
@@ -204,7 +324,8 @@ export async function startWebTabHost(options: WebTabHostOptions = {}): Promise<
  */
 export function attachWebTabHost(
   server: { once(event: 'close', listener: () => void): unknown } | null | undefined,
-  globals: { webTabOrigin?: string; webTabToken?: string },
+  globals: { webTabOrigin?: string; webTabToken?: string; backendOrigin?: string },
+  backendOrigin?: string,
 ): void {
   if (!server) return;
   let closed = false;
@@ -213,7 +334,7 @@ export function attachWebTabHost(
     closed = true;
     void host?.close();
   });
-  startWebTabHost().then(
+  startWebTabHost({ backendOrigin }).then(
     (h) => {
       host = h;
       if (closed) {
@@ -222,6 +343,8 @@ export function attachWebTabHost(
       }
       globals.webTabOrigin = h.origin;
       globals.webTabToken = h.token;
+      const backend = originOf(backendOrigin);
+      if (backend) globals.backendOrigin = backend;
     },
     () => {
       // no web tabs in this run: the page says so through the facility

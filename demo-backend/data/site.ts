@@ -1,5 +1,6 @@
 /** Sample site data: configuration, parse list, ads, version, custom tabs, notices, VIP packages. */
 import { BASE, CODES, type Row, SAMPLE_IDS } from './catalogue';
+import { VOD_FROM_TYPE_KEYS } from './channel';
 
 /** The parse list ("getPlayerParse"): one entry per play-source code; the unknown code has none. */
 export function buildParseList(): Row[] {
@@ -14,7 +15,13 @@ export function buildParseList(): Row[] {
 
 /** "/api.php/provide/vod/from": the play-source list as the site provides it. */
 export function buildVodFrom(): Row[] {
-  return buildParseList().map((p) => ({ from: p.code, show: p.name, sort: p.sort ?? 0, parse: p.url ?? '' }));
+  return buildParseList().map((p) => ({
+    from: p.code,
+    show: p.name,
+    sort: p.sort ?? 0,
+    parse: p.url ?? '',
+    ...VOD_FROM_TYPE_KEYS[String(p.code)],
+  }));
 }
 
 const svgIcon = (path: string) =>
@@ -182,27 +189,6 @@ export function buildCustomTabs(): Row[] {
   ];
 }
 
-export function buildNotices(): Row[] {
-  return [
-    {
-      id: 3,
-      title: '系统维护通知',
-      content: '<p>本周六凌晨 2:00–4:00 进行服务器维护，期间可能无法播放，敬请谅解。</p>',
-      is_popup: 1,
-      create_time: 1735747200,
-      status: 1,
-    },
-    {
-      id: 2,
-      title: '新功能上线',
-      content: '<p>短剧频道上线啦，快去看看吧！</p>',
-      is_popup: 0,
-      create_time: 1735660800,
-      status: 1,
-    },
-  ];
-}
-
 export function buildVipPackages(): Row[] {
   return [
     { id: 1, name: '月卡会员', days: 30, price: '15.00', original_price: '25.00', group_id: 3, points: 150 },
@@ -233,4 +219,4 @@ export function buildPointsConfig(): Row {
 }
 
 /** Membership tiers. */
-export const GROUPS: Record<number, string> = { 1: '游客', 2: '普通会员', 3: 'VIP会员' };
+export const GROUPS: Record<number, string> = { 1: '游客', 2: '普通会员', 3: 'VIP会员', 5: '至臻会员' };

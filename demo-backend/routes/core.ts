@@ -1,11 +1,6 @@
 /** Session start, init data, configuration, version, ads, parse list, notices, report sinks. */
-import {
-  buildCustomTabs,
-  buildNotices,
-  buildShortVideoCategories,
-  buildVersion,
-  buildVodFrom,
-} from '../data/site';
+import { buildCustomTabs, buildShortVideoCategories, buildVodFrom } from '../data/site';
+import { buildAnnouncements } from '../data/update';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send, setCookie } from './context';
 
 const ADDON = '/addons/vantrel/api.index';
@@ -42,14 +37,14 @@ export function registerCoreRoutes({ app, state }: RouteDeps): void {
         config: state.config,
         custom_ad: ads(),
         player_parse: state.parseList,
-        version: buildVersion(),
+        version: state.version,
         server_time: Math.floor(Date.now() / 1000),
       },
     }),
   );
 
   app.get(`${ADDON}/getConfig`, (c) => ok(c, { data: state.config }));
-  app.get(`${ADDON}/getVersion`, (c) => ok(c, { data: buildVersion() }));
+  app.get(`${ADDON}/getVersion`, (c) => ok(c, { data: state.version }));
   app.get(`${ADDON}/getPlayerParse`, (c) => ok(c, { data: state.parseList }));
 
   app.get(`${ADDON}/getCustomAd`, (c) => {
@@ -64,15 +59,18 @@ export function registerCoreRoutes({ app, state }: RouteDeps): void {
   app.get(`${ADDON}/noticeList`, (c) => {
     const page = Math.max(1, intParam(c, 'page', 1));
     const limit = Math.max(1, intParam(c, 'limit', 10));
-    const all = buildNotices();
+    const all = state.announcementsOn ? buildAnnouncements() : [];
     return ok(c, {
       data: { list: all.slice((page - 1) * limit, page * limit), total: all.length, page, limit },
     });
   });
 
   app.post(`${ADDON}/feedback`, (c) => {
+    const u = state.sessionUser(c.get('cookies').PHPSESSID);
+    if (!u) return refuse(c, '提交失败，请先登录后再反馈', 1401);
     const content = param(c, 'content').trim();
     if (content === '') return refuse(c, '反馈内容不能为空');
+    state.feedback.push({ userId: u.user_id, content, contact: param(c, 'contact').trim() });
     return ok(c, { data: null }, '感谢您的反馈');
   });
 

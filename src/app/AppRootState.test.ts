@@ -238,6 +238,19 @@ describe('AppRootState post-frame start', () => {
     expect(log.slice(-2)).toEqual(['update.offer', 'announcement.showLatest']);
   });
 
+  it('answers false at once to a second update check while the first runs', async () => {
+    const f = fakeServices({ updateTaken: true });
+    const root = f.make();
+    root.mounted = true;
+    let release: (v: unknown) => void = () => undefined;
+    const first = root.checkUpdateOnStart(new Promise((r) => (release = r)));
+    expect(await root.checkUpdateOnStart(Promise.resolve({ v: 9 }))).toBe(false);
+    release({ v: 9 });
+    expect(await first).toBe(true);
+    expect(f.log.filter((l) => l === 'update.offer')).toHaveLength(1);
+    expect(root.updateCheckInProgress).toBe(false);
+  });
+
   it('stops quietly when the root goes away during the session restore', async () => {
     const { log } = await run({ onRestore: (root) => (root.mounted = false) });
     expect(log).not.toContain('adManager.init');

@@ -55,7 +55,10 @@ export interface AppRootServices {
   takePrefetchedVersion(): unknown;
   checkForUpdate(): Promise<unknown>;
   checkPrefetchedVersion(value: unknown): Promise<unknown>;
-  /** Shows the update offer for a newer version; true only when its download started. */
+  /**
+   * Shows the update offer for a newer version. True once the user consented to an ordinary update,
+   * whatever the download's own answer, so no announcement opens over the download dialog.
+   */
   offerUpdate(version: unknown, root: AppRootState): Promise<boolean>;
   showLatestAnnouncement(root: AppRootState): Promise<void>;
   showAccountDialog(
@@ -252,7 +255,11 @@ export class AppRootState extends PageState {
 
   async checkAnnouncements(): Promise<void> {
     try {
-      if (!this.mounted || !this.services.navigatorKey.currentContext) return;
+      if (!this.mounted) return;
+      if (!this.services.navigatorKey.currentContext) {
+        debugPrint('Context 已失效，无法显示公告');
+        return;
+      }
       await this.services.showLatestAnnouncement(this);
     } catch (e) {
       debugPrint(`检查公告失败: ${e}`);

@@ -12,10 +12,10 @@ import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ThemeProvider } from '@/common/providers/ThemeProvider';
 import { AnalyticsService } from '@/common/services/AnalyticsService';
+import { AnnouncementService } from '@/common/services/AnnouncementService';
 import { CpaTracker } from '@/common/services/CpaTracker';
 import { isPhysicalDevice } from '@/common/services/DeviceCompatibilityService';
 import { PrefetchedInitData } from '@/common/services/PrefetchedInitData';
-import { offerUpdate, showLatestAnnouncement } from '@/common/services/startSequenceSteps';
 import { type AppVersionInfo, UpdateService } from '@/common/services/UpdateService';
 import { normalizeBaseUrl } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
@@ -47,8 +47,20 @@ export function defaultAppRootServices(
     takePrefetchedVersion: () => PrefetchedInitData.takeVersion(),
     checkForUpdate: () => UpdateService.instance.checkForUpdate(),
     checkPrefetchedVersion: (v) => UpdateService.instance.checkPrefetchedVersion(v),
-    offerUpdate: (version) => offerUpdate(version as AppVersionInfo),
-    showLatestAnnouncement: () => showLatestAnnouncement(),
+    offerUpdate: (version, root) =>
+      UpdateService.instance.offerUpdate(
+        version as AppVersionInfo,
+        () => root.mounted,
+        rootNavigatorKey.currentContext,
+      ),
+    showLatestAnnouncement: async (root) => {
+      const context = rootNavigatorKey.currentContext;
+      if (!context) return;
+      await AnnouncementService.instance.showLatest(
+        context,
+        () => root.mounted && rootNavigatorKey.currentContext === context,
+      );
+    },
     showAccountDialog,
     navigatorKey: rootNavigatorKey,
     afterFrame: (fn) => {

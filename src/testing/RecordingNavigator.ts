@@ -1,4 +1,4 @@
-import type { Navigator } from '@/common/foundation/navigator';
+import type { DialogBuilder, DialogOptions, Navigator } from '@/common/foundation/navigator';
 
 /** A navigator that records where a page state went (for Node tests). */
 export class RecordingNavigator implements Navigator {
@@ -51,8 +51,25 @@ export class RecordingNavigator implements Navigator {
   goBranch(index: number, opts: { initialLocation?: boolean } = {}): void {
     this.branches.push({ index, initialLocation: opts.initialLocation ?? false });
   }
-  showDialog(): () => void {
+  /** Every dialog shown, with whether it was closed since. */
+  readonly shownDialogs: Array<{ builder: DialogBuilder; options: DialogOptions; closed: boolean }> = [];
+  showDialog(builder: DialogBuilder, options: DialogOptions = {}): () => void {
     this.dialogs++;
-    return () => undefined;
+    const entry = { builder, options, closed: false };
+    this.shownDialogs.push(entry);
+    return () => {
+      entry.closed = true;
+    };
+  }
+  /** The content of the latest dialog, built with a close that marks it closed. */
+  latestDialog(): { element: unknown; entry: { closed: boolean; options: DialogOptions } } {
+    const entry = this.shownDialogs.at(-1);
+    if (!entry) throw new Error('no dialog shown');
+    return {
+      element: entry.builder(() => {
+        entry.closed = true;
+      }),
+      entry,
+    };
   }
 }

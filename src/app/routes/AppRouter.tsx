@@ -19,6 +19,7 @@ import {
   useNavigate,
   useNavigationType,
 } from 'react-router-dom';
+import { useBackButton } from '@/common/foundation/backButton';
 import { useListenable } from '@/common/foundation/hooks';
 import { type Navigator, NavigatorScope, rootNavigatorKey } from '@/common/foundation/navigator';
 import { RouteSubscriptionScope, type RouteSubscriptions } from '@/common/foundation/routeAware';
@@ -259,10 +260,20 @@ function ShellLayer() {
 }
 
 /** Dialogs above every page; a tap on the barrier closes only dismissible ones. */
+/** While a dialog is up, the back button closes a dismissible one and does nothing under the others. */
+function DialogBackGuard() {
+  useBackButton(DIALOG_BACK_PRIORITY, () => dialogStack.dismissTop());
+  return null;
+}
+
+/** Above every page's own back handling. */
+const DIALOG_BACK_PRIORITY = 1000;
+
 function DialogHost() {
   useListenable(dialogStack);
   return (
     <>
+      {dialogStack.dialogs.length > 0 && <DialogBackGuard />}
       {dialogStack.dialogs.map((d) => {
         const close = () => dialogStack.close(d.id);
         return (
@@ -271,7 +282,7 @@ function DialogHost() {
             className="qelvo-dialog-barrier"
             data-testid="dialog-barrier"
             onClick={(e) => {
-              if (e.target === e.currentTarget && d.barrierDismissible) close();
+              if (e.target === e.currentTarget) dialogStack.dismiss(d.id);
             }}
           >
             <div className="qelvo-dialog" role="dialog" aria-modal="true">

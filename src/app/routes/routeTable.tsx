@@ -16,11 +16,19 @@ import {
 } from '@/account/routes';
 import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
 import { parseWebViewRouteArgs, WEBVIEW_PATH } from '@/app/webview/routes';
-import { ACTOR_DETAIL_PATH, ACTOR_RANK_PATH, RANK_PATH, SEARCH_PATH } from '@/catalogue/routes';
+import {
+  ACTOR_DETAIL_PATH,
+  ACTOR_RANK_PATH,
+  parseActorDetailRouteArgs,
+  parseSearchRouteArgs,
+  RANK_PATH,
+  SEARCH_PATH,
+} from '@/catalogue/routes';
 import type { RouterState } from '@/common/foundation/routeState';
 import {
   ARTICLE_DETAIL_PATH,
   COMMUNITY_SEARCH_PATH,
+  parseArticleDetailRouteArgs,
   TOPIC_DETAIL_PATH,
   TOPIC_LIST_PATH,
 } from '@/community/routes';
@@ -47,6 +55,16 @@ function PlayerRoute(props: PlayerRouteArgs) {
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
+const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
+const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
+const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
+const ArticleDetailPage = lazy(() => import('@/community/article/ArticleDetailPage'));
+const SearchPage = lazy(() => import('@/catalogue/search/SearchPage'));
+const ChannelFeedPage = lazy(() => import('@/catalogue/channel/ChannelFeedPage'));
+const RankPage = lazy(() => import('@/catalogue/rank/RankPage'));
+const ActorRankPage = lazy(() => import('@/catalogue/actor/ActorRankPage'));
+const ActorDetailPage = lazy(() => import('@/catalogue/actor/ActorDetailPage'));
+const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -56,18 +74,18 @@ const placeholder =
 
 const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [WEBVIEW_PATH]: (s) => <WebViewPage {...parseWebViewRouteArgs(s)} />,
-  [ABOUT_US_PATH]: placeholder('关于我们'),
+  [ABOUT_US_PATH]: () => <AboutUsPage />,
   [LOGIN_PATH]: () => <LoginPage />,
   [REGISTER_PATH]: () => <RegisterPage />,
-  [FEEDBACK_PATH]: placeholder('意见反馈'),
-  [RANK_PATH]: placeholder('排行榜'),
-  [ACTOR_RANK_PATH]: placeholder('演员榜'),
-  [ACTOR_DETAIL_PATH]: placeholder('演员详情'),
+  [FEEDBACK_PATH]: () => <FeedbackPage />,
+  [RANK_PATH]: () => <RankPage />,
+  [ACTOR_RANK_PATH]: () => <ActorRankPage />,
+  [ACTOR_DETAIL_PATH]: (s) => <ActorDetailPage {...parseActorDetailRouteArgs(s)} />,
   [TOPIC_LIST_PATH]: placeholder('专题合集'),
-  [ARTICLE_DETAIL_PATH]: placeholder('文章详情'),
+  [ARTICLE_DETAIL_PATH]: (s) => <ArticleDetailPage {...parseArticleDetailRouteArgs(s)} />,
   [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
   [PLAYER_PATH]: (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
-  [SEARCH_PATH]: placeholder('搜索'),
+  [SEARCH_PATH]: (s) => <SearchPage {...parseSearchRouteArgs(s)} />,
   [COMMUNITY_SEARCH_PATH]: placeholder('社区搜索'),
   [TOPIC_DETAIL_PATH]: placeholder('专题详情'),
   [HISTORY_PATH]: placeholder('观看历史'),
@@ -103,13 +121,13 @@ export interface BranchRoute {
 
 const branchBuilders: Array<() => ReactElement> = [
   () => <HomePage />,
-  branchPlaceholder('Orvik'),
+  () => <ChannelFeedPage />,
   () => <ShortVideoFeedPage />,
   branchPlaceholder('社区'),
-  branchPlaceholder('我的'),
+  () => <ProfilePage />,
   branchPlaceholder('专题合集'),
-  branchPlaceholder('演员榜'),
-  branchPlaceholder('推荐'),
+  () => <ActorRankPage embedded />,
+  () => <PartnerAppsPage />,
 ];
 
 /** The shell's eight branches, one page each. */

@@ -12,6 +12,8 @@ export type DialogBuilder = (close: () => void) => ReactNode;
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it (default true). */
   barrierDismissible?: boolean;
+  /** Called when a tap outside or the back button closed the dialog (not its own close). */
+  onDismiss?: () => void;
 }
 
 export interface Navigator {

@@ -1,7 +1,13 @@
+import { createElement } from 'react';
 import { errorText } from '@/common/foundation/errorText';
 import { getPlatform } from '@/platform';
+import type { BackgroundDownloadFacility, BackgroundDownloadRequest } from '@/platform/backgroundDownloads';
 import type { DeviceFacility } from '@/platform/device';
+import type { PermissionKind, PermissionsFacility } from '@/platform/permissions';
+import type { ExternalOpener } from '@/platform/system';
 import { debugPrint } from '../foundation/debugPrint';
+import { type Navigator, rootNavigatorKey } from '../foundation/navigator';
+import { UpdateDialog, UpdateDownloadDialog } from '../views/update/UpdateDialogs';
 import { AddonIndexApiService } from './addonApis';
 import { asIntOrNull, isMap, type JsonMap } from './json';
 
@@ -61,6 +67,16 @@ export class AppVersionInfo {
 export interface UpdateDeps {
   device?: DeviceFacility;
   api?: AddonIndexApiService;
+  downloads?: BackgroundDownloadFacility;
+  permissions?: PermissionsFacility;
+  external?: ExternalOpener;
+  /** The root navigator's current context (none before the first page is up). */
+  rootContext?: () => Navigator | null;
+}
+
+/** The package's file name: only the version name's digits and dots go into it. */
+export function updatePackageFileName(versionName: string): string {
+  return `app_update_${versionName.replace(/[^0-9.]/g, '')}.apk`;
 }
 
 /**
@@ -78,8 +94,31 @@ export class UpdateService {
   }
 
   private downloaderReady = false;
+  /** The download service's task of the package download this process enqueued. */
+  currentTaskId: string | null = null;
 
   constructor(private readonly deps: UpdateDeps = {}) {}
+
+  private get downloads(): BackgroundDownloadFacility {
+    return this.deps.downloads ?? getPlatform().backgroundDownloads;
+  }
+
+  private get permissions(): PermissionsFacility {
+    return this.deps.permissions ?? getPlatform().permissions;
+  }
+
+  private get external(): ExternalOpener {
+    return this.deps.external ?? getPlatform().external;
+  }
+
+  private rootContext(): Navigator | null {
+    return (this.deps.rootContext ?? (() => rootNavigatorKey.currentContext))();
+  }
+
+  /** A context is mounted while the root navigator offers it. */
+  private isMounted(context: Navigator | null): boolean {
+    return context !== null && context === this.rootContext();
+  }
 
   private get device(): DeviceFacility {
     return this.deps.device ?? getPlatform().device;
@@ -89,10 +128,186 @@ export class UpdateService {
     return this.deps.api ?? new AddonIndexApiService();
   }
 
-  /** Marks the service ready (once); there is no download service to prepare. */
+  /** Prepares the background download service once, then registers the progress callback. */
   async init(): Promise<void> {
+    await this.ensureDownloader();
+    void this.registerDownloadCallback().catch((e) => debugPrint(`注册下载回调失败: ${e}`));
+  }
+
+  private async ensureDownloader(): Promise<void> {
     if (this.downloaderReady) return;
+    await this.downloads.initialize({ debug: false, ignoreSsl: false });
     this.downloaderReady = true;
+  }
+
+  async registerDownloadCallback(): Promise<void> {
+    await this.downloads.registerCallback(UpdateService.downloadCallback, 10);
+  }
+
+  /**
+   * The service calls this in its own execution context, whose fresh state has no current task:
+   * nothing in the app follows the download (the notification shows its progress).
+   */
+  static downloadCallback(taskId: string, _status: number, _progress: number): void {
+    const state = new UpdateService();
+    if (taskId !== state.currentTaskId) return;
+  }
+
+  /** Offers the version; after consent to an ordinary update, answers true whatever the download's answer. */
+  async offerUpdate(info: AppVersionInfo, isShown: () => boolean, given: Navigator | null): Promise<boolean> {
+    const context = this.rootContext() ?? given;
+    if (!isShown()) return false;
+    if (!this.isMounted(context)) {
+      debugPrint('Context 已失效，无法显示更新对话框');
+      return false;
+    }
+    const browserOnly = info.isBrowserOnly;
+    const consent = await this.showUpdateDialog(context, info);
+    if (!consent || browserOnly || !isShown()) return false;
+    if (!this.isMounted(context)) {
+      debugPrint('Context 已失效，无法显示下载进度对话框');
+      return false;
+    }
+    this.showDownloadDialog(context, info);
+    await this.startDownload(info);
+    return true;
+  }
+
+  private findContext(given: Navigator | null, missing: string): Navigator | null {
+    try {
+      const context = this.isMounted(given) ? given : this.rootContext();
+      if (!context) debugPrint(missing);
+      return context;
+    } catch (e) {
+      debugPrint(`获取有效上下文失败: ${e}`);
+      debugPrint(missing);
+      return null;
+    }
+  }
+
+  /** True when the user chose to update an ordinary (not browser-only) version. */
+  async showUpdateDialog(given: Navigator | null, info: AppVersionInfo): Promise<boolean> {
+    const context = this.findContext(given, '无法显示更新对话框：没有可用的上下文');
+    if (!context) return false;
+    try {
+      return await new Promise<boolean>((resolve) => {
+        context.showDialog(
+          (close) =>
+            createElement(UpdateDialog, {
+              versionInfo: info,
+              onUpdate: () => {
+                if (info.isBrowserOnly) {
+                  void this.openBrowserDownload(info.browserDownloadUrl);
+                  return;
+                }
+                close();
+                resolve(true);
+              },
+              onLater: info.isForce
+                ? undefined
+                : () => {
+                    close();
+                    resolve(false);
+                  },
+            }),
+          { barrierDismissible: !info.isForce, onDismiss: () => resolve(false) },
+        );
+      });
+    } catch (e) {
+      debugPrint(`显示更新对话框失败: ${e}`);
+      return false;
+    }
+  }
+
+  /** Shows the download dialog; the caller does not wait for it. */
+  showDownloadDialog(given: Navigator | null, info: AppVersionInfo): void {
+    const context = this.findContext(given, '无法显示下载进度对话框：没有可用的上下文');
+    if (!context) return;
+    try {
+      context.showDialog(
+        (close) =>
+          createElement(UpdateDownloadDialog, {
+            versionInfo: info,
+            onCancel: () => {
+              void this.cancelDownload().then(close, close);
+            },
+            onBackground: info.isForce ? undefined : close,
+          }),
+        { barrierDismissible: !info.isForce },
+      );
+    } catch (e) {
+      debugPrint(`显示下载进度对话框失败: ${e}`);
+    }
+  }
+
+  /** Hands the package to the download service; true when it accepted the request. */
+  async startDownload(info: AppVersionInfo): Promise<boolean> {
+    if (info.downloadUrl === '') {
+      return info.browserDownloadUrl !== '' ? this.openBrowserDownload(info.browserDownloadUrl) : false;
+    }
+    try {
+      const device = await this.device.getDeviceInfo();
+      debugPrint(`Android版本: ${device.osVersion}`);
+      const sdk = device.sdkInt;
+      const steps: Array<[PermissionKind, string]> = [
+        sdk < 33 ? ['storage', '存储权限获取失败: '] : ['mediaLibrary', '媒体库权限获取失败: '],
+      ];
+      if (sdk > 25) steps.push(['installPackages', '安装应用权限获取失败: ']);
+      for (const [kind, refused] of steps) {
+        let status: string;
+        try {
+          status = await this.permissions.request(kind);
+        } catch (e) {
+          debugPrint(`请求权限时出错: ${e}`);
+          return false;
+        }
+        if (status !== 'granted') {
+          debugPrint(`${refused}${status}`);
+          return false;
+        }
+      }
+      const savedDir =
+        (await this.downloads.externalStorageDirectory()) ?? (await this.downloads.documentsDirectory());
+      await this.ensureDownloader();
+      const request: BackgroundDownloadRequest = {
+        url: info.downloadUrl,
+        savedDir,
+        fileName: updatePackageFileName(info.versionName),
+        headers: {},
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: true,
+        timeoutMs: 15000,
+        allowCellular: true,
+      };
+      const taskId = await this.downloads.enqueue(request);
+      if (taskId === null) return false;
+      this.currentTaskId = taskId;
+      return true;
+    } catch (e) {
+      debugPrint(`下载更新失败: ${e}`);
+      return false;
+    }
+  }
+
+  /** Opens the address in an external application (the browser); true when that worked. */
+  async openBrowserDownload(address: string): Promise<boolean> {
+    try {
+      new URL(address);
+    } catch {
+      return false;
+    }
+    return this.external.openUrl(address).catch(() => false);
+  }
+
+  /** False when no download is current; a refusal of the service is ignored. */
+  async cancelDownload(): Promise<boolean> {
+    const taskId = this.currentTaskId;
+    if (taskId === null) return false;
+    await this.downloads.cancel(taskId).catch(() => undefined);
+    this.currentTaskId = null;
+    return true;
   }
 
   async checkForUpdate(): Promise<AppVersionInfo | null> {

@@ -42,7 +42,11 @@ function fakeWindow() {
   return { win: win as unknown as Window, frames, send, hasListener: () => listener !== null };
 }
 
-const host = { webTabOrigin: 'http://127.0.0.1:40000', webTabToken: 'tok' };
+const host = {
+  webTabOrigin: 'http://127.0.0.1:40000',
+  webTabToken: 'tok',
+  backendOrigin: 'http://127.0.0.1:8787',
+};
 
 const tick = () => new Promise((r) => setTimeout(r, 20));
 
@@ -135,6 +139,45 @@ describe('web tab frames', () => {
     expect(t.frame.src).toBe('about:blank');
   });
 
+  it.each<[string, string]>([
+    ['the app itself', 'http://127.0.0.1:5173/'],
+    ['the app under localhost', 'http://localhost:5173/#/me'],
+    ['the tab host', 'http://127.0.0.1:40000/__webtab/page?url=x'],
+    ['another loopback server', 'http://127.0.0.1:9000/'],
+    ['the backend controls', 'http://127.0.0.1:8787/__demo/requests'],
+    ['a link-local address', 'http://169.254.169.254/'],
+  ])('refuses a navigation to %s even when the check allows it, and stays where it is', async (_n, url) => {
+    const t = await setUp('allow');
+    const before = t.frame.src;
+    t.send({ type: 'kavrel-nav', url }, t.frame.contentWindow, host.webTabOrigin);
+    t.c.loadRequest(url);
+    await tick();
+    expect(t.navigations).toEqual([url]);
+    expect(t.frame.src).toBe(before);
+    expect(t.errors).toEqual(['网页加载失败: 不允许访问该地址', '网页加载失败: 不允许访问该地址']);
+  });
+
+  it('refuses every loopback page when the host names no backend', async () => {
+    const w = fakeWindow();
+    const errors: string[] = [];
+    const c = new WebTabFrameController(
+      { webTabOrigin: host.webTabOrigin, webTabToken: 'tok' },
+      {
+        userAgent: 'UA',
+        channelName: 'Kavrel',
+        backgroundColor: 'transparent',
+        onChannelMessage: () => {},
+        onNavigationRequest: () => 'allow',
+        onResourceError: (d) => errors.push(d),
+      },
+      w.win,
+    );
+    c.loadRequest('http://127.0.0.1:8787/pages/a.html');
+    await tick();
+    expect(w.frames).toHaveLength(0);
+    expect(errors).toHaveLength(1);
+  });
+
   it.each<[unknown, boolean]>([
     [{ webTabOrigin: 'http://127.0.0.1:40000', webTabToken: 't' }, true],
     [{ webTabOrigin: 'http://127.0.0.1:40000/path', webTabToken: 't' }, false],
@@ -144,5 +187,14 @@ describe('web tab frames', () => {
     expect(readWebTabHost(globals) !== null).toBe(ok);
     // and without a window (as here, in Node) no host makes web tabs available
     expect(new WebTabFrames(globals).isAvailable).toBe(false);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://127.0.0.1:8787/api', undefined],
+    [5, undefined],
+  ])('reads the backend origin %j as %s', (backendOrigin, read) => {
+    const info = readWebTabHost({ webTabOrigin: host.webTabOrigin, webTabToken: 't', backendOrigin });
+    expect(info?.backendOrigin).toBe(read);
   });
 });

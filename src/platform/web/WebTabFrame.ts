@@ -1,9 +1,24 @@
 import type { WebTabController, WebTabFacility, WebTabOptions } from '../webTab';
+import { isRefusedWebTabAddress } from './webTabAddress';
 
 /** What the web host writes into the page for web tabs (`window.__QELVO_WEBTAB__`). */
 export interface WebTabHostInfo {
   webTabOrigin: string;
   webTabToken: string;
+  /** The configured backend's origin, whose pages may be on this machine. */
+  backendOrigin?: string;
+}
+
+/** What a tab shows nothing new for: it stays where it is. */
+export const REFUSED_ADDRESS_TEXT = '网页加载失败: 不允许访问该地址';
+
+function originOrNull(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return new URL(value).origin === value ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Sandbox of a web tab: it runs on the tab host's own origin, never on the app's. */
@@ -12,15 +27,13 @@ export const WEB_TAB_SANDBOX = 'allow-scripts allow-forms allow-popups allow-sam
 export function readWebTabHost(globals: unknown): WebTabHostInfo | null {
   if (typeof globals !== 'object' || globals === null) return null;
   const g = globals as Record<string, unknown>;
-  const origin = g.webTabOrigin;
+  const origin = originOrNull(g.webTabOrigin);
   const token = g.webTabToken;
-  if (typeof origin !== 'string' || typeof token !== 'string' || origin === '' || token === '') return null;
-  try {
-    if (new URL(origin).origin !== origin) return null;
-  } catch {
-    return null;
-  }
-  return { webTabOrigin: origin, webTabToken: token };
+  if (origin === null || typeof token !== 'string' || token === '') return null;
+  const backend = originOrNull(g.backendOrigin);
+  return backend === null
+    ? { webTabOrigin: origin, webTabToken: token }
+    : { webTabOrigin: origin, webTabToken: token, backendOrigin: backend };
 }
 
 /** The app's signature of one page request (HMAC-SHA256 under the host's token, as hex). */
@@ -99,6 +112,16 @@ export class WebTabFrameController implements WebTabController {
       return;
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return;
+    const places = {
+      appOrigin: this.win.location.origin,
+      tabHostOrigin: this.host.webTabOrigin,
+      backendOrigin: this.host.backendOrigin,
+    };
+    // the app never signs its own places for a tab page
+    if (isRefusedWebTabAddress(u, places)) {
+      this.options.onResourceError?.(REFUSED_ADDRESS_TEXT);
+      return;
+    }
     const frame = this.ensureFrame();
     const seq = ++this.loadSeq;
     void webTabPageUrl(this.host, u.href, this.options, this.win.location.origin).then((src) => {

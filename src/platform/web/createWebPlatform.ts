@@ -4,14 +4,17 @@ import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
 import type { PreferencesBackend } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
+import { BridgeFileTransfer } from './BridgeFileTransfer';
 import { BridgeHttpTransport } from './BridgeHttpTransport';
 import { type VideoElementStats, videoElementStats } from './HtmlVideoPlayer';
 import { IframeWebViewFacility } from './IframeWebView';
 import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
 import { OpfsFileSystem } from './OpfsFileSystem';
+import { WebBackgroundDownloads, WebPermissions } from './WebBackgroundDownloads';
 import { WebProtectedStorage } from './WebProtectedStorage';
 import { WebShare } from './WebShare';
 import { WebTabFrames } from './WebTabFrame';
+import { WebUdp } from './WebUdp';
 import { createWebScreen, createWebVideoPlayer } from './webPlayer';
 import {
   createWebLifecycle,
@@ -71,21 +74,26 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
       : new MemoryProtectedStorage();
 
   const files = await OpfsFileSystem.create();
+  const external = new WebExternalOpener();
   return {
     kind: 'web',
     preferences,
     protectedStorage: secure,
     http: new BridgeHttpTransport(),
     files,
+    transfer: new BridgeFileTransfer(files),
     device: new WebDevice(options),
     lifecycle: createWebLifecycle(),
     launchScreen: new WebLaunchScreen(),
-    external: new WebExternalOpener(),
+    external,
     webView: new IframeWebViewFacility(),
     webTabs: new WebTabFrames(),
     videoPlayer: createWebVideoPlayer(files),
     screen: createWebScreen(),
     share: new WebShare(),
+    udp: new WebUdp(),
+    permissions: new WebPermissions(),
+    backgroundDownloads: new WebBackgroundDownloads(external),
     analytics: webAnalytics(),
   };
 }
