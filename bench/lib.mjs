@@ -56,7 +56,7 @@ export async function startBench() {
         configFile: false,
         root: dir,
         logLevel: 'warn',
-        plugins: [bridgePlugin({ backendBaseUrl: backend.baseUrl })],
+        plugins: [bridgePlugin({ backendBaseUrl: backend.baseUrl, exposeVideoStats: true })],
         build: { outDir: path.join(dir, 'dist') },
         preview: { host: '127.0.0.1', port: 0 },
       });

@@ -60,6 +60,16 @@ export class DemoControls {
     await this.call('POST', '/__demo/config', map);
   }
 
+  /** Replaces the custom ads (every position) with this list. */
+  async ads(list: Record<string, unknown>[]): Promise<void> {
+    await this.call('POST', '/__demo/ads', list);
+  }
+
+  /** Seeds the "rand" order of short dramas (the same seed gives the same pages). */
+  async seed(seed: number): Promise<void> {
+    await this.call('POST', '/__demo/seed', { seed });
+  }
+
   /** Restores sample data, configuration, faults and the request log. */
   async reset(): Promise<void> {
     await this.call('POST', '/__demo/reset');

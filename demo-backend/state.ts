@@ -93,6 +93,8 @@ export class DemoState {
   announcementsOn = false;
   /** The CPA addresses answer `code` as the text "1" instead of the number. */
   cpaCodeAsText = false;
+  /** Seed of the "rand" order of short dramas. */
+  randSeed = 1;
   faults: Fault[] = [];
   requests: LoggedRequest[] = [];
   digg = new Map<string, number>();
@@ -126,6 +128,7 @@ export class DemoState {
     this.version = buildVersion();
     this.announcementsOn = false;
     this.cpaCodeAsText = false;
+    this.randSeed = 1;
     this.faults = [];
     this.requests = [];
     this.digg.clear();

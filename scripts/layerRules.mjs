@@ -31,6 +31,7 @@ export const exposedModules = [
   '@/playback/player_page/panels/EpisodePanel',
   '@/playback/player_page/playerPage.css',
   '@/playback/player_view/VideoPlayerViewState',
+  '@/playback/sources',
   '@/playback/player_view/VideoPlayerView',
 ];
 

@@ -19,6 +19,8 @@ export interface BridgePluginOptions extends Partial<BridgeOptions> {
   physicalDevice?: boolean;
   /** Put the analytics recorder on a page global (`__QELVO_ANALYTICS__`) for tests to read. */
   exposeAnalytics?: boolean;
+  /** Put the video players' element counts on a page global (`__QELVO_VIDEO_STATS__`) for benchmarks. */
+  exposeVideoStats?: boolean;
 }
 
 export interface HostGlobals {
@@ -26,6 +28,7 @@ export interface HostGlobals {
   backendBaseUrl?: string;
   physicalDevice?: boolean;
   exposeAnalytics?: boolean;
+  exposeVideoStats?: boolean;
 }
 
 /** The origin and token of the home's web-tab host, once it listens (`window.__QELVO_WEBTAB__`). */
@@ -84,6 +87,7 @@ export function bridgePlugin(options: BridgePluginOptions = {}): Plugin & { read
   if (backendBaseUrl) globals.backendBaseUrl = backendBaseUrl;
   if (options.physicalDevice !== undefined) globals.physicalDevice = options.physicalDevice;
   if (options.exposeAnalytics) globals.exposeAnalytics = true;
+  if (options.exposeVideoStats) globals.exposeVideoStats = true;
   const webTab: WebTabGlobals = {};
   const bridge = createBridgeMiddleware({ ...options, token });
   const guard = loopbackOnly();

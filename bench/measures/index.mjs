@@ -1,5 +1,7 @@
 // The benchmark's measures, in the order they run. Each is { name, description, run(ctx) → text }.
+
 import downloads from './downloads.mjs';
+import feedSwipe from './feedSwipe.mjs';
 import firstContent from './firstContent.mjs';
 import homeCategoryScroll from './homeCategoryScroll.mjs';
 import homeFirstCards from './homeFirstCards.mjs';
@@ -17,4 +19,5 @@ export const measures = [
   tapToFirstFrame,
   downloads,
   searchMerge,
+  feedSwipe,
 ];

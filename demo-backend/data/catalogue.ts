@@ -6,6 +6,7 @@
  */
 
 import { CHANNEL_TYPE_DEFS, channelTitles } from './channel';
+import { DRAMA_VARIANTS, portraitMediaFor } from './shortVideoFeed';
 
 export type Row = Record<string, unknown>;
 
@@ -690,11 +691,26 @@ export function buildCatalogue(): Catalogue {
     id++;
   });
 
-  // Short dramas: 20 to 30 short episodes each
+  // Short dramas: 20 to 30 short episodes each, upright; some of tid 57 by other addresses
   DRAMAS.forEach(([name, tid, classes, blurb], i) => {
     const n = 20 + ((i * 3) % 11);
     const names = Array.from({ length: n }, (_, k) => `第${k + 1}集`);
-    add(id, { name, tid, classes, episodes: n, blurb }, [direct(id, names)], {
+    const each = (code: string, url: (k: number) => string): SourceDef => ({
+      code,
+      episodes: names.map((name, k) => ({ name, url: url(k) })),
+    });
+    const variant = DRAMA_VARIANTS[i] ?? 'direct';
+    const source =
+      variant === 'parsed'
+        ? parsed(CODES.parsedA, id, names)
+        : variant === 'jsonLink'
+          ? json(id, names, false)
+          : variant === 'unknownCode'
+            ? each(CODES.unknown, (k) => `https://pan.xlyun.example/s/${id}-${k + 1}`)
+            : variant === 'dead'
+              ? each(CODES.direct, () => mediaUrl('broken/index.m3u8'))
+              : each(CODES.direct, (k) => mediaUrl(portraitMediaFor(id + k)));
+    add(id, { name, tid, classes, episodes: n, blurb }, [source], {
       vod_pic_thumb: `/posters/${id}.svg?v=1`,
     });
     id++;

@@ -207,9 +207,10 @@ export function buildVipPackages(): Row[] {
 
 export function buildShortVideoCategories(): Row[] {
   return [
-    { id: 1, name: '推荐', tid: 56 },
     { id: 2, name: '都市', tid: '56' },
+    { id: 1, name: '推荐', tid: 56 },
     { id: 3, name: '古装', tid: 57 },
+    { id: 4, name: '热播' },
   ];
 }
 

@@ -4,6 +4,7 @@ import type { Row } from '../data/catalogue';
 import { rankArticles, withActorVariants } from '../data/channel';
 import { buildActors, buildArticles, buildMoreApps } from '../data/community';
 import { hidesMonthlyHits } from '../data/search';
+import { randomShortVideoPage } from '../data/shortVideoFeed';
 import { buildVipPackages } from '../data/site';
 import type { DemoState } from '../state';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send } from './context';
@@ -137,6 +138,24 @@ export function registerCatalogueRoutes({ app, state }: RouteDeps): void {
       return page(c, tid === '' || tid === '96' ? actors : [], (r) => r);
     }
     if (q('tid').trim() === '65') return page(c, rankArticles(), (r) => r);
+    if (q('by').trim() === 'rand') {
+      // Short dramas come in seeded random pages that repeat ids.
+      const pool = queryVods(state, (name) => (name === 'by' ? 'id' : name === 'order' ? 'asc' : q(name)));
+      if (pool.length > 0 && pool.every((r) => num(r.type_id_1) === 5)) {
+        const limit = Math.min(200, Math.max(1, intParam(c, 'limit', 20)));
+        const pageNo = Math.max(1, intParam(c, 'page', 1));
+        const list = randomShortVideoPage(pool, state.randSeed, q('tid').trim(), pageNo, limit).map(listRow);
+        return send(c, {
+          code: 1,
+          msg: '数据列表',
+          page: pageNo,
+          pagecount: 0,
+          limit: String(limit),
+          total: 0,
+          list,
+        });
+      }
+    }
     return page(c, queryVods(state, q));
   });
 

@@ -151,6 +151,14 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
     return c.json({ ok: true, count: state.ads.length });
   });
 
+  app.post('/__demo/seed', (c) => {
+    const b = (c.get('body') ?? {}) as Record<string, unknown>;
+    const seed = Number(b.seed);
+    if (!Number.isSafeInteger(seed)) return c.json({ ok: false, error: 'need an integer seed' }, 400);
+    state.randSeed = seed;
+    return c.json({ ok: true, seed });
+  });
+
   app.post('/__demo/reset', (c) => {
     state.reset();
     return c.json({ ok: true });

@@ -29,6 +29,17 @@ export interface NetworkVideoSource {
   buffer: VideoBufferThresholds;
   /** Decode in software where the platform lets us choose. */
   softwareDecoding: boolean;
+  /** Memory limits of a streamed source, for pages that hold several players at once. */
+  memory?: VideoMemoryLimits;
+}
+
+export interface VideoMemoryLimits {
+  /** Bytes of media buffered ahead at most. */
+  maxBufferBytes: number;
+  /** Seconds kept behind the position (0: none). */
+  backBufferSeconds: number;
+  /** A file source loads only its head while its picture is in no page (a far neighbour). */
+  headOnlyWhileDetached?: boolean;
 }
 
 export interface FileVideoSource {

@@ -22,6 +22,7 @@ import {
 import { useBackButton } from '@/common/foundation/backButton';
 import { useListenable } from '@/common/foundation/hooks';
 import { type Navigator, NavigatorScope, rootNavigatorKey } from '@/common/foundation/navigator';
+import { RouteSubscriptionScope, type RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { RouterState } from '@/common/foundation/routeState';
 import { ApiUrlService } from '@/common/services/ApiUrlService';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
@@ -78,7 +79,21 @@ function pageNavigator(root: Navigator, route: PageRoute | null): Navigator {
 function PageNavigatorScope({ route, children }: { route: PageRoute | null; children: ReactNode }) {
   const root = useContext(NavigatorScope);
   const nav = useMemo(() => (root ? pageNavigator(root, route) : null), [root, route]);
-  return <NavigatorScope.Provider value={nav}>{children}</NavigatorScope.Provider>;
+  const subscriptions = useMemo<RouteSubscriptions | null>(
+    () =>
+      route
+        ? {
+            subscribe: (aware) => routeObserver.subscribe(aware, route),
+            unsubscribe: (aware) => routeObserver.unsubscribe(aware),
+          }
+        : null,
+    [route],
+  );
+  return (
+    <NavigatorScope.Provider value={nav}>
+      <RouteSubscriptionScope.Provider value={subscriptions}>{children}</RouteSubscriptionScope.Provider>
+    </NavigatorScope.Provider>
+  );
 }
 
 /** The page route that holds the calling view (for subscribing to the route observer). */
@@ -238,7 +253,7 @@ function ShellLayer() {
       <PageRouteContext.Provider value={shellRoute.current}>
         <PageNavigatorScope route={shellRoute.current}>
           <IsolatedPage>
-            <MainTabShell pathname={location.pathname} search={location.search} />
+            <MainTabShell pathname={location.pathname} search={location.search} covered={covered} />
           </IsolatedPage>
         </PageNavigatorScope>
       </PageRouteContext.Provider>

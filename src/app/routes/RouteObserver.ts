@@ -5,17 +5,9 @@ export interface PageRoute {
   readonly location: string;
 }
 
-/** A page that wants to know when its route is covered and uncovered. */
-export interface RouteAware {
-  /** Its route was pushed (also reported at subscription, as the route is already on screen). */
-  didPush?(): void;
-  /** Its route was popped. */
-  didPop?(): void;
-  /** Another route was pushed above its route. */
-  didPushNext?(): void;
-  /** The route above its route was popped; its route shows again. */
-  didPopNext?(): void;
-}
+import type { RouteAware } from '@/common/foundation/routeAware';
+
+export type { RouteAware };
 
 /** Reports pushes and pops of the root navigator's routes to the pages subscribed to them. */
 export class RouteObserver {

@@ -55,6 +55,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
+const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
 const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
 const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
 const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
@@ -116,10 +117,6 @@ export const topLevelRoutes: readonly TopLevelRoute[] = topLevelRoutePaths.map((
   build: builders[path],
 }));
 
-const branchPlaceholder = (title: string) => () => (
-  <PlaceholderPage title={title} showBack={false} embedded />
-);
-
 export interface BranchRoute {
   path: (typeof branchPaths)[number];
   build: () => ReactElement;
@@ -128,7 +125,7 @@ export interface BranchRoute {
 const branchBuilders: Array<() => ReactElement> = [
   () => <HomePage />,
   () => <ChannelFeedPage />,
-  branchPlaceholder('短视频'),
+  () => <ShortVideoFeedPage />,
   () => <CommunityPage />,
   () => <ProfilePage />,
   () => <TopicListPage embedded />,

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { useListenable, usePageState, useProvider } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
+import { TabShellScope } from '@/common/foundation/tabShell';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { ThemeProvider } from '@/common/providers/ThemeProvider';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
@@ -84,7 +85,16 @@ function BottomBar({ state }: { state: MainTabShellState }) {
 }
 
 /** The page of the shell route: the eight branches kept alive in an indexed stack, and the bottom bar. */
-export function MainTabShell({ pathname, search }: { pathname: string; search: string }) {
+export function MainTabShell({
+  pathname,
+  search,
+  covered = false,
+}: {
+  pathname: string;
+  search: string;
+  /** A top-level page covers the shell. */
+  covered?: boolean;
+}) {
   const config = useProvider(ConfigProvider);
   const theme = useProvider(ThemeProvider);
   const nav = useNavigator();
@@ -126,6 +136,10 @@ export function MainTabShell({ pathname, search }: { pathname: string; search: s
     state.afterFrame();
   });
 
+  useLayoutEffect(() => {
+    state.setBranchesShown(current, covered);
+  }, [state, current, covered]);
+
   const built = useRef(new Map<number, ReactElement>());
   if (!built.current.has(current)) built.current.set(current, branchRoutes[current].build());
   const branches = [...built.current.entries()].sort((a, b) => a[0] - b[0]);
@@ -142,7 +156,9 @@ export function MainTabShell({ pathname, search }: { pathname: string; search: s
               aria-hidden={i !== current}
               inert={i !== current}
             >
-              <Suspense fallback={<LoadingIndicator centered />}>{element}</Suspense>
+              <TabShellScope.Provider value={state.handleFor(i)}>
+                <Suspense fallback={<LoadingIndicator centered />}>{element}</Suspense>
+              </TabShellScope.Provider>
             </div>
           ))}
         </div>

@@ -195,6 +195,24 @@ describe('MainTabShellState', () => {
     s.detach();
   });
 
+  it("tells each branch's page whether it is on screen: the current branch while no page covers the shell", () => {
+    const s = make(configWith({}));
+    const feed = s.handleFor(2);
+    const home = s.handleFor(0);
+    expect(s.handleFor(2)).toBe(feed);
+    s.setBranchesShown(2, false);
+    expect([home.branchShown.value, feed.branchShown.value]).toEqual([false, true]);
+    s.setBranchesShown(2, true);
+    expect(feed.branchShown.value).toBe(false);
+    s.setBranchesShown(0, false);
+    expect([home.branchShown.value, feed.branchShown.value]).toEqual([true, false]);
+    // A page made later learns the state it arrives in.
+    expect(s.handleFor(5).branchShown.value).toBe(false);
+    feed.setBottomBarVisible(false);
+    expect(s.bottomBarVisible.value).toBe(false);
+    s.detach();
+  });
+
   it('loads menus at most once, even when the configuration had none', async () => {
     const config = configWith({});
     const s = make(config);

@@ -1,4 +1,5 @@
 import { PageState } from '@/common/foundation/PageState';
+import type { TabShellHandle } from '@/common/foundation/tabShell';
 import { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { SHORT_VIDEO_BRANCH } from '../routes/routePaths';
 import { webViewLocation } from '../webview/routes';
@@ -45,6 +46,8 @@ export class MainTabShellState extends PageState {
   menusRequested = false;
   menusLoading = false;
   readonly bottomBarVisible = new ValueNotifier(true);
+  private readonly handles = new Map<number, TabShellHandle>();
+  private shownBranch = -1;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -100,6 +103,25 @@ export class MainTabShellState extends PageState {
     this.bottomBarVisible.value = visible;
   }
 
+  /** What the page of one branch reaches of the shell (one object per branch). */
+  handleFor(branch: number): TabShellHandle {
+    let h = this.handles.get(branch);
+    if (!h) {
+      h = {
+        setBottomBarVisible: (v) => this.setBottomBarVisible(v),
+        branchShown: new ValueNotifier(branch === this.shownBranch),
+      };
+      this.handles.set(branch, h);
+    }
+    return h;
+  }
+
+  /** The branch on screen; none while a page covers the shell. */
+  setBranchesShown(current: number, covered: boolean): void {
+    this.shownBranch = covered ? -1 : current;
+    for (const [branch, h] of this.handles) h.branchShown.value = branch === this.shownBranch;
+  }
+
   onTabTap(position: number): void {
     if (this.isConfigLoading) return; // the fixed loading bar ignores taps
     const model = this.tabModel;
@@ -151,6 +173,7 @@ export class MainTabShellState extends PageState {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.bottomBarVisible.dispose();
+    for (const h of this.handles.values()) h.branchShown.dispose();
     super.dispose();
   }
 }

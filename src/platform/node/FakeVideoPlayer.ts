@@ -33,6 +33,8 @@ export class FakeVideoController implements VideoPlayerController {
   /** Operations that throw when called. */
   readonly failing = new Set<FakePlayerCall>();
   pipSupported = true;
+  /** Refuse play() as a browser does without a user gesture (the promise rejects, nothing plays). */
+  refusePlay = false;
   surface: HTMLElement | null = null;
   private pending: { resolve: () => void; reject: (e: unknown) => void } | null = null;
 
@@ -107,6 +109,11 @@ export class FakeVideoController implements VideoPlayerController {
 
   async play(): Promise<void> {
     this.record('play');
+    if (this.refusePlay) {
+      throw Object.assign(new Error('play() can only be initiated by a user gesture'), {
+        name: 'NotAllowedError',
+      });
+    }
     this.value.isPlaying = true;
   }
 

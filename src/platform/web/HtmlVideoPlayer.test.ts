@@ -41,6 +41,17 @@ describe('hls.js settings of a source', () => {
     expect(c.maxMaxBufferLength).toBe(maxLength);
   });
 
+  it('caps the bytes ahead and drops the back buffer only for a source that asks', () => {
+    const plain = hlsConfigFor(source(15000, 60000));
+    expect(plain.maxBufferSize).toBeUndefined();
+    expect(plain.backBufferLength).toBeUndefined();
+    const small = hlsConfigFor({
+      ...source(2000, 10000),
+      memory: { maxBufferBytes: 8_000_000, backBufferSeconds: 0 },
+    } as Parameters<typeof hlsConfigFor>[0]);
+    expect(small).toMatchObject({ maxBufferSize: 8_000_000, backBufferLength: 0 });
+  });
+
   it('retries failed loads, 4xx included, and lets the open guard time out a stalled playlist', () => {
     const c = hlsConfigFor(source(15000, 60000));
     const manifest = policy(c, 'manifestLoadPolicy');

@@ -84,11 +84,13 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
     backoff: 'linear',
     shouldRetry: retry4xx,
   });
+  const memory = source.kind === 'network' ? source.memory : undefined;
   return {
     autoStartLoad: true,
     startPosition: -1,
     maxBufferLength: minSeconds,
     maxMaxBufferLength: maxSeconds,
+    ...(memory ? { maxBufferSize: memory.maxBufferBytes, backBufferLength: memory.backBufferSeconds } : {}),
     lowLatencyMode: false,
     enableWorker: true,
     enableWebVTT: false,
@@ -187,6 +189,20 @@ function proxyLoaderClass(hls: HlsModule) {
   };
 }
 
+/** The <video> elements of this page's players: made and not released, and of those, in the page. */
+export interface VideoElementStats {
+  live: number;
+  attached: number;
+}
+
+const liveVideos = new Set<HTMLVideoElement>();
+
+export function videoElementStats(): VideoElementStats {
+  let attached = 0;
+  for (const v of liveVideos) if (v.isConnected) attached++;
+  return { live: liveVideos.size, attached };
+}
+
 /**
  * The player on a <video> element, with hls.js (loaded on first use) for HLS.
  * Runs in the browser and inside the Android WebView.
@@ -199,6 +215,7 @@ export class HtmlVideoController implements VideoPlayerController {
   private released = false;
   private buffering = false;
   private fatalHlsType: string | null = null;
+  private headOnlyWhileDetached = false;
   private pendingFatal: { text: string; at: number } | null = null;
   private lastExceptionAt = 0;
   private loadAttempts = 0;
@@ -225,6 +242,7 @@ export class HtmlVideoController implements VideoPlayerController {
     v.style.cssText = 'width:100%;height:100%;display:block;background:#000;';
     v.style.objectFit = FITS[config.fit];
     this.video = v;
+    liveVideos.add(v);
     this.listen();
   }
 
@@ -391,6 +409,10 @@ export class HtmlVideoController implements VideoPlayerController {
       src = proxy ? proxy(source.url, source.headers) : source.url;
     }
     if (this.released) throw new Error('播放器已释放');
+    if (source.kind === 'network' && source.memory?.headOnlyWhileDetached) {
+      this.headOnlyWhileDetached = true;
+      if (!this.video.isConnected) this.video.preload = 'metadata';
+    }
     this.video.src = src;
     this.video.load();
   }
@@ -492,8 +514,11 @@ export class HtmlVideoController implements VideoPlayerController {
     if (this.released) return;
     if (host === null) {
       this.video.remove();
+      if (this.headOnlyWhileDetached) this.video.preload = 'metadata';
       return;
     }
+    // Shown (or about to be): load ahead as usual.
+    this.video.preload = 'auto';
     if (this.video.parentElement !== host) host.appendChild(this.video);
   }
 
@@ -520,6 +545,7 @@ export class HtmlVideoController implements VideoPlayerController {
       // The element is gone with its page.
     }
     v.remove();
+    liveVideos.delete(v);
   }
 }
 

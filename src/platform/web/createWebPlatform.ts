@@ -6,6 +6,7 @@ import type { PreferencesBackend } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import { BridgeFileTransfer } from './BridgeFileTransfer';
 import { BridgeHttpTransport } from './BridgeHttpTransport';
+import { type VideoElementStats, videoElementStats } from './HtmlVideoPlayer';
 import { IframeWebViewFacility } from './IframeWebView';
 import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
 import { OpfsFileSystem } from './OpfsFileSystem';
@@ -48,8 +49,18 @@ function webAnalytics(): RecordingAnalyticsSdk {
   return sdk;
 }
 
+/** The player's element counts on a page global, when the local server asks for it (benchmarks read it). */
+function exposeVideoStats(): void {
+  const host = (globalThis as { __QELVO_HOST__?: { exposeVideoStats?: unknown } }).__QELVO_HOST__;
+  if (host?.exposeVideoStats === true) {
+    (globalThis as { __QELVO_VIDEO_STATS__?: () => VideoElementStats }).__QELVO_VIDEO_STATS__ =
+      videoElementStats;
+  }
+}
+
 /** The browser platform. Preferences are loaded before it is answered. */
 export async function createWebPlatform(options: WebDeviceOptions): Promise<Platform> {
+  exposeVideoStats();
   const storage = localStorageOrNull();
   const backend: PreferencesBackend = storage
     ? new LocalStoragePreferencesBackend(storage)

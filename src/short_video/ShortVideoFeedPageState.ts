@@ -1,0 +1,861 @@
+/**
+ * The short-video tab: an endless vertical pager of random short videos with ad pages, one
+ * player per prepared video, only the current one playing while the tab is on screen.
+ */
+import { loginLocation } from '@/account/routes';
+import { UserProvider } from '@/account/UserProvider';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
+import { PageState } from '@/common/foundation/PageState';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import type { RouteAware, RouteSubscriptions } from '@/common/foundation/routeAware';
+import type { TabShellHandle } from '@/common/foundation/tabShell';
+import { ValueNotifier } from '@/common/foundation/ValueNotifier';
+import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
+import { HistoryProvider, historyTypeOf } from '@/common/providers/HistoryProvider';
+import { ApiClient } from '@/common/services/ApiClient';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
+import { asInt, asList, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
+import { decodeHtmlEntities, openUrlExternally } from '@/common/views/textHelpers';
+import { getPlatform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences';
+import type { ScreenFacility } from '@/platform/screen';
+import type { AppLifecycle, LifecycleState } from '@/platform/system';
+import type { VideoPlayerFacility } from '@/platform/videoPlayer';
+import { PlaySourceProvider } from '@/playback/PlaySourceProvider';
+import {
+  adsOfAnswer,
+  checkNativeDailyLimit,
+  chooseCategoryTid,
+  DEFAULT_SHORT_VIDEO_TID,
+  type FeedEntry,
+  isAdEntry,
+  loadDailyViews,
+  positiveId,
+  SHORT_VIDEO_AD_POSITION,
+  videoIdOf,
+  withAdEntries,
+} from './feedModel';
+import {
+  type AddressResolvers,
+  defaultAddressResolvers,
+  feedMediaHeaders,
+  openAndWait,
+  releaseOrphan,
+  resolveItemAddress,
+} from './itemPlayerSetup';
+import { PlatformPlayerAdapter, type Subscription } from './PlatformPlayerAdapter';
+import { SHORT_VIDEO_DETAIL_PATH } from './routes';
+import { firstEpisodeUrl, parseFeedSources, type ShortVideoSourceRecord } from './shortVideoSources';
+
+const TAG = 'ShortVideoFeedPage';
+export const FEED_OPEN_LIMIT_MS = 10_000;
+export const DETAIL_START_DELAY_MS = 100;
+export const RESUME_DELAY_MS = 300;
+export const SCROLL_SETTLE_MS = 300;
+export const AUTO_ADVANCE_LEAD_MS = 200;
+export const PAGE_ANIMATION_MS = 300;
+export const PAGE_SIZE = 10;
+
+/** The pager the view drives. */
+export interface FeedPager {
+  animateTo(index: number, durationMs: number): void;
+}
+
+interface PlaySourceMatcher {
+  matchPlaySources: PlaySourceProvider['matchPlaySources'];
+}
+
+export interface ShortVideoFeedDeps {
+  apiRegistry?: ApiRegistry;
+  addonIndex?: AddonIndexApiService;
+  videoPlayer?: VideoPlayerFacility;
+  preferences?: PreferencesStore;
+  screen?: ScreenFacility;
+  lifecycle?: AppLifecycle;
+  resolvers?: AddressResolvers;
+  playSources?: () => PlaySourceMatcher;
+  history?: () => HistoryProvider;
+  favorites?: () => FavoritesProvider;
+  user?: () => { isLoggedIn: boolean } | null;
+  navigator?: Navigator;
+  shell?: TabShellHandle | null;
+  routes?: RouteSubscriptions | null;
+  openExternal?: (url: string) => Promise<boolean>;
+  share?: (title: string, image: string) => void;
+  /** Runs fn once the next frame has been drawn. */
+  afterFrame?: (fn: () => void) => void;
+  now?: () => number;
+}
+
+function defaultAfterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+export class ShortVideoFeedPageState extends PageState implements RouteAware {
+  entries: FeedEntry[] = [];
+  isLoading = true;
+  hasMore = true;
+  page = 1;
+  errorText = '';
+  categories: JsonMap[] = [];
+  /** Whether a category answer arrived (the list's retry asks for them again otherwise). */
+  categoriesArrived = false;
+  selectedTid = DEFAULT_SHORT_VIDEO_TID;
+  currentIndex = 0;
+  readonly players = new Map<number, PlatformPlayerAdapter>();
+  readonly readyMarkers = new Map<number, object>();
+  readonly initializing = new Map<number, boolean>();
+  readonly errorTexts = new Map<number, string>();
+  readonly details = new Map<number, JsonMap>();
+  readonly sources = new Map<number, ShortVideoSourceRecord[]>();
+  readonly detailLoading = new Map<number, boolean>();
+  readonly progressNotifiers = new Map<number, ValueNotifier<number>>();
+  readonly durationNotifiers = new Map<number, ValueNotifier<number>>();
+  readonly draggingNotifiers = new Map<number, ValueNotifier<boolean>>();
+  readonly playingNotifiers = new Map<number, ValueNotifier<boolean>>();
+  readonly bufferingNotifiers = new Map<number, ValueNotifier<boolean>>();
+  readonly bufferedNotifiers = new Map<number, ValueNotifier<number>>();
+  readonly lastSavedPositions = new Map<number, number>();
+  readonly lastSavedTimes = new Map<number, number>();
+  readonly endedIds = new Set<number>();
+  isScrolling = false;
+  visibleFraction = 1.0;
+  overlayVisible = true;
+  dailyViewCount = 0;
+  viewedTodayIds = new Set<number>();
+  pager: FeedPager | null = null;
+
+  private ended = false;
+  private intersection = 1;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly subscriptions = new Map<number, Subscription[]>();
+  private unlistenLifecycle: (() => void) | null = null;
+  private readonly onShellChange = () => this.reportVisibility();
+  private readonly deps: ShortVideoFeedDeps;
+
+  constructor(deps: ShortVideoFeedDeps = {}) {
+    super();
+    this.deps = deps;
+  }
+
+  private get registry(): ApiRegistry {
+    return this.deps.apiRegistry ?? ApiRegistry.instance;
+  }
+  private get addonIndex(): AddonIndexApiService {
+    return this.deps.addonIndex ?? AddonApis.index;
+  }
+  private get videoPlayer(): VideoPlayerFacility {
+    return this.deps.videoPlayer ?? getPlatform().videoPlayer;
+  }
+  private get screen(): ScreenFacility {
+    return this.deps.screen ?? getPlatform().screen;
+  }
+  private get navigator(): Navigator | null {
+    return this.deps.navigator ?? rootNavigatorKey.currentContext;
+  }
+  private get shell(): TabShellHandle | null {
+    return this.deps.shell ?? null;
+  }
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+  private get gone(): boolean {
+    return this.ended || !this.mounted;
+  }
+
+  // ───────────────────────── start and end
+
+  override initState(): void {
+    const lifecycle = this.deps.lifecycle ?? getPlatform().lifecycle;
+    this.unlistenLifecycle = lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
+    void this.screen.lockOrientation('portrait').catch(() => {});
+    queueMicrotask(() => void this.ensureFavoritesLoaded());
+    this.later(0, () => {
+      this.visibleFraction = 1.0;
+      this.reportVisibility();
+    });
+    this.shell?.branchShown.addListener(this.onShellChange);
+    this.deps.routes?.subscribe(this);
+    void this.loadCategories();
+  }
+
+  override dispose(): void {
+    this.ended = true;
+    this.pauseAll();
+    void this.screen.setSystemUiMode('edgeToEdge').catch(() => {});
+    void this.screen.lockOrientation('portrait').catch(() => {});
+    this.unlistenLifecycle?.();
+    this.deps.routes?.unsubscribe(this);
+    this.shell?.branchShown.removeListener(this.onShellChange);
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.lastSavedPositions.clear();
+    this.lastSavedTimes.clear();
+    for (const p of this.players.values()) {
+      p.pause();
+      void p.dispose();
+    }
+    for (const map of this.notifierMaps()) {
+      for (const n of map.values()) n.dispose();
+      map.clear();
+    }
+    this.pager = null;
+    super.dispose();
+  }
+
+  private notifierMaps(): Array<Map<number, ValueNotifier<unknown>>> {
+    return [
+      this.progressNotifiers,
+      this.durationNotifiers,
+      this.playingNotifiers,
+      this.bufferingNotifiers,
+      this.bufferedNotifiers,
+      this.draggingNotifiers,
+    ] as Array<Map<number, ValueNotifier<unknown>>>;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.ended) fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private async ensureFavoritesLoaded(): Promise<void> {
+    try {
+      const favorites = this.deps.favorites?.() ?? appProviders.get(FavoritesProvider);
+      if (!favorites.isLoaded) await favorites.loadFavorites();
+    } catch (e) {
+      debugPrint(`${TAG}: 加载收藏失败: ${errorText(e)}`);
+    }
+  }
+
+  // ───────────────────────── loaders
+
+  async loadDailyViewCount(): Promise<void> {
+    const prefs = this.deps.preferences ?? getPlatform().preferences;
+    const views = await loadDailyViews(prefs, new Date(this.now()));
+    this.dailyViewCount = views.count;
+    this.viewedTodayIds = views.ids;
+  }
+
+  async loadCategories(): Promise<void> {
+    await this.loadDailyViewCount();
+    if (this.gone) return;
+    try {
+      const answer = await this.addonIndex.getShortVideoCategories();
+      if (this.gone) return;
+      if (isMap(answer) && asInt(answer.code, 0) === 1 && Array.isArray(answer.data)) {
+        this.categoriesArrived = true;
+        this.categories = asMapList(answer.data);
+        const tid = chooseCategoryTid(this.categories);
+        if (tid !== null) this.selectedTid = tid;
+      }
+    } catch (e) {
+      debugPrint(`${TAG}: 加载短视频分类失败: ${errorText(e)}`);
+    }
+    if (this.gone) return;
+    await this.loadRandomVideos();
+  }
+
+  async loadRandomVideos(): Promise<void> {
+    const page = this.page;
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorText = '';
+      if (page === 1) this.entries = [];
+    });
+    try {
+      const answer = await this.registry.indexGroup.ajax.fetchList({
+        mid: '1',
+        limit: PAGE_SIZE,
+        page,
+        filters: { by: 'rand', tid: this.selectedTid },
+      });
+      const videos = asMapList(isMap(answer) ? answer.list : null);
+      let result: FeedEntry[] = videos;
+      if (videos.length > 0) {
+        try {
+          const ads = adsOfAnswer(await this.addonIndex.getCustomAd(SHORT_VIDEO_AD_POSITION));
+          result = withAdEntries(videos, ads, page);
+        } catch (e) {
+          debugPrint(`${TAG}: 加载短视频广告失败: ${errorText(e)}`);
+        }
+      }
+      if (this.gone) return;
+      this.setState(() => {
+        if (page === 1) this.entries = [];
+        this.entries = [...this.entries, ...result];
+        this.hasMore = videos.length >= PAGE_SIZE;
+        this.page = page + 1;
+        this.isLoading = false;
+      });
+      if (this.visibleFraction >= 0.5) this.prefetchNeighbours();
+    } catch (e) {
+      if (this.gone) return;
+      this.setState(() => {
+        this.errorText = ApiClient.friendlyErrorMessage(e);
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** "重试" on the list's last page. */
+  retryList(): void {
+    if (this.isLoading) return;
+    if (this.categoriesArrived) void this.loadRandomVideos();
+    else void this.loadCategories();
+  }
+
+  parseEpisodes(playFrom: string, playUrl: string): ShortVideoSourceRecord[] {
+    const provider = this.deps.playSources?.() ?? appProviders.get(PlaySourceProvider);
+    return parseFeedSources(playFrom, playUrl, provider.matchPlaySources(playFrom));
+  }
+
+  async loadVideoDetail(id: number, index: number): Promise<void> {
+    if (this.details.has(id)) {
+      const url = firstEpisodeUrl(this.sources.get(id));
+      if (!this.readyMarkers.has(id) && Math.abs(index - this.currentIndex) <= 2 && url !== null) {
+        void this.initItemPlayer(url, id, index === this.currentIndex);
+      }
+      return;
+    }
+    if (this.detailLoading.get(id)) {
+      debugPrint(`${TAG}: 视频详情正在加载中，跳过重复请求 vodId=${id}`);
+      return;
+    }
+    this.detailLoading.set(id, true);
+    try {
+      const answer = await this.registry.apiGroup.vod.getDetail(id);
+      const info = isMap(answer) ? asList(answer.info) : [];
+      if (isMap(answer) && asInt(answer.code, 0) === 1 && info.length > 0 && isMap(info[0])) {
+        const record = info[0];
+        const sources = this.parseEpisodes(
+          readString(record, 'vod_play_from'),
+          readString(record, 'vod_play_url'),
+        );
+        if (this.gone) return;
+        this.setState(() => {
+          this.details.set(id, record);
+          this.sources.set(id, sources);
+        });
+        const url = firstEpisodeUrl(sources);
+        if (this.visibleFraction > 0.5 && Math.abs(index - this.currentIndex) <= 2 && url !== null) {
+          this.later(DETAIL_START_DELAY_MS, () => {
+            if (this.gone || this.visibleFraction < 0.5 || Math.abs(index - this.currentIndex) > 2) return;
+            void this.initItemPlayer(url, id, index === this.currentIndex);
+          });
+        }
+      }
+    } catch (e) {
+      debugPrint(`${TAG}: 加载视频详情失败: ${errorText(e)}`);
+    } finally {
+      this.detailLoading.delete(id);
+    }
+  }
+
+  // ───────────────────────── one item's player
+
+  /** The id of the entry on screen (none for an ad or the last page). */
+  get currentVideoId(): number | null {
+    return videoIdOf(this.entries[this.currentIndex]);
+  }
+
+  hasReadyPlayer(id: number): boolean {
+    return this.readyMarkers.has(id) && this.players.has(id);
+  }
+
+  /** Ready, and the player knows its duration. */
+  isReadyToShow(id: number): boolean {
+    const p = this.players.get(id);
+    return this.readyMarkers.has(id) && p !== undefined && !p.isDisposed && p.state.duration > 0;
+  }
+
+  async initItemPlayer(url: string, id: number, autoplay: boolean): Promise<void> {
+    if (this.visibleFraction < 0.5 || this.readyMarkers.has(id) || this.initializing.get(id)) return;
+    this.initializing.set(id, true);
+    if (autoplay && !(await checkNativeDailyLimit())) {
+      debugPrint(`${TAG}: 已达每日观看上限，不初始化播放器 -> vodId=${id}`);
+      this.initializing.set(id, false);
+      return;
+    }
+    debugPrint(`${TAG}: 初始化播放器 -> vodId=${id}, url=${url}`);
+    this.setState(() => this.errorTexts.set(id, ''));
+    const stillThere = () => !this.gone;
+    let adapter: PlatformPlayerAdapter | null = null;
+    try {
+      const code = this.sources.has(id) ? (this.sources.get(id)?.[0]?.code ?? '') : null;
+      const resolvers = this.deps.resolvers ?? defaultAddressResolvers();
+      const outcome = await resolveItemAddress(url, code, resolvers, stillThere, TAG);
+      if (outcome.kind === 'gone') return;
+      if (outcome.kind === 'unplayable') {
+        this.setState(() => {
+          this.initializing.set(id, false);
+          this.errorTexts.set(id, 'URL格式不支持或不安全');
+        });
+        return;
+      }
+      const headers = feedMediaHeaders(outcome.url);
+      adapter = new PlatformPlayerAdapter(this.videoPlayer);
+      const opened = await openAndWait(
+        adapter,
+        outcome.url,
+        headers,
+        FEED_OPEN_LIMIT_MS,
+        '视频初始化超时',
+        stillThere,
+      );
+      if (opened === 'gone') {
+        releaseOrphan(adapter, TAG, `vodId=${id}`);
+        return;
+      }
+      this.storeReadyPlayer(id, adapter);
+    } catch (e) {
+      if (adapter) {
+        adapter.pause();
+        void adapter.dispose();
+      }
+      if (this.gone) return;
+      this.setState(() => {
+        this.initializing.set(id, false);
+        this.errorTexts.set(id, `初始化播放器失败: ${errorText(e)}`);
+      });
+    }
+  }
+
+  private storeReadyPlayer(id: number, adapter: PlatformPlayerAdapter): void {
+    const progress = new ValueNotifier(0);
+    const duration = new ValueNotifier(adapter.state.duration);
+    const playing = new ValueNotifier(true);
+    const buffering = new ValueNotifier(false);
+    const buffered = new ValueNotifier(0);
+    let widthSeen = false;
+    const s = adapter.stream;
+    this.subscriptions.set(id, [
+      s.position.listen((p) => this.onPlayerPosition(id, p)),
+      s.playing.listen((v) => {
+        playing.value = v;
+      }),
+      s.buffering.listen((v) => {
+        const n = this.bufferingNotifiers.get(id);
+        if (n) n.value = v;
+      }),
+      s.buffer.listen((v) => {
+        buffered.value = v;
+      }),
+      s.width.listen((w) => {
+        if (widthSeen || w === null || w <= 0) return;
+        widthSeen = true;
+        this.setState();
+      }),
+      s.error.listen((text) => this.onPlayerError(id, adapter, text)),
+    ]);
+    this.setState(() => {
+      this.players.set(id, adapter);
+      this.readyMarkers.set(id, {});
+      this.initializing.set(id, false);
+      this.progressNotifiers.set(id, progress);
+      this.durationNotifiers.set(id, duration);
+      this.playingNotifiers.set(id, playing);
+      this.bufferingNotifiers.set(id, buffering);
+      this.bufferedNotifiers.set(id, buffered);
+    });
+    this._optimizeCache();
+    void this.updateWatchHistory(id, 0, adapter.state.duration);
+    // Only the entry on screen starts: an item made ready off screen waits paused.
+    if (this.currentVideoId === id && this.visibleFraction > 0.5) {
+      queueMicrotask(() => {
+        if (this.gone || this.players.get(id) !== adapter || this.currentVideoId !== id) return;
+        if (!this.routeIsCurrent()) return;
+        adapter.play();
+        playing.value = true;
+      });
+    }
+  }
+
+  private routeIsCurrent(): boolean {
+    return this.navigator?.isCurrent() ?? true;
+  }
+
+  /** A ready player that fails is released; its error card's "重试" opens it again. */
+  private onPlayerError(id: number, adapter: PlatformPlayerAdapter, text: string): void {
+    if (this.gone || this.players.get(id) !== adapter) return;
+    debugPrint(`${TAG}: 播放出错 vodId=${id}: ${text}`);
+    void this._disposePlayer(id);
+    this.setState(() => this.errorTexts.set(id, `播放失败: ${text}`));
+  }
+
+  async _disposePlayer(id: number): Promise<void> {
+    const marker = this.readyMarkers.get(id);
+    const player = this.players.get(id);
+    this.readyMarkers.delete(id);
+    this.players.delete(id);
+    const removed: ValueNotifier<unknown>[] = [];
+    for (const map of this.notifierMaps()) {
+      const n = map.get(id);
+      if (n) removed.push(n);
+      map.delete(id);
+    }
+    this.initializing.set(id, false);
+    const subs = this.subscriptions.get(id);
+    this.subscriptions.delete(id);
+    this.setState();
+    (this.deps.afterFrame ?? defaultAfterFrame)(() => {
+      for (const n of removed) {
+        try {
+          n.dispose();
+        } catch (e) {
+          debugPrint(`${TAG}: 释放通知器失败: ${errorText(e)}`);
+        }
+      }
+      for (const sub of subs ?? []) sub.cancel();
+      if (marker && player) {
+        try {
+          if (player.state.duration > 0) player.pause();
+          void player.dispose();
+        } catch (e) {
+          debugPrint(`${TAG}: 🔴 _disposePlayer 释放失败 vodId=${id}, error=${errorText(e)}`);
+        }
+      }
+    });
+  }
+
+  /** Keeps ready players for the entries within 3 of the current one (by the nearest entry of each id). */
+  _optimizeCache(): void {
+    const released: number[] = [];
+    for (const id of this.readyMarkers.keys()) {
+      let nearest = Number.POSITIVE_INFINITY;
+      this.entries.forEach((e, i) => {
+        if (videoIdOf(e) === id) nearest = Math.min(nearest, Math.abs(i - this.currentIndex));
+      });
+      if (nearest > 3) released.push(id);
+    }
+    for (const id of released) void this._disposePlayer(id);
+  }
+
+  /** Pauses every player (also one whose play has not started yet), then clears the playing flags. */
+  pauseAll(): void {
+    for (const p of this.players.values()) p.pause();
+    for (const n of this.playingNotifiers.values()) n.value = false;
+  }
+
+  // ───────────────────────── pager
+
+  onFeedPageChanged(i: number): void {
+    this.pauseAll();
+    this.setState(() => {
+      this.currentIndex = i;
+      this.overlayVisible = true;
+    });
+    this.shell?.setBottomBarVisible(true);
+    this._optimizeCache();
+    const v = videoIdOf(this.entries[i]);
+    if (i < this.entries.length && v !== null) {
+      if (this.details.has(v)) {
+        if (!this.hasReadyPlayer(v)) {
+          const url = firstEpisodeUrl(this.sources.get(v));
+          if (url !== null) void this.initItemPlayer(url, v, true);
+        } else {
+          const player = this.players.get(v);
+          if (player && this.endedIds.has(v)) {
+            void player.seek(0).catch(() => {});
+            this.endedIds.delete(v);
+          }
+          void checkNativeDailyLimit().then((allowed) => {
+            if (!allowed) {
+              debugPrint(`${TAG}: Native端已达每日观看上限，不播放视频 -> vodId=${v}`);
+              return;
+            }
+            queueMicrotask(() => {
+              const p = this.players.get(v);
+              if (this.gone || this.currentIndex !== i || !this.routeIsCurrent() || !p) return;
+              if (this.visibleFraction <= 0.5) return;
+              p.play();
+              const n = this.playingNotifiers.get(v);
+              if (n) n.value = true;
+            });
+          });
+        }
+      } else {
+        void this.loadVideoDetail(v, i);
+      }
+    }
+    if (i >= this.entries.length - 3 && this.hasMore && !this.isLoading) void this.loadRandomVideos();
+    if (this.visibleFraction >= 0.5) this.prefetchNeighbours();
+  }
+
+  prefetchNeighbours(): void {
+    if (this.gone || this.visibleFraction < 0.5) return;
+    const c = this.currentIndex;
+    for (let i = c - 1; i <= c + 2; i++) {
+      if (i < 0 || i >= this.entries.length) continue;
+      const v = videoIdOf(this.entries[i]);
+      if (v !== null) void this.loadVideoDetail(v, i);
+    }
+    this._optimizeCache();
+  }
+
+  onScrollStart(): void {
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.scrollTimer = null;
+    this.isScrolling = true;
+  }
+
+  onScrollEnd(): void {
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = null;
+      this.isScrolling = false;
+    }, SCROLL_SETTLE_MS);
+  }
+
+  // ───────────────────────── visibility, lifecycle, route
+
+  /** The page's visible fraction as its visibility detector measures it. */
+  setIntersection(ratio: number): void {
+    this.intersection = ratio;
+    this.reportVisibility();
+  }
+
+  /** What is on screen: the measured fraction, nothing while the tab's branch is hidden or covered. */
+  private shownFraction(): number {
+    const shown = this.shell ? this.shell.branchShown.value : true;
+    return shown ? this.intersection : 0;
+  }
+
+  private reportVisibility(): void {
+    if (this.gone) return;
+    const f = this.shownFraction();
+    if (f !== this.visibleFraction) this.onVisibilityChanged(f);
+  }
+
+  onVisibilityChanged(f: number): void {
+    this.visibleFraction = f;
+    if (f < 0.1) {
+      this.pauseAll();
+      for (const id of [...this.readyMarkers.keys()]) void this._disposePlayer(id);
+      this.readyMarkers.clear();
+      return;
+    }
+    if (f > 0.9) {
+      this.later(RESUME_DELAY_MS, () => {
+        if (this.gone || this.visibleFraction <= 0.5) return;
+        const v = this.currentVideoId;
+        if (v === null) return;
+        if (!this.readyMarkers.has(v)) {
+          const url = firstEpisodeUrl(this.sources.get(v));
+          if (url !== null) void this.initItemPlayer(url, v, true);
+          return;
+        }
+        const p = this.players.get(v);
+        if (p && !p.state.playing && this.routeIsCurrent()) p.play();
+      });
+      return;
+    }
+    if (f <= 0.5) this.pauseAll();
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') {
+      this.pauseAll();
+      if (this.visibleFraction > 0) this.visibleFraction = 0;
+    } else if (state === 'resumed') {
+      // Back in the foreground: what is on screen again; nothing starts by itself.
+      this.visibleFraction = this.shownFraction();
+    }
+  }
+
+  resumeCurrentVideo(): void {
+    if (this.entries.length === 0 || this.currentIndex >= this.entries.length) return;
+    if (isAdEntry(this.entries[this.currentIndex])) return;
+    const v = this.currentVideoId;
+    if (v === null || !this.hasReadyPlayer(v) || this.visibleFraction <= 0.5) return;
+    this.players.get(v)?.play();
+    const n = this.playingNotifiers.get(v);
+    if (n) n.value = true;
+  }
+
+  didPush(): void {
+    this.resumeCurrentVideo();
+  }
+
+  didPushNext(): void {
+    this.pauseAll();
+  }
+
+  didPopNext(): void {
+    this.later(RESUME_DELAY_MS, () => {
+      if (this.mounted) this.resumeCurrentVideo();
+    });
+  }
+
+  didPop(): void {
+    this.pauseAll();
+  }
+
+  // ───────────────────────── positions and history
+
+  onPlayerPosition(id: number, position: number): void {
+    const player = this.players.get(id);
+    if (!player || this.gone) return;
+    const s = player.state;
+    const d = Math.trunc(s.duration);
+    const pm = Math.trunc(position);
+    if (
+      d > 0 &&
+      pm > 0 &&
+      pm >= d - AUTO_ADVANCE_LEAD_MS &&
+      this.currentIndex < this.entries.length - 1 &&
+      !this.isScrolling &&
+      this.currentVideoId === id
+    ) {
+      player.pause();
+      this.endedIds.add(id);
+      this.pager?.animateTo(this.currentIndex + 1, PAGE_ANIMATION_MS);
+    }
+    const last = this.lastSavedPositions.get(id) ?? 0;
+    const lastTime = this.lastSavedTimes.get(id);
+    const elapsed = lastTime === undefined ? 0 : this.now() - lastTime;
+    if (Math.abs(Math.floor(position / 1000) - Math.floor(last / 1000)) > 1 || elapsed > 5000) {
+      void this.updateWatchHistory(id, position, s.duration);
+      this.lastSavedPositions.set(id, position);
+      this.lastSavedTimes.set(id, this.now());
+    }
+    if (d <= 0) return;
+    const dragging = this.draggingNotifiers.get(id);
+    if (!dragging?.value) {
+      const n = this.progressNotifiers.get(id);
+      if (n) n.value = pm / d;
+    }
+  }
+
+  async updateWatchHistory(id: number, position: number, duration: number): Promise<void> {
+    const record = this.entries.find((e) => videoIdOf(e) === id);
+    if (!record) return;
+    try {
+      const d = Math.trunc(duration);
+      const progress = d < 1 ? 0 : Math.min(1, Math.max(0, Math.trunc(position) / d));
+      const typeId = record.type_id_1 ?? record.type_id ?? 1;
+      const history = this.deps.history?.() ?? appProviders.get(HistoryProvider);
+      await history.addHistory({
+        vodId: id,
+        vodName: decodeHtmlEntities(readString(record, 'vod_name', '视频') || '视频'),
+        vodPic: readString(record, 'vod_pic'),
+        episodeIndex: 0,
+        episodeName: '第1集',
+        progress,
+        position: Math.floor(position / 1000),
+        type: historyTypeOf(record),
+        sourceIndex: 0,
+        lastPlayTime: this.now(),
+        extra: { type_id: typeId, vod_type: readString(record, 'type_name') || '视频' },
+      });
+    } catch (e) {
+      debugPrint(`${TAG}: 更新观看历史失败: ${errorText(e)}`);
+    }
+  }
+
+  // ───────────────────────── user actions
+
+  /** A tap on the video: brings the overlay back, else pauses or plays. */
+  onVideoTap(id: number): void {
+    if (!this.overlayVisible) {
+      this.setState(() => (this.overlayVisible = true));
+      this.shell?.setBottomBarVisible(true);
+      return;
+    }
+    const p = this.players.get(id);
+    if (!this.readyMarkers.has(id) || !p) return;
+    if (p.state.playing) p.pause();
+    else p.play();
+  }
+
+  clearScreen(): void {
+    this.setState(() => (this.overlayVisible = false));
+    this.shell?.setBottomBarVisible(false);
+    void this.screen.setSystemUiMode('immersiveSticky').catch(() => {});
+  }
+
+  retryItem(id: number): void {
+    const url = firstEpisodeUrl(this.sources.get(id));
+    if (url !== null) void this.initItemPlayer(url, id, true);
+  }
+
+  /** The dragging flag of an item's progress bar (made on first use). */
+  draggingOf(id: number): ValueNotifier<boolean> {
+    let n = this.draggingNotifiers.get(id);
+    if (!n) {
+      n = new ValueNotifier(false);
+      this.draggingNotifiers.set(id, n);
+    }
+    return n;
+  }
+
+  /** A seek from the progress bar; the video plays once the seek is done. */
+  seekFromBar(id: number, fraction: number): void {
+    const f = Math.min(1, Math.max(0, fraction));
+    const progress = this.progressNotifiers.get(id);
+    if (progress) progress.value = f;
+    this.draggingOf(id).value = false;
+    const p = this.players.get(id);
+    if (!this.readyMarkers.has(id) || !p) return;
+    p.seek(Math.trunc(p.state.duration * f))
+      .then(() => p.play())
+      .catch(() => {});
+  }
+
+  openFullSeries(entry: FeedEntry): void {
+    const id = positiveId(entry.vod_id);
+    if (id === null) return;
+    this.players.get(id)?.pause();
+    void this.navigator?.push(SHORT_VIDEO_DETAIL_PATH.replace(':vodId', String(id)));
+  }
+
+  async toggleFavorite(entry: FeedEntry): Promise<void> {
+    const id = positiveId(entry.vod_id);
+    if (id === null) return;
+    const user = this.deps.user
+      ? this.deps.user()
+      : appProviders.has(UserProvider)
+        ? appProviders.get(UserProvider)
+        : null;
+    if (!user?.isLoggedIn) {
+      void this.navigator?.push(loginLocation());
+      return;
+    }
+    const favorites = this.deps.favorites?.() ?? appProviders.get(FavoritesProvider);
+    if (favorites.isFavorite(id)) await favorites.cancelFavorite(id);
+    else await favorites.addFavorite(id);
+    this.setState();
+  }
+
+  isFavorite(entry: FeedEntry): boolean {
+    const id = positiveId(entry.vod_id);
+    if (id === null) return false;
+    try {
+      return (this.deps.favorites?.() ?? appProviders.get(FavoritesProvider)).isFavorite(id);
+    } catch {
+      return false;
+    }
+  }
+
+  share(entry: FeedEntry): void {
+    const title = decodeHtmlEntities(readString(entry, 'vod_name')) || '短视频';
+    this.deps.share?.(title, readString(entry, 'vod_pic'));
+  }
+
+  /** A tap on an ad picture opens its link in another app. */
+  openAd(entry: FeedEntry): void {
+    const ad = isAdEntry(entry) ? entry.ad_data : null;
+    const link = ad ? readString(ad, 'link_url') : '';
+    if (link === '') return;
+    void (this.deps.openExternal ?? openUrlExternally)(link);
+  }
+}
