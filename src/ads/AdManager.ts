@@ -47,8 +47,11 @@ export interface AdApi {
   getCustomAd(position?: number | null): Promise<unknown>;
 }
 
+/** The tracker as the manager uses it. */
+export type AdTracker = AdEventSink & { init(): Promise<void> };
+
 export interface AdManagerDeps {
-  tracker?: AdEventTracker;
+  tracker?: AdTracker;
   api?: AdApi;
   preferences?: () => PreferencesStore;
   /** The one-shot signal that the configuration has loaded. */
@@ -87,7 +90,7 @@ export class AdManager {
     AdManager._instance = null;
   }
 
-  readonly tracker: AdEventTracker;
+  readonly tracker: AdTracker;
   config: JsonMap = {};
   customAds: CustomAdRecord[] = [];
   feedAdId = '';
