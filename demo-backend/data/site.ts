@@ -167,7 +167,9 @@ export function buildAds(): Row[] {
 }
 
 /** The ads beside the first sample set: the edge forms a client meets. */
-function moreAds(ad: (id: number, position: number | string, name: string, link: string, extra?: Row) => Row): Row[] {
+function moreAds(
+  ad: (id: number, position: number | string, name: string, link: string, extra?: Row) => Row,
+): Row[] {
   const noId = ad(0, 3, '热播推荐', `/player/${SAMPLE_IDS.direct}`);
   delete noId.id;
   noId.image = `${BASE}/posters/ad-noid.svg`;

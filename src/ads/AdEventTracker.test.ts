@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
-import { requestFields } from '../../demo-backend/controls';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { NodeHttpTransport } from '@/platform/node/NodeHttpTransport';
 import type { PreferencesStore } from '@/platform/preferences';
 import { demoPerFile } from '@/testing/world';
-import { AD_EVENTS_KEY, AD_LAST_SYNC_TIME_KEY, AdEventTracker, IMPRESSION_THROTTLE_MS } from './AdEventTracker';
+import { requestFields } from '../../demo-backend/controls';
+import {
+  AD_EVENTS_KEY,
+  AD_LAST_SYNC_TIME_KEY,
+  AdEventTracker,
+  IMPRESSION_THROTTLE_MS,
+} from './AdEventTracker';
 
 /** Answers every post with 200 and keeps the forms it was sent. */
 class RecordingTransport implements HttpTransport {
@@ -148,7 +153,10 @@ describe('the counters in "ad_events"', () => {
     });
     expect(prefs.getInt(AD_LAST_SYNC_TIME_KEY)).toBe(1234);
 
-    await prefs.setString(AD_EVENTS_KEY, JSON.stringify({ a: { custom_click: 2 }, b: { custom_click: '3' } }));
+    await prefs.setString(
+      AD_EVENTS_KEY,
+      JSON.stringify({ a: { custom_click: 2 }, b: { custom_click: '3' } }),
+    );
     const third = tracker(prefs).t;
     third.counters = { kept: { custom_skip: 1 } };
     const cap = captureDiagnostics();

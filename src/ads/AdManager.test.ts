@@ -4,8 +4,8 @@ import type { JsonMap } from '@/common/services/json';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import type { PreferencesStore } from '@/platform/preferences';
 import { demoPerFile, launchWorld, resetWorld, until } from '@/testing/world';
-import { type AdApi, AdManager, CUSTOM_ADS_CACHE_KEY } from './AdManager';
 import type { AdEventType } from './AdEventTracker';
+import { type AdApi, AdManager, CUSTOM_ADS_CACHE_KEY } from './AdManager';
 import { positionOf } from './adRecords';
 
 afterEach(() => resetWorld());
@@ -101,7 +101,9 @@ describe('configuration', () => {
     [undefined, false],
   ])('the flag %j is on: %s', async (value, on) => {
     const { m } = manager();
-    await m.init({ configProvider: { config: value === undefined ? {} : { ad_profile_center_status: value } } });
+    await m.init({
+      configProvider: { config: value === undefined ? {} : { ad_profile_center_status: value } },
+    });
     expect(m.isConfigFlagOn('ad_profile_center_status')).toBe(on);
   });
 
@@ -254,7 +256,14 @@ describe('carousel items', () => {
   it('fill the defaults and report each ad with an id at every call', () => {
     const { m, sink } = manager();
     m.customAds = [
-      { id: 5, position: 3, name: '影展', image: 'https://x/5.png', link_url: 'https://f/', open_external: 1 },
+      {
+        id: 5,
+        position: 3,
+        name: '影展',
+        image: 'https://x/5.png',
+        link_url: 'https://f/',
+        open_external: 1,
+      },
       { position: 3, image: 'https://x/n.png' },
       { id: 7, position: '3', name: '' },
     ];

@@ -30,9 +30,9 @@ import {
 import { SplashAdView } from './splash/SplashAdView';
 import { AdBannerView, AdIconTileView, IconAdCardView } from './views/AdViews';
 
-export type { AdLinkHandler } from './adViewActions';
 export type { CustomAdRecord } from './adRecords';
 export { positionOf } from './adRecords';
+export type { AdLinkHandler } from './adViewActions';
 
 export const CUSTOM_ADS_CACHE_KEY = 'custom_ads_cache';
 
@@ -281,7 +281,11 @@ export class AdManager {
   }
 
   /** The splash view of the first position-13 ad; without one `onLoadFailed` runs after this build. */
-  buildSplashAd(handlers: { onLoadFailed: () => void; onCompleted: () => void; onSkipped: () => void }): ReactNode {
+  buildSplashAd(handlers: {
+    onLoadFailed: () => void;
+    onCompleted: () => void;
+    onSkipped: () => void;
+  }): ReactNode {
     const ad = this.adsAtPosition(SPLASH_POSITION)[0];
     if (!ad) {
       queueMicrotask(handlers.onLoadFailed);

@@ -52,7 +52,12 @@ export function iconTap(
 }
 
 /** The banner tap of the general builder. */
-export function bannerTap(sink: AdEventSink, ad: CustomAdRecord, position: number, onLink: AdLinkHandler): void {
+export function bannerTap(
+  sink: AdEventSink,
+  ad: CustomAdRecord,
+  position: number,
+  onLink: AdLinkHandler,
+): void {
   debugPrint(`📊 广告点击(默认): position=${position}, adId=${asText(ad.id)}`);
   reportClick(sink, ad, `custom_ad_${position}`, position);
   onLink(ad);

@@ -23,7 +23,11 @@ export interface SplashAdSource {
   customAds: JsonMap[];
   splashShown: boolean;
   hasCachedSplashAd(): Promise<boolean>;
-  buildSplashAd(handlers: { onLoadFailed: () => void; onCompleted: () => void; onSkipped: () => void }): ReactNode;
+  buildSplashAd(handlers: {
+    onLoadFailed: () => void;
+    onCompleted: () => void;
+    onSkipped: () => void;
+  }): ReactNode;
 }
 
 export interface SplashAdDeps {
@@ -37,7 +41,11 @@ type Variant = 'plain' | 'cached';
 
 const LINES: Record<Variant, { skipped: string; failed: string; completed: string }> = {
   plain: { skipped: '开屏广告被跳过', failed: '开屏广告加载失败', completed: '开屏广告展示完成' },
-  cached: { skipped: '缓存开屏广告被跳过', failed: '缓存开屏广告加载失败', completed: '缓存开屏广告展示完成' },
+  cached: {
+    skipped: '缓存开屏广告被跳过',
+    failed: '缓存开屏广告加载失败',
+    completed: '缓存开屏广告展示完成',
+  },
 };
 
 /** The prefetch's answer within `ms`; null after the time-out. A failure of the prefetch throws. */

@@ -6,6 +6,7 @@ import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EndOfListFooter, LoadingMoreFooter } from './cards';
 import type { HomePageState } from './HomePageState';
+import { HomeIconAdRow } from './homeAdViews';
 import {
   type CategoryRecord,
   categoryName,
@@ -18,7 +19,6 @@ import {
   interleaveInlineAds,
   isFilterActive,
 } from './homeModel';
-import { HomeIconAdRow } from './homeAdViews';
 import { HomeLoadingView } from './RecommendTab';
 
 function InlineAdCard({ ad, onTap, onClose }: { ad: JsonMap; onTap: () => void; onClose: () => void }) {

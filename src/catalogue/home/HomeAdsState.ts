@@ -10,7 +10,11 @@ import type { HomeStateHost } from './homeStatePart';
 /** What the home reads of the ad manager. */
 export interface HomeAdSource {
   init(): Promise<void>;
-  buildAdViews(onLink: AdLinkHandler, position: number, opts?: { reportOnBuild?: boolean }): Promise<ReactNode[]>;
+  buildAdViews(
+    onLink: AdLinkHandler,
+    position: number,
+    opts?: { reportOnBuild?: boolean },
+  ): Promise<ReactNode[]>;
   adsAtPosition(position: number): JsonMap[];
   /** The position-3 carousel items; every call reports their impressions. */
   getCarouselAds(): JsonMap[];
@@ -44,7 +48,9 @@ export class HomeAdsState {
     try {
       await this.adManager.init();
       // these views are never shown (they only let the icon row show), so they report as they are built
-      const views = await this.adManager.buildAdViews((ad) => this.onHomeAdTap(ad), 2, { reportOnBuild: true });
+      const views = await this.adManager.buildAdViews((ad) => this.onHomeAdTap(ad), 2, {
+        reportOnBuild: true,
+      });
       host.setState(() => {
         this.iconAdViews = views;
       });

@@ -11,7 +11,11 @@ export function AdCardRows({ cards, testId }: { cards: ReactNode[]; testId: stri
   if (cards.length === 0) return null;
   const n = Math.min(cards.length, 5);
   return (
-    <div className="qh-ad-rows" style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }} data-testid={testId}>
+    <div
+      className="qh-ad-rows"
+      style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }}
+      data-testid={testId}
+    >
       {cards}
     </div>
   );
