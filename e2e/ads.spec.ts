@@ -4,7 +4,9 @@ const TRACK = '/addons/vantrel/stats/track';
 
 /** The ad reports the backend has received, as their forms. */
 async function reports(demo: DemoControls): Promise<Record<string, string>[]> {
-  return (await demo.requests(TRACK)).map(requestFields).filter((f) => String(f.event_type).startsWith('ad_'));
+  return (await demo.requests(TRACK))
+    .map(requestFields)
+    .filter((f) => String(f.event_type).startsWith('ad_'));
 }
 
 const at = (position: number, type: string) => (f: Record<string, string>) =>
@@ -82,9 +84,7 @@ test.describe('ads on the player page', () => {
     await expect(page.getByTestId('player-ads-5').getByTestId('ad-banner-5')).toHaveCount(1);
     await expect(four).toHaveCount(1);
     await four.scrollIntoViewIfNeeded();
-    await expect
-      .poll(async () => (await reports(demo)).filter(at(4, 'ad_impression')).length)
-      .toBe(1);
+    await expect.poll(async () => (await reports(demo)).filter(at(4, 'ad_impression')).length).toBe(1);
     await page.screenshot({ path: 'test-results/ads-player.png' });
     await four.click();
     await expect
@@ -108,9 +108,13 @@ test.describe('the splash ad', () => {
     await expect(skip).toHaveText('跳过', { timeout: 8000 });
     await skip.click();
     await expect(splash).toHaveCount(0);
-    await expect(page.getByTestId('home-recommend-list').getByTestId('home-video-card').first()).toBeVisible();
+    await expect(
+      page.getByTestId('home-recommend-list').getByTestId('home-video-card').first(),
+    ).toBeVisible();
     const splashReports = (await reports(demo)).filter((f) => f.ad_position === '13');
-    expect(splashReports).toEqual([{ event_type: 'ad_impression', ad_id: '13', device: 'android', ad_position: '13' }]);
+    expect(splashReports).toEqual([
+      { event_type: 'ad_impression', ad_id: '13', device: 'android', ad_position: '13' },
+    ]);
 
     await demo.clearRequests();
     await page.reload();

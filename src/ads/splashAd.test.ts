@@ -5,14 +5,19 @@ import { NavigatorKey } from '@/common/foundation/navigator';
 import type { JsonMap } from '@/common/services/json';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
-import { AdManager, CUSTOM_ADS_CACHE_KEY } from './AdManager';
 import type { AdEventType } from './AdEventTracker';
+import { AdManager, CUSTOM_ADS_CACHE_KEY } from './AdManager';
 import type { SplashAdViewProps } from './splash/SplashAdView';
 import { showCachedSplashAd, showSplashAd } from './splashAd';
 
 afterEach(() => vi.useRealTimers());
 
-const splashAd = { id: 13, position: 13, image_url: 'https://img.example/s.png', link_url: 'https://s.example/' };
+const splashAd = {
+  id: 13,
+  position: 13,
+  image_url: 'https://img.example/s.png',
+  link_url: 'https://s.example/',
+};
 
 function setup(cache: JsonMap[] | null = null) {
   const prefs = createNodePlatform().preferences;
@@ -50,7 +55,11 @@ describe('the cached stage', () => {
   it('shows a cached splash at once and waits until it is skipped', async () => {
     const w = setup([{ id: 1, position: 1 }, splashAd]);
     const cap = captureDiagnostics();
-    const stage = showCachedSplashAd(w.host, { manager: w.manager, navigatorKey: w.navigatorKey, prefetch: () => null });
+    const stage = showCachedSplashAd(w.host, {
+      manager: w.manager,
+      navigatorKey: w.navigatorKey,
+      prefetch: () => null,
+    });
     await vi.waitFor(() => expect(w.nav.dialogs).toBe(1));
     expect(w.nav.shownDialogs[0]?.options.barrierDismissible).toBe(false);
     expect(w.host.splashInProgress).toBe(true);
@@ -109,7 +118,11 @@ describe('the cached stage', () => {
   it('no cache and no prefetch: nothing is shown', async () => {
     const w = setup();
     const cap = captureDiagnostics();
-    await showCachedSplashAd(w.host, { manager: w.manager, navigatorKey: w.navigatorKey, prefetch: () => null });
+    await showCachedSplashAd(w.host, {
+      manager: w.manager,
+      navigatorKey: w.navigatorKey,
+      prefetch: () => null,
+    });
     cap.stop();
     expect(cap.lines).toContain('缓存中无开屏广告数据，跳过即时展示');
     expect(w.nav.dialogs).toBe(0);

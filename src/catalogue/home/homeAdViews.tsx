@@ -49,7 +49,7 @@ function IconAdTile({ ad, onTap }: { ad: JsonMap; onTap: (ad: JsonMap) => void }
           )}
           errorBuilder={() => (
             <div className="qh-ad-tile-box qh-center-box">
-              <MaterialIcon name={String.fromCodePoint(0xe238)} size={24} color="#9e9e9e" />
+              <MaterialIcon name="error_outline" size={24} color="#9e9e9e" />
             </div>
           )}
         />
