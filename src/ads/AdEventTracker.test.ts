@@ -239,4 +239,40 @@ describe('the report as the backend receives it', () => {
     expect(got[0].headers.cookie).toBeUndefined();
     expect(got[0].headers['x-device-id']).toBeUndefined();
   });
+
+  it('a stalled post ends within the transport limit; the click is counted and saved', async () => {
+    await server.demo.reset();
+    await server.demo.faults({ path: '/addons/vantrel/stats/track', mode: 'stall' });
+    const prefs = createNodePlatform().preferences;
+    const t = new AdEventTracker({
+      http: () => new NodeHttpTransport(),
+      preferences: () => prefs,
+      baseUrl: () => server.baseUrl,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const cap = captureDiagnostics();
+      let done = false;
+      const event = t.trackEvent('6', 'custom_ad_4', 'click', 4).then(() => {
+        done = true;
+      });
+      await vi.waitFor(
+        async () => expect(await server.demo.requests('/addons/vantrel/stats/track')).toHaveLength(1),
+        {
+          timeout: 5000,
+        },
+      );
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_500);
+      await event;
+      cap.stop();
+      expect(cap.lines.some((l) => l.startsWith('📊 广告事件上报失败: '))).toBe(true);
+      expect(JSON.parse(prefs.getString(AD_EVENTS_KEY) ?? '')).toEqual({
+        custom_ad_4_6_pos4: { custom_click: 1, _position: 4 },
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
