@@ -37,7 +37,9 @@ export function Carousel({
       style={{ height }}
       data-testid={testId}
     >
+      {/* a new page count (the ads come after the videos) starts a new carousel: a loop rebuilt in place leaves autoplay paused */}
       <Swiper
+        key={pages.length}
         modules={[Autoplay]}
         nested
         slidesPerView={1 / fraction}

@@ -68,13 +68,26 @@ export class HomeAdsState {
     }
   }
 
+  /**
+   * The carousel's ad items (the call reports their impressions). An unchanged list comes back as
+   * the same array, so the carousel is not rebuilt at every redraw.
+   */
   carouselAds(): JsonMap[] {
+    let items: JsonMap[];
     try {
-      return this.adManager.getCarouselAds();
+      items = this.adManager.getCarouselAds();
     } catch {
-      return [];
+      items = [];
     }
+    const text = JSON.stringify(items);
+    if (text !== this.lastCarouselText) {
+      this.lastCarouselText = text;
+      this.lastCarouselAds = items;
+    }
+    return this.lastCarouselAds;
   }
+  private lastCarouselText = '[]';
+  private lastCarouselAds: JsonMap[] = [];
 
   /** The position-1 banner cards, their taps ending in `onHomeAdTap`. */
   bannerAdCards(): ReactNode[] {
