@@ -2,6 +2,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from './data/catalogue';
 import { type CommentRow, seedComments } from './data/community';
+import { type SampleUser, sampleUsers } from './data/sampleUsers';
 import { withSearchTitles } from './data/search';
 import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
 
@@ -48,6 +49,10 @@ export interface User {
   channel_code: string;
   /** Bearer value; hex, so never holds "=". */
   user_check: string;
+  /** The detail answer sends `group_id` as numeric text. */
+  groupIdAsText?: boolean;
+  /** Sent as `avatar_version` when set. */
+  avatar_version?: number;
 }
 
 export interface Favorite {
@@ -77,6 +82,8 @@ export class DemoState {
   users = new Map<number, User>();
   sessions = new Map<string, { userId: number | null; created: number }>();
   favorites = new Map<number, Favorite[]>();
+  /** Feedback received, with the session's user. */
+  feedback: Array<{ userId: number; content: string; contact: string }> = [];
   visits: Array<{ userId: number | null; time: number }> = [];
   regIp: { can_reg: boolean; msg: string } = { can_reg: true, msg: '' };
   /** The version map getInitData and getVersion serve. */
@@ -114,6 +121,7 @@ export class DemoState {
     this.users.clear();
     this.sessions.clear();
     this.favorites.clear();
+    this.feedback = [];
     this.visits = [];
     this.regIp = { can_reg: true, msg: '' };
     this.version = buildVersion();
@@ -133,16 +141,24 @@ export class DemoState {
   }
 
   private seedUsers(): void {
-    // a known account for manual use and tests: demo01 / demo123
-    const u = this.createUser('demo01', 'demo123', '');
-    u.user_nick_name = '演示用户';
-    u.group_id = 3;
-    u.user_end_time = 1893456000;
-    u.user_points = 88;
-    this.favorites.set(u.user_id, [
-      { vod_id: 1001, create_time: 1735700000 },
-      { vod_id: 1025, create_time: 1735800000 },
-    ]);
+    const now = Math.floor(Date.now() / 1000);
+    for (const s of Object.values(sampleUsers) as SampleUser[]) {
+      const u = this.createUser(s.user_name, s.password, '');
+      u.user_nick_name = s.nick_name;
+      u.group_id = s.group_id;
+      u.user_end_time = s.endsIn !== undefined ? now + s.endsIn : (s.user_end_time ?? 0);
+      if (s.user_portrait) u.user_portrait = s.user_portrait;
+      if (s.user_points !== undefined) u.user_points = s.user_points;
+      if (s.inviter) u.user_pid = this.findUserByName(s.inviter)?.user_id ?? 0;
+      u.groupIdAsText = s.groupIdAsText;
+      u.avatar_version = s.avatar_version;
+    }
+    const demo = this.findUserByName(sampleUsers.svip.user_name);
+    if (demo)
+      this.favorites.set(demo.user_id, [
+        { vod_id: 1001, create_time: 1735700000 },
+        { vod_id: 1025, create_time: 1735800000 },
+      ]);
   }
 
   createUser(name: string, password: string, channelCode: string): User {

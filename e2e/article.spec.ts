@@ -1,5 +1,6 @@
 import { ARTICLE_IDS } from '../demo-backend/data/articles';
-import { expect, type Page, test } from './harness';
+import { sampleUsers } from '../demo-backend/data/sampleUsers';
+import { expect, type Page, signIn, test } from './harness';
 import { expectPlayingPast, probe } from './playerProbe';
 
 // Zoned article times are shown in the phone's own zone.
@@ -10,15 +11,6 @@ test.beforeEach(async ({ demo }) => {
 });
 
 const body = (page: Page) => page.getByTestId('article-body');
-
-async function signIn(page: Page) {
-  await page.goto('/login');
-  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
-  await field('用户名').fill('demo01');
-  await field('密码').fill('demo123');
-  await page.getByRole('button', { name: '登录', exact: true }).tap();
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
-}
 
 test('an article shows its text, pictures and a video that plays after a tap', async ({ page }) => {
   await page.goto(`/community/detail/${ARTICLE_IDS.videos}`);
@@ -92,7 +84,7 @@ test.describe('comments', () => {
   });
 
   test('signed in, a posted comment shows after page 1 reloads', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, sampleUsers.svip);
     await page.goto('/community/detail/101');
     await expect(page.getByTestId('article-comment')).toHaveCount(10);
     await page.getByRole('button', { name: '评论', exact: true }).tap();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
-import { expect, test } from './harness';
+import { expect, formField, test } from './harness';
 import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
 
 /** Demo titles: a 36 s HLS clip and a film whose first source plays nothing. */
@@ -102,9 +102,8 @@ function newName(): string {
 async function signUp(page: Page): Promise<void> {
   await page.goto('/register');
   await expect(page.getByText('创建账户')).toBeVisible();
-  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
-  await field('用户名').fill(newName());
-  await field('密码').fill('secret1');
+  await formField(page, '用户名').fill(newName());
+  await formField(page, '密码').fill('secret1');
   await page.getByRole('button', { name: '注册', exact: true }).tap();
   await expect(page.getByText('创建账户')).toHaveCount(0);
 }

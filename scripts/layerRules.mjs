@@ -20,6 +20,7 @@ export const exposedModules = [
   '@/account/SharePosterSheet',
   '@/ads/AdManager',
   '@/ads/adLink',
+  '@/ads/moreApps',
   '@/downloads/OfflinePlayerManager',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',

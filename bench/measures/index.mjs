@@ -3,6 +3,7 @@ import downloads from './downloads.mjs';
 import firstContent from './firstContent.mjs';
 import homeCategoryScroll from './homeCategoryScroll.mjs';
 import homeFirstCards from './homeFirstCards.mjs';
+import idleHomeBusy from './idleHomeBusy.mjs';
 import playerFirstFrame from './playerFirstFrame.mjs';
 import searchMerge from './searchMerge.mjs';
 import tapToFirstFrame from './tapToFirstFrame.mjs';
@@ -10,6 +11,7 @@ import tapToFirstFrame from './tapToFirstFrame.mjs';
 export const measures = [
   firstContent,
   homeFirstCards,
+  idleHomeBusy,
   homeCategoryScroll,
   playerFirstFrame,
   tapToFirstFrame,

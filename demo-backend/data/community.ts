@@ -51,21 +51,34 @@ export function buildArticles(_state?: DemoState): Row[] {
 
 /** Content model 11: the profile page's "更多应用". */
 export function buildMoreApps(): Row[] {
+  // both key forms of the content list: video-style and website-style rows
   return [
     {
-      id: 1,
-      name: '悦听音乐',
-      pic: `${BASE}/posters/app-music.svg`,
-      url: 'https://music.partner.example/download',
-      blurb: '海量正版音乐',
+      vod_id: 1,
+      vod_name: '悦听音乐',
+      vod_pic: `${BASE}/posters/app-music.svg`,
+      vod_play_url: 'https://music.partner.example/download',
+      vod_blurb: '海量正版音乐',
     },
     {
-      id: 2,
-      name: '快看漫画',
-      pic: `${BASE}/posters/app-comic.svg`,
-      url: 'https://comic.partner.example/',
-      blurb: '每日更新国漫',
+      vod_id: 2,
+      vod_name: '快看漫画',
+      vod_pic: '/posters/app-comic.svg',
+      vod_url: 'https://comic.partner.example/',
     },
+    {
+      website_id: 3,
+      website_name: '书香小说',
+      website_logo: `${BASE}/posters/app-novel.svg`,
+      website_jumpurl: 'https://novel.partner.example/',
+    },
+    {
+      website_id: 4,
+      website_name: '短剧速看',
+      website_pic: '/posters/app-video.svg',
+      website_jumpurl: 'https://drama.partner.example/',
+    },
+    { website_id: 5, website_name: '开心游戏', website_jumpurl: 'https://game.partner.example/' },
   ];
 }
 
@@ -147,6 +160,22 @@ export function buildLinks(): Row[] {
       link_url: 'https://help.qelvo.example/',
       link_logo: '',
       link_sort: 2,
+    },
+    // the content-list key form
+    {
+      link_id: 3,
+      vod_name: '商务合作',
+      vod_jumpurl: 'https://biz.qelvo.example/contact',
+      link_logo: '/posters/link-biz.svg',
+      link_sort: 3,
+    },
+    // an address no app may open
+    {
+      link_id: 4,
+      link_name: '在线客服',
+      link_url: 'javascript:alert(1)',
+      link_logo: `${BASE}/posters/link-kefu.svg`,
+      link_sort: 4,
     },
   ];
 }

@@ -240,4 +240,4 @@ export function buildPointsConfig(): Row {
 }
 
 /** Membership tiers. */
-export const GROUPS: Record<number, string> = { 1: '游客', 2: '普通会员', 3: 'VIP会员' };
+export const GROUPS: Record<number, string> = { 1: '游客', 2: '普通会员', 3: 'VIP会员', 5: '至臻会员' };

@@ -117,8 +117,12 @@ export function registerCommunityRoutes({ app, state }: RouteDeps): void {
   });
 
   app.get('/api.php/link/get_list', (c) => {
-    const rows = buildLinks();
-    return ok(c, { info: { offset: 0, limit: 20, total: rows.length, rows } });
+    const offset = Math.max(0, intParam(c, 'offset', 0));
+    const limit = Math.min(100, Math.max(1, intParam(c, 'limit', 20)));
+    const all = buildLinks();
+    if (param(c, 'orderby') === 'id') all.sort((a, b) => Number(a.link_id) - Number(b.link_id));
+    const rows = all.slice(offset, offset + limit);
+    return ok(c, { info: { offset, limit, total: all.length, rows } });
   });
 
   app.get('/api.php/getappapi.index/inviteLogs', (c) => {

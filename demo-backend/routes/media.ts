@@ -27,6 +27,9 @@ const LABELS: Record<string, string> = {
   'app-music': '音乐',
   'app-comic': '漫画',
   'app-novel': '小说',
+  'app-video': '短剧',
+  'link-biz': '商务',
+  'link-kefu': '客服',
   'tab-a': '活动',
 };
 

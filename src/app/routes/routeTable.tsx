@@ -54,6 +54,9 @@ function PlayerRoute(props: PlayerRouteArgs) {
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
+const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
+const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
+const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
 const ArticleDetailPage = lazy(() => import('@/community/article/ArticleDetailPage'));
 const SearchPage = lazy(() => import('@/catalogue/search/SearchPage'));
 const ChannelFeedPage = lazy(() => import('@/catalogue/channel/ChannelFeedPage'));
@@ -70,10 +73,10 @@ const placeholder =
 
 const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [WEBVIEW_PATH]: (s) => <WebViewPage {...parseWebViewRouteArgs(s)} />,
-  [ABOUT_US_PATH]: placeholder('关于我们'),
+  [ABOUT_US_PATH]: () => <AboutUsPage />,
   [LOGIN_PATH]: () => <LoginPage />,
   [REGISTER_PATH]: () => <RegisterPage />,
-  [FEEDBACK_PATH]: placeholder('意见反馈'),
+  [FEEDBACK_PATH]: () => <FeedbackPage />,
   [RANK_PATH]: () => <RankPage />,
   [ACTOR_RANK_PATH]: () => <ActorRankPage />,
   [ACTOR_DETAIL_PATH]: (s) => <ActorDetailPage {...parseActorDetailRouteArgs(s)} />,
@@ -120,7 +123,7 @@ const branchBuilders: Array<() => ReactElement> = [
   () => <ChannelFeedPage />,
   branchPlaceholder('短视频'),
   branchPlaceholder('社区'),
-  branchPlaceholder('我的'),
+  () => <ProfilePage />,
   branchPlaceholder('专题合集'),
   () => <ActorRankPage embedded />,
   () => <PartnerAppsPage />,
