@@ -94,6 +94,25 @@ test.describe('ads on the player page', () => {
   });
 });
 
+test.describe('ads of the other pages', () => {
+  test('the profile tab shows position 12 and reports it once shown', async ({ page, demo }) => {
+    await page.goto('/profile');
+    const ad = page.getByTestId('ad-banner-12');
+    await expect(ad).toHaveCount(1);
+    await ad.scrollIntoViewIfNeeded();
+    await expect
+      .poll(async () => (await reports(demo)).filter(at(12, 'ad_impression')))
+      .toEqual([{ event_type: 'ad_impression', ad_id: '9', device: 'android', ad_position: '12' }]);
+    await page.screenshot({ path: 'test-results/ads-profile.png' });
+  });
+
+  test('the channel feed reports its ads', async ({ page, demo }) => {
+    await page.goto('/korvan');
+    await expect(page.getByTestId('channel-icon-ad').first()).toBeVisible();
+    await expect.poll(async () => (await reports(demo)).filter(at(2, 'ad_impression')).length).toBe(1);
+  });
+});
+
 test.describe('the splash ad', () => {
   test('counts down, closes on "跳过", then the home loads; after a reload the cached splash shows at once', async ({
     page,
