@@ -190,17 +190,29 @@ describe('the home builders', () => {
   });
 });
 
+/** Handlers that write down which one ran. */
+function recordingHandlers(calls: string[]) {
+  return {
+    onLoadFailed: () => calls.push('failed'),
+    onCompleted: () => calls.push('completed'),
+    onSkipped: () => calls.push('skipped'),
+  };
+}
+
+/** Shows the splash view and answers the handlers' record. */
+function showSplash(m: AdManager): string[] {
+  const calls: string[] = [];
+  show(m.buildSplashAd(recordingHandlers(calls)));
+  return calls;
+}
+
 describe('the splash view', () => {
   const splash = (link: unknown) => ({ id: 13, position: 13, image_url: https(13), link_url: link });
 
   it('without a splash ad: load failed after the build, not during it', async () => {
     const { m } = setup([{ id: 1, position: 1 }]);
     const calls: string[] = [];
-    const view = m.buildSplashAd({
-      onLoadFailed: () => calls.push('failed'),
-      onCompleted: () => calls.push('completed'),
-      onSkipped: () => calls.push('skipped'),
-    });
+    const view = m.buildSplashAd(recordingHandlers(calls));
     expect([view, calls]).toEqual([null, []]);
     await Promise.resolve();
     expect(calls).toEqual(['failed']);
@@ -209,14 +221,7 @@ describe('the splash view', () => {
   it('counts down from "5 | 跳过"; the skip works only after the count; then a skip event', () => {
     vi.useFakeTimers();
     const { m, sink } = setup([splash('https://vip.example/s')]);
-    const calls: string[] = [];
-    show(
-      m.buildSplashAd({
-        onLoadFailed: () => calls.push('failed'),
-        onCompleted: () => calls.push('completed'),
-        onSkipped: () => calls.push('skipped'),
-      }),
-    );
+    const calls = showSplash(m);
     const skip = () => container.querySelector('[data-testid="splash-skip"]');
     expect(skip()?.textContent).toBe('5 | 跳过');
     act(() => vi.advanceTimersByTime(1000));
@@ -242,14 +247,7 @@ describe('the splash view', () => {
     ['no link', undefined, []],
   ])('a tap on the ad with %s: a click, the web link opened, the splash done', (_what, link, opened) => {
     const { m, sink, opened: got } = setup([splash(link)]);
-    const calls: string[] = [];
-    show(
-      m.buildSplashAd({
-        onLoadFailed: () => calls.push('failed'),
-        onCompleted: () => calls.push('completed'),
-        onSkipped: () => calls.push('skipped'),
-      }),
-    );
+    const calls = showSplash(m);
     click(container.querySelector('.qa-splash-image') ?? undefined);
     expect(calls).toEqual(['completed']);
     expect(got).toEqual(opened);
