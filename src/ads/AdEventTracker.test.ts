@@ -166,6 +166,22 @@ describe('the counters in "ad_events"', () => {
     expect(cap.lines.some((l) => l.startsWith('加载广告事件失败: '))).toBe(true);
   });
 
+  it('an event before init (the splash) adds to the stored counters instead of replacing them', async () => {
+    const prefs = createNodePlatform().preferences;
+    await prefs.setString(
+      AD_EVENTS_KEY,
+      JSON.stringify({ home_ad_1_pos1: { custom_click: 4, _position: 1 } }),
+    );
+    const { t } = tracker(prefs);
+    await t.trackEvent('13', 'custom_app_start_splash', 'skip', 13);
+    await t.init();
+    expect(JSON.parse(prefs.getString(AD_EVENTS_KEY) ?? '')).toEqual({
+      home_ad_1_pos1: { custom_click: 4, _position: 1 },
+      custom_app_start_splash_13_pos13: { custom_skip: 1, _position: 13 },
+    });
+    expect(t.counters).toEqual(JSON.parse(prefs.getString(AD_EVENTS_KEY) ?? ''));
+  });
+
   it('a stored member that is not an object loads as an empty one', async () => {
     const prefs = createNodePlatform().preferences;
     await prefs.setString(AD_EVENTS_KEY, JSON.stringify({ a: 5, b: { custom_click: 1 } }));

@@ -110,8 +110,12 @@ export class AdEventTracker {
   }
 
   async init(): Promise<void> {
-    await this.loadEvents();
+    this.firstLoad = this.loadEvents();
+    await this.firstLoad;
   }
+
+  /** The stored counters, read once before the first count (the splash counts before init). */
+  private firstLoad: Promise<void> | null = null;
 
   /** One event: throttled impressions, reports of impressions and clicks, the count and its save. Never fails. */
   async trackEvent(
@@ -136,6 +140,8 @@ export class AdEventTracker {
         debugPrint(`📊 准备上报: ${eventType}, adId=${adId ?? 'null'}, position=${position}`);
         await this.sendEventReport(eventType, adId, position);
       }
+      this.firstLoad ??= this.loadEvents();
+      await this.firstLoad;
       const key = counterKey(adId, adKey, position);
       const counts = this.counters[key] ?? {};
       this.counters[key] = counts;
