@@ -5,6 +5,7 @@ import { type CommentRow, seedComments } from './data/community';
 import { type SampleUser, sampleUsers } from './data/sampleUsers';
 import { withSearchTitles } from './data/search';
 import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
+import { seedVideoComments } from './data/videoComments';
 
 export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty' | 'drop';
 
@@ -207,7 +208,8 @@ export class DemoState {
     const key = `${mid}:${rid}`;
     let list = this.comments.get(key);
     if (!list) {
-      list = seedComments(mid, rid, mid * 1_000_000 + rid * 100);
+      const start = mid * 1_000_000 + rid * 100;
+      list = (mid === 1 ? seedVideoComments(rid, start) : null) ?? seedComments(mid, rid, start);
       this.comments.set(key, list);
     }
     return list;

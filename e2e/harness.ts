@@ -170,3 +170,21 @@ export async function pressBack(page: Page): Promise<void> {
     handlers[0]?.handler(() => undefined);
   });
 }
+
+/**
+ * The names in a folder of the app's documents in OPFS (sorted), or null when it does not exist;
+ * read in the page, so it sees what the app wrote.
+ */
+export function opfsNames(page: Page, folder: string): Promise<string[] | null> {
+  return page.evaluate(async (path) => {
+    try {
+      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      for (const part of path.split('/').filter((p) => p !== '')) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return null;
+    }
+  }, folder);
+}

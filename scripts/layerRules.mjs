@@ -21,9 +21,16 @@ export const exposedModules = [
   '@/ads/AdManager',
   '@/ads/adLink',
   '@/ads/moreApps',
+  '@/community/comments/VideoCommentSection',
   '@/downloads/OfflinePlayerManager',
+  '@/downloads/EpisodeDownloadSheet',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
+  '@/playback/address',
+  '@/playback/player_page/panels/PlaySourcePanel',
+  '@/playback/player_page/panels/EpisodePanel',
+  '@/playback/player_page/playerPage.css',
+  '@/playback/player_view/VideoPlayerViewState',
   '@/playback/player_view/VideoPlayerView',
 ];
 

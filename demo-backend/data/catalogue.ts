@@ -399,6 +399,8 @@ export const SAMPLE_IDS = {
   series: 1025,
   /** The first of the 300 anime titles: its type holds hundreds of titles of the same classes. */
   anime: 2001,
+  /** Three episodes in two sources: MP4 files only, then HLS playlists only (for downloads). */
+  offline: 2900,
 } as const;
 
 /** The 300-title category. */
@@ -717,6 +719,25 @@ export function buildCatalogue(): Catalogue {
   for (const t of channelTitles()) {
     add(t.id, t, [direct(t.id, epNames(t.tid, t.episodes))], { vod_level: t.level });
   }
+  // Downloads: one source of MP4 files, one of HLS playlists
+  const offlineNames = epNames(12, 3);
+  add(
+    SAMPLE_IDS.offline,
+    {
+      name: '云端旅人',
+      tid: 12,
+      classes: '都市,剧情',
+      episodes: 3,
+      blurb: '一位空乘在三座城市之间的往返故事。',
+    },
+    [
+      {
+        code: CODES.direct,
+        episodes: offlineNames.map((name, i) => ({ name, url: mediaUrl(MEDIA.mp4[i]) })),
+      },
+      { code: CODES.json, episodes: offlineNames.map((name, i) => ({ name, url: mediaUrl(MEDIA.hls[i]) })) },
+    ],
+  );
 
   return { vods, pages, jsonLinks, emptyPages };
 }

@@ -1,6 +1,8 @@
 /** Sample articles and the more-apps content list. */
 import type { DemoState } from '../state';
 import { BASE, personName, type Row } from './catalogue';
+import { categoryFeedArticles } from './communityFeed';
+import { buildTopicRows } from './topics';
 
 const HEADLINES: Array<[number, string, string]> = [
   [40, '《流浪星河》定档暑期，首支预告曝光', '科幻巨制《流浪星河》宣布定档，导演透露拍摄幕后。'],
@@ -18,6 +20,10 @@ const HEADLINES: Array<[number, string, string]> = [
 ];
 
 export function buildArticles(_state?: DemoState): Row[] {
+  return [...headlineArticles(), ...categoryFeedArticles()];
+}
+
+function headlineArticles(): Row[] {
   return HEADLINES.map(([tid, name, blurb], i) => {
     const id = 101 + i;
     return {
@@ -120,29 +126,7 @@ export function buildActors(vodIds: number[]): Row[] {
 }
 
 export function buildTopics(): Row[] {
-  const names: Array<[string, string, string]> = [
-    ['暑期必看科幻片', '1001,1012,1017,1018', '#0090ff'],
-    ['古装剧合集', '1026,1029,1031,1033', '#e5484d'],
-    ['下饭综艺', '1039,1041,1042,1044', '#30a46c'],
-    ['一口气看完的短剧', '1047,1048,1049,1050', '#d6409f'],
-    ['经典动作电影', '1003,1008,1013,1021', '#f76b15'],
-  ];
-  return names.map(([name, ids, color], i) => ({
-    topic_id: 11 + i,
-    topic_name: name,
-    topic_en: `topic${11 + i}`,
-    topic_sub: '',
-    topic_status: 1,
-    topic_color: color,
-    topic_pic: `/posters/topic-${11 + i}.svg`,
-    topic_pic_slide: `${BASE}/posters/topic-${11 + i}.svg?slide=1`,
-    topic_blurb: `${name}，精选${ids.split(',').length}部。`,
-    topic_content: `<p>${name}：编辑精选，持续更新。</p>`,
-    topic_rel_vod: ids,
-    topic_rel_art: '',
-    topic_hits: 500 + i * 77,
-    topic_time: 1735660800 + i * 86400,
-  }));
+  return buildTopicRows();
 }
 
 export function buildLinks(): Row[] {

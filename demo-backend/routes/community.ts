@@ -1,6 +1,8 @@
 /** Articles, comments, topics, links and invite records. */
 import { articleDetailAnswer } from '../data/articles';
 import { buildLinks, buildTopics, type CommentRow } from '../data/community';
+import { topicDetail } from '../data/topics';
+import { COMMENT_SAMPLE_IDS } from '../data/videoComments';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send } from './context';
 
 /** Named entities, as the backend's templates write them. */
@@ -28,7 +30,14 @@ export function registerCommunityRoutes({ app, state }: RouteDeps): void {
     const offset = Math.max(0, intParam(c, 'offset', 0));
     const limit = Math.min(50, Math.max(1, intParam(c, 'limit', 20)));
     const all = [...state.commentsOf(1, rid)].reverse();
-    return ok(c, { info: { offset, limit, total: all.length, rows: all.slice(offset, offset + limit) } });
+    const info: Record<string, unknown> = {
+      offset,
+      limit,
+      total: all.length,
+      rows: all.slice(offset, offset + limit),
+    };
+    if (rid === COMMENT_SAMPLE_IDS.noTotal) delete info.total;
+    return ok(c, { info });
   });
 
   const articlePage = (c: DemoContext): CommentRow[] => {
@@ -113,7 +122,7 @@ export function registerCommunityRoutes({ app, state }: RouteDeps): void {
     const id = intParam(c, 'topic_id', 0);
     const topic = buildTopics().find((t) => t.topic_id === id);
     if (!topic) return refuse(c, '专题不存在', 1001);
-    return ok(c, { info: topic });
+    return ok(c, { info: topicDetail(topic, state.vodById) });
   });
 
   app.get('/api.php/link/get_list', (c) => {

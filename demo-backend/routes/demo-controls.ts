@@ -1,6 +1,7 @@
 /** Test controls; they live under /__demo/ only. */
 
 import { childIdsVariant } from '../data/channel';
+import { communityChildIdsVariant } from '../data/communityFeed';
 import { VERSION_VARIANTS, type VersionVariant, versionVariant } from '../data/update';
 import type { FaultMode } from '../state';
 import { matchPath } from '../state';
@@ -113,11 +114,15 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
     return c.json({ ok: true, version: state.version });
   });
 
-  /** {"variant": "childids"}: category 83 lists its sub-categories by id only. */
+  /**
+   * {"variant": "childids"}: category 83 lists its sub-categories by id only;
+   * {"variant": "community-childids"}: so does the community root 98.
+   */
   app.post('/__demo/types', (c) => {
     const b = (c.get('body') ?? {}) as Record<string, unknown>;
-    if (b.variant !== 'childids') return c.json({ ok: false, error: 'need {"variant": "childids"}' }, 400);
-    state.types = childIdsVariant(state.types);
+    if (b.variant === 'childids') state.types = childIdsVariant(state.types);
+    else if (b.variant === 'community-childids') state.types = communityChildIdsVariant(state.types);
+    else return c.json({ ok: false, error: 'need {"variant": "childids" | "community-childids"}' }, 400);
     return c.json({ ok: true });
   });
 

@@ -32,16 +32,17 @@ export type {
 } from './offlineRecords';
 export { TASK_STATUS, taskPhase } from './offlineRecords';
 
-/** What the player page's action bar uses of the download manager. */
+/** What the player page's action bar and the episode download sheet use of the download manager. */
 export interface OfflineDownloads {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  /** Whether an offline copy of the play address exists. */
-  isCached(playUrl: string): Promise<boolean>;
+  /** Whether a finished download of that episode lies on disk. */
+  isEpisodeCached(episodeIndex: number, sourceIndex: number, vodId?: number | null): Promise<boolean>;
   /** Whether an unfinished task without error exists for that episode. */
   hasActiveDownload(episodeIndex: number, sourceIndex: number, vodId?: number | null): boolean;
-  /** Deletes the address's offline copy; false when there is none or it could not be deleted. */
-  deleteOfflineCache(playUrl: string): Promise<boolean>;
+  /** Deletes the episode's finished downloads; false when there was none or it could not be deleted. */
+  deleteEpisodeCache(episodeIndex: number, sourceIndex: number, vodId?: number | null): Promise<boolean>;
+  startDownload(args: StartDownloadArgs): Promise<boolean>;
 }
 
 export const OFFLINE_CACHE_DIR = 'offline_cache';

@@ -17,6 +17,12 @@ describe('OfflinePlayerRouteArgs', () => {
     expect(args.raw).toBe(raw);
   });
 
+  it('keeps the empty host of a file address while repairing its path', () => {
+    const raw = '第1集$file:///data/offline_cache/7_0_0_1/video 1.mp4';
+    const args = parseOfflinePlayerRouteArgs(at(`/offline-player/7?raw=${enc(raw)}`));
+    expect(args.url).toBe('file:///data/offline_cache/7_0_0_1/video%201.mp4');
+  });
+
   it('skips leading empty parts but counts them', () => {
     const args = parseOfflinePlayerRouteArgs(at(`/offline-player/1?raw=${enc('##$http://h/x')}`));
     expect(args.episodes).toEqual([{ title: '第3集', url: 'http://h/x' }]);

@@ -26,6 +26,15 @@ export interface OfflinePlayerRouteArgs {
   raw: string;
 }
 
+/**
+ * An episode address repaired for playing; a "file:///" address keeps its empty host (the
+ * repair would fold its three slashes into two and make the path a host name).
+ */
+export function repairOfflineUrl(url: string): string {
+  const m = /^file:\/\/(?=\/)/i.exec(url);
+  return m ? m[0] + repairVideoUrl(url.slice(m[0].length)) : repairVideoUrl(url);
+}
+
 function textOf(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
@@ -57,20 +66,27 @@ function episodesFromJson(text: string): EpisodeLink[] {
   }
 }
 
-function episodesFromRaw(raw: string): EpisodeLink[] {
-  const text = decodeOnceMore(raw).trim();
-  if (text === '') return [];
-  const out: EpisodeLink[] = [];
+/**
+ * The episodes of one source of a play text ("#" between episodes, "$" between name and address):
+ * blank items are skipped but counted, a missing name is "第k集", the address is repaired.
+ */
+export function episodesOfPlayText(text: string): Array<EpisodeLink & { position: number }> {
+  const out: Array<EpisodeLink & { position: number }> = [];
   text.split('#').forEach((part, i) => {
     const p = part.trim();
     if (p === '') return;
     const pieces = p.split('$');
     const first = pieces[0].trim();
     const title = first !== '' ? first : `第${i + 1}集`;
-    const url = repairVideoUrl(pieces[pieces.length - 1].trim());
-    out.push({ title, url });
+    out.push({ title, url: repairOfflineUrl(pieces[pieces.length - 1].trim()), position: i });
   });
   return out;
+}
+
+function episodesFromRaw(raw: string): EpisodeLink[] {
+  const text = decodeOnceMore(raw).trim();
+  if (text === '') return [];
+  return episodesOfPlayText(text).map(({ title, url }) => ({ title, url }));
 }
 
 export function parseOfflinePlayerRouteArgs(state: RouterState): OfflinePlayerRouteArgs {
@@ -84,4 +100,9 @@ export function parseOfflinePlayerRouteArgs(state: RouterState): OfflinePlayerRo
   let url = q.get('url') ?? '';
   if (url === '') url = episodes[selectedIndex]?.url ?? '';
   return { url, title: q.get('title') ?? '离线视频', episodes, selectedIndex, raw };
+}
+
+/** "/offline-player/<vodId>?url=…&title=…", both form-encoded (a blank as "+"). */
+export function offlinePlayerLocation(vodId: number, url: string, title: string): string {
+  return `/offline-player/${vodId}?${new URLSearchParams({ url, title }).toString()}`;
 }

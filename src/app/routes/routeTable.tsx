@@ -29,10 +29,11 @@ import {
   ARTICLE_DETAIL_PATH,
   COMMUNITY_SEARCH_PATH,
   parseArticleDetailRouteArgs,
+  parseTopicDetailRouteArgs,
   TOPIC_DETAIL_PATH,
   TOPIC_LIST_PATH,
 } from '@/community/routes';
-import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH } from '@/downloads/routes';
+import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH, parseOfflinePlayerRouteArgs } from '@/downloads/routes';
 import { PLAYER_PATH, type PlayerRouteArgs, parsePlayerRouteArgs } from '@/playback/routes';
 import {
   SHORT_VIDEO_DETAIL_PATH,
@@ -63,7 +64,13 @@ const ChannelFeedPage = lazy(() => import('@/catalogue/channel/ChannelFeedPage')
 const RankPage = lazy(() => import('@/catalogue/rank/RankPage'));
 const ActorRankPage = lazy(() => import('@/catalogue/actor/ActorRankPage'));
 const ActorDetailPage = lazy(() => import('@/catalogue/actor/ActorDetailPage'));
+const CommunityPage = lazy(() => import('@/community/community/CommunityPage'));
+const CommunitySearchPage = lazy(() => import('@/community/search/CommunitySearchPage'));
+const TopicListPage = lazy(() => import('@/community/topics/TopicListPage'));
+const TopicDetailPage = lazy(() => import('@/community/topics/TopicDetailPage'));
 const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
+const OfflineCachePage = lazy(() => import('@/downloads/OfflineCachePage'));
+const OfflinePlayerPage = lazy(() => import('@/downloads/OfflinePlayerPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
 
@@ -80,19 +87,19 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [RANK_PATH]: () => <RankPage />,
   [ACTOR_RANK_PATH]: () => <ActorRankPage />,
   [ACTOR_DETAIL_PATH]: (s) => <ActorDetailPage {...parseActorDetailRouteArgs(s)} />,
-  [TOPIC_LIST_PATH]: placeholder('专题合集'),
+  [TOPIC_LIST_PATH]: () => <TopicListPage />,
   [ARTICLE_DETAIL_PATH]: (s) => <ArticleDetailPage {...parseArticleDetailRouteArgs(s)} />,
-  [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
+  [OFFLINE_PLAYER_PATH]: (s) => <OfflinePlayerPage {...parseOfflinePlayerRouteArgs(s)} />,
   [PLAYER_PATH]: (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
   [SEARCH_PATH]: (s) => <SearchPage {...parseSearchRouteArgs(s)} />,
-  [COMMUNITY_SEARCH_PATH]: placeholder('社区搜索'),
-  [TOPIC_DETAIL_PATH]: placeholder('专题详情'),
+  [COMMUNITY_SEARCH_PATH]: () => <CommunitySearchPage />,
+  [TOPIC_DETAIL_PATH]: (s) => <TopicDetailPage {...parseTopicDetailRouteArgs(s)} />,
   [HISTORY_PATH]: placeholder('观看历史'),
   [FAVORITES_PATH]: placeholder('我的收藏'),
   [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
   [INVITE_PATH]: placeholder('邀请好友'),
   [INVITE_RECORDS_PATH]: placeholder('邀请记录'),
-  [OFFLINE_CACHE_PATH]: placeholder('离线缓存'),
+  [OFFLINE_CACHE_PATH]: () => <OfflineCachePage />,
   [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
   [SHORT_VIDEO_LIST_PATH]: placeholder('短剧列表'),
   [SHORT_VIDEO_PLAYER_PATH]: placeholder('短视频'),
@@ -122,9 +129,9 @@ const branchBuilders: Array<() => ReactElement> = [
   () => <HomePage />,
   () => <ChannelFeedPage />,
   branchPlaceholder('短视频'),
-  branchPlaceholder('社区'),
+  () => <CommunityPage />,
   () => <ProfilePage />,
-  branchPlaceholder('专题合集'),
+  () => <TopicListPage embedded />,
   () => <ActorRankPage embedded />,
   () => <PartnerAppsPage />,
 ];

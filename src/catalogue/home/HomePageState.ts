@@ -94,6 +94,7 @@ const recommendedMembers = [
   'onRecommendRefresh',
   'onRecommendedScroll',
   'onRecommendedNearEnd',
+  'markUploaderSectionsDrawn',
   'sectionDisplayName',
   'openUploaderSectionCategory',
 ] as const satisfies readonly (keyof RecommendedTabState)[];

@@ -97,6 +97,9 @@ function UploaderSections({ state }: { state: HomePageState }) {
   // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
   const sections = useDeferredValue(state.uploaderSections, noSections);
   const order = useDeferredValue(state.uploaderSectionOrder, []);
+  useEffect(() => {
+    if (sections === state.uploaderSections) state.markUploaderSectionsDrawn(sections);
+  }, [sections, state]);
   if (sections !== state.uploaderSections && sections.size === 0) {
     return (
       <div className="qh-uploader-loading">

@@ -61,6 +61,11 @@ describe('uploader picks paging', () => {
       (await h.demo.requests('/index.php/ajax/data'))
         .filter((r) => r.query.level === '7')
         .map((r) => r.query.page);
+    // The sections are on hand but not drawn yet: the short list's end asks for nothing.
+    s.onRecommendedScroll(1000, 1000);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await pageRequests()).toEqual(['1']);
+    s.markUploaderSectionsDrawn(s.uploaderSections);
     s.onRecommendedScroll(700, 1000);
     await vi.advanceTimersByTimeAsync(400);
     expect(await pageRequests()).toEqual(['1']);
@@ -76,6 +81,24 @@ describe('uploader picks paging', () => {
     expect(s.uploaderPicksPage).toBe(2);
     const total = [...s.uploaderSections.values()].reduce((n, l) => n + l.length, 0);
     expect(total).toBe(asList(s.uploaderPicksData.list).length);
+  });
+});
+
+describe('uploader picks before their first page', () => {
+  it('the end of a list still short while the first page loads asks for no second page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'stall', ms: 1500, times: 'always' });
+    const s = h.make();
+    s.attach();
+    await until(() => s.isLoadingUploaderPicks, 'the first page under way');
+    s.onRecommendedScroll(100, 100);
+    await vi.advanceTimersByTimeAsync(400);
+    await h.demo.clearFaults();
+    await until(() => settled(s), 'loaded');
+    const pages = (await h.demo.requests('/index.php/ajax/data'))
+      .filter((r) => r.query.level === '7')
+      .map((r) => r.query.page);
+    expect(pages).toEqual(['1']);
   });
 });
 

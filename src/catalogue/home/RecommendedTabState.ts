@@ -22,6 +22,8 @@ export class RecommendedTabState {
   uploaderPicksHasMore = true;
   isLoadingMoreUploaderPicks = false;
   uploaderSections = new Map<string, JsonMap[]>();
+  /** The sections the view has drawn (it draws them a moment after they arrive). */
+  private drawnUploaderSections: Map<string, JsonMap[]> | null = null;
   uploaderSectionOrder: string[] = [];
   uploaderSectionTypeIds = new Map<string, number | null>();
   carouselItems: HomeBannerItem[] = [];
@@ -175,6 +177,11 @@ export class RecommendedTabState {
     await Promise.all([this.loadRecommended(), this.loadUploaderPicks()]);
   }
 
+  /** Called by the view once it has drawn these sections. */
+  markUploaderSectionsDrawn(sections: Map<string, JsonMap[]>): void {
+    this.drawnUploaderSections = sections;
+  }
+
   /** Scroll of the recommended tab's outer list: position and its largest value. */
   onRecommendedScroll(position: number, maxExtent: number): void {
     if (position < maxExtent - loadMoreReachPx) return;
@@ -183,10 +190,15 @@ export class RecommendedTabState {
 
   /** The recommended tab's outer list came within 200 px of its end. */
   onRecommendedNearEnd(): void {
-    if (!this.uploaderPicksHasMore || this.isLoadingMoreUploaderPicks) return;
+    // Until the sections on hand are drawn, the list is short and its end in view: that asks for nothing.
+    const canLoadMore = () =>
+      this.uploaderPicksHasMore &&
+      !this.isLoadingMoreUploaderPicks &&
+      !this.isLoadingUploaderPicks &&
+      this.drawnUploaderSections === this.uploaderSections;
+    if (!canLoadMore()) return;
     this.host.restartLoadMoreTimer(() => {
-      if (this.uploaderPicksHasMore && !this.isLoadingMoreUploaderPicks)
-        void this.loadUploaderPicks({ loadMore: true });
+      if (canLoadMore()) void this.loadUploaderPicks({ loadMore: true });
     });
   }
 

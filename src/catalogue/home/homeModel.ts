@@ -248,17 +248,7 @@ export function parseMenuIds(text: string): number[] {
   return out;
 }
 
-/** A positive integer from a number or decimal text (trimmed); null otherwise. */
-export function positiveId(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (!/^\d+$/.test(t)) return null;
-    const n = Number(t);
-    return Number.isSafeInteger(n) && n > 0 ? n : null;
-  }
-  return null;
-}
+export { positiveId } from '@/common/services/json';
 
 export interface FeatureCardModel {
   kind: 'topic' | 'actor' | 'rank';

@@ -50,6 +50,18 @@ export function asIntOrNull(v: unknown): number | null {
   return null;
 }
 
+/** A positive integer from a number or decimal text (trimmed); null otherwise. */
+export function positiveId(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (!/^\d+$/.test(t)) return null;
+    const n = Number(t);
+    return Number.isSafeInteger(n) && n > 0 ? n : null;
+  }
+  return null;
+}
+
 export function asInt(v: unknown, fallback = 0): number {
   return asIntOrNull(v) ?? fallback;
 }

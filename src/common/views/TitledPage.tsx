@@ -20,6 +20,10 @@ export interface TitledPageProps {
   embedded?: boolean;
   /** The routed page's test id. */
   testId?: string;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
+  /** The routed page's class. */
+  className?: string;
 }
 
 /** A page with a title bar (and a back button) above its content. */
@@ -30,6 +34,8 @@ export function TitledPage({
   backHref = '/',
   embedded = false,
   testId,
+  actions,
+  className,
 }: TitledPageProps) {
   const body = (
     <>
@@ -41,10 +47,17 @@ export function TitledPage({
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>
+          {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>
       <IonContent>{children}</IonContent>
     </>
   );
-  return embedded ? <div className="ion-page">{body}</div> : <IonPage data-testid={testId}>{body}</IonPage>;
+  return embedded ? (
+    <div className="ion-page">{body}</div>
+  ) : (
+    <IonPage data-testid={testId} className={className}>
+      {body}
+    </IonPage>
+  );
 }

@@ -1,9 +1,7 @@
 /** Test set-up of the catalogue page states: the test world, with fakes of the ads. */
-import { afterEach, beforeEach } from 'vitest';
-import type { PageState } from '@/common/foundation/PageState';
 import type { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
-import { type DemoControls, demoPerFile, launchWorld, type World } from '@/testing/world';
+import { type PageStateSuite, pageStateSuite } from '@/testing/pageStateSuite';
 import type { AdEventKind, CatalogueAdSource, CatalogueAdTracker } from '../pageDeps';
 
 export { RecordingNavigator } from '@/testing/RecordingNavigator';
@@ -25,48 +23,11 @@ export class RecordingTracker implements CatalogueAdTracker {
   }
 }
 
-export interface CatalogueHarness {
-  demo: DemoControls;
-  registry: ApiRegistry;
-  /** Attaches a state; it is taken down after the test. */
-  attach<T extends PageState>(state: T): T;
-}
+export type CatalogueHarness = PageStateSuite;
 
-/**
- * The catalogue's tests: this file's demo backend, and before every test the sample data restored
- * and a new launch of the app. After every test the states are taken down and the requests still
- * on their way have landed, so none reaches the next test's backend.
- */
+/** The catalogue's tests: this file's demo backend and a new launch of the app for every test. */
 export function catalogueSuite(): CatalogueHarness {
-  const server = demoPerFile();
-  let world: World | null = null;
-  const states: PageState[] = [];
-  beforeEach(async () => {
-    await server.demo.reset();
-    world = launchWorld(server.baseUrl);
-  });
-  afterEach(async () => {
-    for (const s of states.splice(0)) s.detach();
-    await world?.idle();
-    world = null;
-  });
-  const now = (): World => {
-    if (!world) throw new Error('the catalogue harness launches before each test');
-    return world;
-  };
-  return {
-    get demo() {
-      return server.demo;
-    },
-    get registry() {
-      return now().registry;
-    },
-    attach(state) {
-      states.push(state);
-      state.attach();
-      return state;
-    },
-  };
+  return pageStateSuite();
 }
 
 /** A registry whose list request is answered by hand, one promise per call. */

@@ -3,7 +3,6 @@ import { usePageState } from '@/common/foundation/hooks';
 import { type Navigator, useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
 import { SnackBarView } from '@/common/views/SnackBarView';
-import { DownloadSheetPlaceholder } from './DownloadSheetPlaceholder';
 import {
   type DownloadSheetArgs,
   type VideoActionBarDeps,
@@ -22,8 +21,17 @@ function openShareSheet(title: string, image?: string): void {
   void import('@/account/SharePosterSheet').then((m) => m.showSharePosterSheet(title, { image }));
 }
 
+/** The episode download sheet loads with its first opening. */
 function openDownloadSheet(nav: Navigator, args: DownloadSheetArgs): void {
-  nav.showDialog((close) => <DownloadSheetPlaceholder {...args} close={close} />);
+  void import('@/downloads/EpisodeDownloadSheet').then((m) =>
+    m.showEpisodeDownloadSheet(nav, {
+      sources: args.playSources,
+      videoData: args.videoDetail,
+      initialSourceIndex: args.sourceIndex,
+      manager: args.downloads,
+      snackBar: args.snackBar,
+    }),
+  );
 }
 
 interface ActionButtonProps {

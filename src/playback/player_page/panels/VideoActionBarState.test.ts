@@ -5,8 +5,10 @@ import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import type { JsonMap } from '@/common/services/json';
 import type { OfflineDownloads } from '@/downloads/OfflinePlayerManager';
+import { cacheFolders, managerOn, startRecorded } from '@/downloads/testing/offlineTestKit';
+import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
-import { demoPerFile, launchWorld, newUserName, type World } from '@/testing/world';
+import { demoPerFile, launchWorld, newUserName, until, type World } from '@/testing/world';
 import { SAMPLE_IDS } from '../../../../demo-backend/data/catalogue';
 import type { PlaySourceRecord } from '../../sources/playSources';
 import {
@@ -19,7 +21,7 @@ import {
 
 silenceDiagnostics();
 
-/** A download manager with a task list and cached addresses set by the test. */
+/** A download manager with a task list and cached episodes ("episode,source,vodId") set by the test. */
 class FakeDownloads implements OfflineDownloads {
   readonly listeners: Array<() => void> = [];
   cached = new Set<string>();
@@ -32,19 +34,22 @@ class FakeDownloads implements OfflineDownloads {
   removeListener(l: () => void) {
     this.listeners.splice(this.listeners.indexOf(l), 1);
   }
-  async isCached(url: string) {
-    this.calls.push(`isCached:${url}`);
-    return this.cached.has(url);
+  async isEpisodeCached(e: number, s: number, v?: number | null) {
+    this.calls.push(`cached:${e},${s},${v}`);
+    return this.cached.has(`${e},${s},${v}`);
   }
-  hasActiveDownload(e: number, s: number, v: number) {
+  hasActiveDownload(e: number, s: number, v?: number | null) {
     this.calls.push(`active:${e},${s},${v}`);
     return this.active.some(([ae, as, av]) => ae === e && as === s && av === v);
   }
-  async deleteOfflineCache(url: string) {
-    this.calls.push(`delete:${url}`);
+  async deleteEpisodeCache(e: number, s: number, v?: number | null) {
+    this.calls.push(`delete:${e},${s},${v}`);
     if (this.deleteAnswer instanceof Error) throw this.deleteAnswer;
-    if (this.deleteAnswer) this.cached.delete(url);
+    if (this.deleteAnswer) this.cached.delete(`${e},${s},${v}`);
     return this.deleteAnswer;
+  }
+  async startDownload() {
+    return true;
   }
   changed() {
     for (const l of [...this.listeners]) l();
@@ -167,7 +172,7 @@ describe('marks refresh', () => {
     expect(bar.favorites.checks).toEqual([]);
     expect(bar.downloads.calls).toEqual([]);
     bar.favorites.ids.add(123);
-    bar.downloads.cached.add('https://m/1.m3u8');
+    bar.downloads.cached.add('0,0,123');
     const first = props({ videoDetail: { vod_id: '123' }, playUrl: 'https://m/1.m3u8' });
     bar.state.updateWidget(first);
     await flush();
@@ -182,7 +187,7 @@ describe('marks refresh', () => {
     bar.state.updateWidget({ ...first, episodeIndex: 1, playUrl: 'https://m/2.m3u8' });
     await flush();
     expect(bar.favorites.checks).toEqual([]);
-    expect(bar.downloads.calls).toEqual(['isCached:https://m/2.m3u8', 'active:1,0,123']);
+    expect(bar.downloads.calls).toEqual(['cached:1,0,123', 'active:1,0,123']);
     expect(bar.state.isOfflineCached).toBe(false);
   });
 
@@ -192,8 +197,8 @@ describe('marks refresh', () => {
     bar.downloads.calls.length = 0;
     bar.state.updateWidget(props({ videoDetail: { vod_id: 7 }, playUrl: 'b', episodeIndex: 2 }));
     await flush();
-    expect(bar.downloads.calls.filter((c) => c.startsWith('isCached')).length).toBe(2);
-    bar.downloads.cached.add('b');
+    expect(bar.downloads.calls.filter((c) => c.startsWith('cached')).length).toBe(2);
+    bar.downloads.cached.add('2,0,7');
     bar.downloads.changed();
     await flush();
     expect(bar.state.isOfflineCached).toBe(true);
@@ -217,7 +222,7 @@ describe('marks refresh', () => {
     bar.state.tapDownload();
     expect(bar.pushed).toEqual(['/offline-cache']);
     bar.downloads.active = [];
-    bar.downloads.cached.add('x');
+    bar.downloads.cached.add('4,1,9');
     bar.downloads.changed();
     await flush();
     expect([bar.state.isDownloading, bar.state.isOfflineCached]).toEqual([false, true]);
@@ -308,19 +313,73 @@ describe('taps', () => {
     ['refused, copy still there', false, true, '删除失败', 'red', true],
     ['throws', new Error('磁盘错误'), true, '删除失败: 磁盘错误', 'red', true],
   ])('deleting the offline copy: %s', async (_name, answer, stillThere, text, color, mark) => {
-    const bar = mountBar(props({ videoDetail: { vod_id: 2 }, playUrl: 'p' }));
-    bar.downloads.cached.add('p');
+    const bar = mountBar(
+      props({ videoDetail: { vod_id: 2 }, playUrl: 'p', sourceIndex: 1, episodeIndex: 3 }),
+    );
+    bar.downloads.cached.add('3,1,2');
     bar.downloads.changed();
     await flush();
     expect(bar.state.isOfflineCached).toBe(true);
     bar.downloads.deleteAnswer = answer;
-    if (!stillThere) bar.downloads.cached.delete('p');
+    if (!stillThere) bar.downloads.cached.delete('3,1,2');
+    bar.downloads.calls.length = 0;
     await bar.state.deleteOfflineCopy();
+    expect(bar.downloads.calls[0]).toBe('delete:3,1,2');
     expect([bar.state.snack?.text, bar.state.snack?.color, bar.state.isOfflineCached]).toEqual([
       text,
       color,
       mark,
     ]);
+  });
+});
+
+describe('download marks by episode', () => {
+  it.each([{}, { vod_id: 0 }, { vod_id: 'abc' }])(
+    'without a valid id (%j) nothing is asked and both marks stay false',
+    async (detail) => {
+      const bar = mountBar(props({ videoDetail: detail as JsonMap, playUrl: 'p' }));
+      bar.downloads.cached.add('0,0,null');
+      bar.downloads.cached.add('0,0,0');
+      bar.downloads.changed();
+      await flush();
+      expect(bar.downloads.calls).toEqual([]);
+      expect([bar.state.isOfflineCached, bar.state.isDownloading]).toEqual([false, false]);
+      await bar.state.deleteOfflineCopy();
+      expect(bar.downloads.calls).toEqual([]);
+    },
+  );
+});
+
+describe('download marks against real files', () => {
+  const server = demoPerFile();
+
+  it('a finished download marks its own episode only; the long press deletes its folder', async () => {
+    const platform = createNodePlatform();
+    const manager = managerOn(platform);
+    const id = SAMPLE_IDS.direct;
+    const run = startRecorded(manager, `${server.baseUrl}/media/clip-b.mp4`, {
+      vodId: id,
+      sourceIndex: 1,
+      episodeIndex: 2,
+    });
+    expect(await run.result).toBe(true);
+    const bar = mountBar(
+      props({
+        videoDetail: { vod_id: String(id) },
+        playUrl: 'https://x/other.mp4',
+        sourceIndex: 1,
+        episodeIndex: 2,
+      }),
+      { downloads: manager },
+    );
+    await until(() => bar.state.isOfflineCached, 'the cached mark');
+    bar.state.updateWidget({ ...bar.state.widget, episodeIndex: 1 });
+    await until(() => !bar.state.isOfflineCached, 'no mark on the next episode');
+    bar.state.updateWidget({ ...bar.state.widget, episodeIndex: 2 });
+    await until(() => bar.state.isOfflineCached, 'the mark again');
+    await bar.state.deleteOfflineCopy();
+    expect([bar.state.snack?.text, bar.state.isOfflineCached]).toEqual(['离线缓存已删除', false]);
+    expect(cacheFolders(platform)).toEqual([]);
   });
 });
 

@@ -39,6 +39,8 @@ export interface DownloadSheetArgs {
   videoDetail: JsonMap;
   sourceIndex: number;
   downloads: OfflineDownloads;
+  /** The bar's snack bar: the sheet tells there that the downloads started. */
+  snackBar: SnackBarNotifier;
 }
 
 export interface VideoActionBarDeps {
@@ -169,12 +171,12 @@ export class VideoActionBarState extends PageState {
     });
   }
 
+  /** The download marks of the current episode, asked by episode; without a valid id both are false. */
   async refreshOfflineState(): Promise<void> {
     const { playUrl, episodeIndex, sourceIndex, videoDetail } = this.widget;
     if (playUrl === '') return;
-    const cached = await this.downloads.isCached(playUrl);
-    const v = videoDetail.vod_id;
-    const id = typeof v === 'number' && Number.isInteger(v) ? v : asIntOrNull(asText(v));
+    const id = actionVideoId(videoDetail);
+    const cached = id !== null ? await this.downloads.isEpisodeCached(episodeIndex, sourceIndex, id) : false;
     const downloading = id !== null ? this.downloads.hasActiveDownload(episodeIndex, sourceIndex, id) : false;
     this.setState(() => {
       this.isOfflineCached = cached;
@@ -269,6 +271,7 @@ export class VideoActionBarState extends PageState {
       videoDetail: w.videoDetail,
       sourceIndex: w.sourceIndex,
       downloads: this.downloads,
+      snackBar: this.snackBar,
     });
   }
 
@@ -278,13 +281,14 @@ export class VideoActionBarState extends PageState {
     this.shareSheet(title, vodPic !== '' ? vodPic : undefined);
   }
 
-  /** The long press on "已缓存": deletes the copy; a refused delete keeps the mark unless the copy is gone. */
+  /** The long press on "已缓存": deletes the episode's copies; a refused delete keeps the mark unless they are gone. */
   async deleteOfflineCopy(): Promise<void> {
-    const url = this.widget.playUrl;
-    if (url === '') return;
+    const { playUrl, episodeIndex, sourceIndex, videoDetail } = this.widget;
+    const id = actionVideoId(videoDetail);
+    if (playUrl === '' || id === null) return;
     try {
-      const deleted = await this.downloads.deleteOfflineCache(url);
-      const gone = deleted || !(await this.downloads.isCached(url));
+      const deleted = await this.downloads.deleteEpisodeCache(episodeIndex, sourceIndex, id);
+      const gone = deleted || !(await this.downloads.isEpisodeCached(episodeIndex, sourceIndex, id));
       if (!this.mounted) return;
       if (gone) {
         this.setState(() => {
