@@ -106,6 +106,16 @@ test.describe('ads of the other pages', () => {
     await page.screenshot({ path: 'test-results/ads-profile.png' });
   });
 
+  test("the player page's comments tab shows position 6 and reports it", async ({ page, demo }) => {
+    await page.goto('/');
+    await page.getByTestId('home-recommend-list').getByTestId('home-video-card').first().click();
+    await page.getByRole('tab', { name: /^评论/ }).click();
+    await expect(page.getByTestId('comment-ads').getByTestId('ad-banner-6')).toBeVisible();
+    await expect
+      .poll(async () => (await reports(demo)).filter(at(6, 'ad_impression')))
+      .toEqual([{ event_type: 'ad_impression', ad_id: '7', device: 'android', ad_position: '6' }]);
+  });
+
   test('the channel feed reports its ads', async ({ page, demo }) => {
     await page.goto('/korvan');
     await expect(page.getByTestId('channel-icon-ad').first()).toBeVisible();
