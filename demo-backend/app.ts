@@ -37,7 +37,7 @@ async function readBody(
   if (text === '') return { body: undefined };
   if (type.includes('application/x-www-form-urlencoded')) {
     const form = Object.fromEntries(new URLSearchParams(text));
-    return { body: form, form };
+    return { body: form, form, text };
   }
   try {
     const json = JSON.parse(text);

@@ -70,6 +70,11 @@ export class DemoControls {
     await this.call('POST', '/__demo/seed', { seed });
   }
 
+  /** Serves the splash ad (position 13) or stops serving it. */
+  async setSplash(on: boolean): Promise<void> {
+    await this.call('POST', '/__demo/splash', { on });
+  }
+
   /** Restores sample data, configuration, faults and the request log. */
   async reset(): Promise<void> {
     await this.call('POST', '/__demo/reset');

@@ -91,6 +91,8 @@ export class DemoState {
   version: Row = buildVersion();
   /** Announcements are served only while switched on (`npm start` does). */
   announcementsOn = false;
+  /** The splash ad (position 13) is served only while switched on (`npm start` does). */
+  splashOn = false;
   /** The CPA addresses answer `code` as the text "1" instead of the number. */
   cpaCodeAsText = false;
   /** Seed of the "rand" order of short dramas. */
@@ -127,6 +129,7 @@ export class DemoState {
     this.regIp = { can_reg: true, msg: '' };
     this.version = buildVersion();
     this.announcementsOn = false;
+    this.splashOn = false;
     this.cpaCodeAsText = false;
     this.randSeed = 1;
     this.faults = [];

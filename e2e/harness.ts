@@ -7,7 +7,7 @@ import { DemoControls } from '../demo-backend/controls';
 import { startDemoBackend } from '../demo-backend/server';
 import { bridgePlugin } from '../web-host/bridgePlugin';
 
-export { DemoControls, type DemoFault, type DemoRequest } from '../demo-backend/controls';
+export { DemoControls, type DemoFault, type DemoRequest, requestFields } from '../demo-backend/controls';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');

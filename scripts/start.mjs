@@ -100,8 +100,13 @@ async function main() {
   }
   backend = startBackend();
   const vite = await import('vite');
-  // The demo shows what a real start shows: the announcement (tests leave it off).
-  const ready = waitForBackend().then(() => demoControl('/__demo/announcements', { on: true }));
+  // The demo shows what a real start shows: the splash ad and the announcement (tests leave both off).
+  const ready = waitForBackend().then(() =>
+    Promise.all([
+      demoControl('/__demo/splash', { on: true }),
+      demoControl('/__demo/announcements', { on: true }),
+    ]),
+  );
 
   if (dev) {
     server = await vite.createServer({ server: { host: '127.0.0.1', port: appPort, strictPort: true } });

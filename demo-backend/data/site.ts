@@ -125,7 +125,11 @@ export function buildConfig(): Row {
   };
 }
 
-/** Custom ads; images are SVGs the backend draws. Positions 1, 2, 3, 4, 6, 7, 12, 13, 18, 21. */
+/**
+ * Custom ads; images are SVGs the backend draws. Positions 1 to 7, 12, 13, 18 and 21; at 3 one
+ * without id and one without name; one image beginning with "//"; in-app, web and "tel:" links.
+ * Position 13 (the splash) is served only while the splash is switched on.
+ */
 export function buildAds(): Row[] {
   const ad = (id: number, position: number | string, name: string, link: string, extra: Row = {}): Row => ({
     id,
@@ -148,6 +152,7 @@ export function buildAds(): Row[] {
       variant_route: `/player/${SAMPLE_IDS.parsed}`,
     }),
     ad(5, 3, '暑期影展', 'https://festival.qelvo.example/', { open_external: 1 }),
+    ...moreAds(ad),
     ad(6, 4, '播放页横幅', 'https://vip.qelvo.example/player'),
     ad(7, 6, '评论区推广', 'https://vip.qelvo.example/comment'),
     ad(8, 7, '短剧会员', 'https://vip.qelvo.example/drama'),
@@ -158,6 +163,23 @@ export function buildAds(): Row[] {
       image_url: `${BASE}/posters/ad-13.svg`,
       duration: 5,
     }),
+  ];
+}
+
+/** The ads beside the first sample set: the edge forms a client meets. */
+function moreAds(
+  ad: (id: number, position: number | string, name: string, link: string, extra?: Row) => Row,
+): Row[] {
+  const noId = ad(0, 3, '热播推荐', `/player/${SAMPLE_IDS.direct}`);
+  delete noId.id;
+  noId.image = `${BASE}/posters/ad-noid.svg`;
+  const noName = ad(14, 3, '', 'https://festival.qelvo.example/night');
+  delete noName.name;
+  return [
+    noId,
+    noName,
+    ad(15, 2, '客服电话', 'tel:4008001234', { image: '//img.qelvo.example/ad-15.png' }),
+    ad(16, 5, '播放页推广', 'https://vip.qelvo.example/player-top'),
   ];
 }
 

@@ -29,7 +29,10 @@ export function registerCoreRoutes({ app, state }: RouteDeps): void {
   });
 
   const ads = (position?: number) =>
-    state.ads.filter((a) => position === undefined || Number(String(a.position)) === position);
+    state.ads.filter((a) => {
+      const p = Number(String(a.position));
+      return (position === undefined || p === position) && (p !== 13 || state.splashOn);
+    });
 
   app.get(`${ADDON}/getInitData`, (c) =>
     ok(c, {

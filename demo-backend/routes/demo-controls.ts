@@ -132,6 +132,12 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
     return c.json({ ok: true, on: state.announcementsOn });
   });
 
+  app.post('/__demo/splash', (c) => {
+    const b = (c.get('body') ?? {}) as Record<string, unknown>;
+    state.splashOn = b.on === true;
+    return c.json({ ok: true, on: state.splashOn });
+  });
+
   app.post('/__demo/cpa', (c) => {
     const b = (c.get('body') ?? {}) as Record<string, unknown>;
     state.cpaCodeAsText = b.codeAsText === true;

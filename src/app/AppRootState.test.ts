@@ -68,7 +68,6 @@ function fakeServices(o: FakeOptions = {}) {
       splashShown: o.splashShown ?? false,
       init: async () => {
         log.push('adManager.init');
-        return true;
       },
     }),
     inviteCode: () => ({

@@ -33,7 +33,7 @@ export interface AppRootServices {
   initPlaySources(): Promise<void>;
   isPhysicalDevice(): Promise<boolean>;
   packageInfo(): Promise<PackageInfo>;
-  adManager(): { splashShown: boolean; init(opts: { configProvider: RootConfigProvider }): Promise<boolean> };
+  adManager(): { splashShown: boolean; init(opts: { configProvider: RootConfigProvider }): Promise<void> };
   inviteCode(): {
     readonly sourceType: string;
     init(): Promise<void>;
@@ -77,7 +77,8 @@ export class AppRootState extends PageState {
   startupStarted = false;
   updateCheckInProgress = false;
   packageInfo: PackageInfo | null = null;
-  splashAdShowing = false;
+  /** A splash dialog is up (set by either splash stage). */
+  splashInProgress = false;
   autoRegisterResult: AutoRegisterAccount | null = null;
   pointsConfig: JsonMap | null = null;
   configProvider: RootConfigProvider | null = null;
@@ -224,13 +225,13 @@ export class AppRootState extends PageState {
     try {
       await this.services.showCachedSplashAd(this);
     } catch (e) {
-      this.splashAdShowing = false;
+      this.splashInProgress = false;
       debugPrint(`立即展示缓存开屏广告失败: ${e}`);
     }
   }
 
+  /** The stage itself tests `splashInProgress` first. */
   async showSplashAd(physicalDevice: boolean): Promise<void> {
-    if (this.splashAdShowing) return;
     try {
       await this.services.showSplashAd(this, physicalDevice);
     } catch (e) {

@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { AutoRegisterService } from '@/account/AutoRegisterService';
 import { InviteCodeService } from '@/account/InviteCodeService';
 import { UserProvider, type UserProviderDeps } from '@/account/UserProvider';
+import { AdEventTracker } from '@/ads/AdEventTracker';
 import { AdManager } from '@/ads/AdManager';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ConfigProvider, resetConfigReadyForTests } from '@/common/providers/ConfigProvider';
@@ -179,6 +180,7 @@ export function resetWorld(): void {
   InviteCodeService.setInstanceForTests(null);
   AutoRegisterService.setInstanceForTests(null);
   AdManager.resetForTests();
+  AdEventTracker.setInstanceForTests(null);
   VideoParseCache.resetInstance();
   OfflinePlayerManager.setInstanceForTests(null);
   PrefetchedInitData.reset();
@@ -212,6 +214,10 @@ export function launchWorld(baseUrl: string, options: WorldOptions = {}): World 
   AutoRegisterService.setInstanceForTests(autoRegister);
   const cpa = new CpaTracker();
   CpaTracker.setInstanceForTests(cpa);
+  // ad reports go to this launch's backend
+  const adTracker = new AdEventTracker({ baseUrl: () => baseUrl });
+  AdEventTracker.setInstanceForTests(adTracker);
+  AdManager.setInstanceForTests(new AdManager({ tracker: adTracker }));
 
   appProviders.register(ThemeProvider, () => new ThemeProvider());
   appProviders.register(ConfigProvider, () => new ConfigProvider({ baseUrl: () => baseUrl }));

@@ -7,6 +7,7 @@ import { asText, isMap, type JsonMap } from '@/common/services/json';
 import { positiveId, present } from '../home/homeModel';
 import {
   appAdSource,
+  appAdTracker,
   appOpenExternal,
   type CatalogueAdSource,
   type CatalogueAdTracker,
@@ -61,7 +62,7 @@ export class ChannelFeedPageState extends PageState {
     super();
     this.apiRegistry = deps.apiRegistry ?? ApiRegistry.instance;
     this.adManager = deps.adManager ?? appAdSource();
-    this.adEventTracker = deps.adEventTracker ?? null;
+    this.adEventTracker = deps.adEventTracker === undefined ? appAdTracker() : deps.adEventTracker;
     this.navigator = navigatorSource(deps.navigator);
     this.openExternal = deps.openExternal ?? appOpenExternal;
   }

@@ -4,6 +4,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { asText, type JsonMap } from '@/common/services/json';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { CarouselAdSlide } from './homeAdViews';
 import { type BannerPage, bannerPages, type HomeBannerItem } from './homeModel';
 
 const noReferrer = { Referer: '' };
@@ -159,28 +160,6 @@ function BannerVideoPage({ item, onOpen }: { item: HomeBannerItem; onOpen: (item
   );
 }
 
-function BannerAdPage({ ad, onTap }: { ad: JsonMap; onTap: (ad: JsonMap) => void }) {
-  const name = asText(ad.name);
-  return (
-    <button type="button" className="qh-banner-card" onClick={() => onTap(ad)} data-testid="home-banner-ad">
-      <NetworkImageView
-        url={asText(ad.image_url)}
-        fit="cover"
-        headers={noReferrer}
-        placeholderBuilder={() => <div className="qh-grey-box" />}
-        errorBuilder={() => <div className="qh-grey-box" />}
-        alt={name}
-      />
-      <div className="qh-banner-shade qh-banner-shade-ad" />
-      {name !== '' && (
-        <div className="qh-banner-caption">
-          <div className="qh-banner-title">{name}</div>
-        </div>
-      )}
-    </button>
-  );
-}
-
 interface BannerProps {
   items: readonly HomeBannerItem[];
   carouselAds: readonly JsonMap[];
@@ -200,7 +179,7 @@ export function HomeBanner({ items, carouselAds, onOpenItem, onAdTap, onShownIma
       <BannerVideoPage key={i} item={p.item} onOpen={onOpenItem} />
     ) : (
       // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
-      <BannerAdPage key={i} ad={p.ad} onTap={onAdTap} />
+      <CarouselAdSlide key={i} item={p.ad} onTap={onAdTap} />
     ),
   );
   return (

@@ -6,6 +6,7 @@ import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EndOfListFooter, LoadingMoreFooter } from './cards';
 import type { HomePageState } from './HomePageState';
+import { HomeIconAdRow } from './homeAdViews';
 import {
   type CategoryRecord,
   categoryName,
@@ -18,7 +19,7 @@ import {
   interleaveInlineAds,
   isFilterActive,
 } from './homeModel';
-import { HomeLoadingView, IconAdRow } from './RecommendTab';
+import { HomeLoadingView } from './RecommendTab';
 
 function InlineAdCard({ ad, onTap, onClose }: { ad: JsonMap; onTap: () => void; onClose: () => void }) {
   const image = asText(ad.image);
@@ -153,7 +154,7 @@ function CategoryList({
         onOpenItem={(item) => state.openBannerItem(item)}
         onAdTap={adTap}
       />
-      {state.iconAdViews.length > 0 && <IconAdRow ads={state.adsAtPosition(2)} onTap={adTap} />}
+      <HomeIconAdRow loaded={state.iconAdViews.length > 0} ads={state.adsAtPosition(2)} onTap={adTap} />
     </>
   );
   // every card stays in the page: the list scrolls on the compositor, and posters load as they near the view

@@ -7,18 +7,25 @@ import { asText, type JsonMap } from '@/common/services/json';
 import { present } from './homeModel';
 import type { HomeStateHost } from './homeStatePart';
 
-/** What the home reads of the ad manager; the optional readers come with the ads subsystem. */
+/** What the home reads of the ad manager. */
 export interface HomeAdSource {
-  init(): Promise<boolean>;
-  buildAdViews(onLink: AdLinkHandler, position: number): Promise<ReactNode[]>;
-  adsAtPosition?(position: number): JsonMap[];
-  getCarouselAds?(): JsonMap[];
+  init(): Promise<void>;
+  buildAdViews(
+    onLink: AdLinkHandler,
+    position: number,
+    opts?: { reportOnBuild?: boolean },
+  ): Promise<ReactNode[]>;
+  adsAtPosition(position: number): JsonMap[];
+  /** The position-3 carousel items; every call reports their impressions. */
+  getCarouselAds(): JsonMap[];
+  buildBannerAdCards(onLink: AdLinkHandler): ReactNode[];
+  buildIconAdCards(onLink: AdLinkHandler): ReactNode[];
 }
 
 export type HomeAdEvent = 'impression' | 'click' | 'skip';
 
 export interface HomeAdTracker {
-  trackEvent(adId: string, key: string, event: HomeAdEvent, position: number): unknown;
+  trackEvent(adId: string | null, key: string, event: HomeAdEvent, position: number): unknown;
 }
 
 /** The home's ads: the icon-ad row, the in-list ads a user closed, and where an ad's tap leads. */
@@ -40,7 +47,10 @@ export class HomeAdsState {
     host.setState();
     try {
       await this.adManager.init();
-      const views = await this.adManager.buildAdViews((ad) => this.onHomeAdTap(ad), 2);
+      // these views are never shown (they only let the icon row show), so they report as they are built
+      const views = await this.adManager.buildAdViews((ad) => this.onHomeAdTap(ad), 2, {
+        reportOnBuild: true,
+      });
       host.setState(() => {
         this.iconAdViews = views;
       });
@@ -52,19 +62,53 @@ export class HomeAdsState {
 
   adsAtPosition(position: number): JsonMap[] {
     try {
-      return this.adManager.adsAtPosition?.(position) ?? [];
+      return this.adManager.adsAtPosition(position);
     } catch {
       return [];
     }
   }
 
+  /**
+   * The carousel's ad items (the call reports their impressions). An unchanged list comes back as
+   * the same array, so the carousel is not rebuilt at every redraw.
+   */
   carouselAds(): JsonMap[] {
+    let items: JsonMap[];
     try {
-      return this.adManager.getCarouselAds?.() ?? [];
+      items = this.adManager.getCarouselAds();
+    } catch {
+      items = [];
+    }
+    const text = JSON.stringify(items);
+    if (text !== this.lastCarouselText) {
+      this.lastCarouselText = text;
+      this.lastCarouselAds = items;
+    }
+    return this.lastCarouselAds;
+  }
+  private lastCarouselText = '[]';
+  private lastCarouselAds: JsonMap[] = [];
+
+  /** The position-1 banner cards, their taps ending in `onHomeAdTap`. */
+  bannerAdCards(): ReactNode[] {
+    try {
+      return this.adManager.buildBannerAdCards(this.adTapHandler);
     } catch {
       return [];
     }
   }
+
+  /** The position-2 icon cards, their taps ending in `onHomeAdTap`. */
+  iconAdCards(): ReactNode[] {
+    try {
+      return this.adManager.buildIconAdCards(this.adTapHandler);
+    } catch {
+      return [];
+    }
+  }
+
+  /** A stable tap handler for the ad views. */
+  readonly adTapHandler = (ad: JsonMap): void => this.onHomeAdTap(ad);
 
   dismissAd(id: number): void {
     this.host.setState(() => {

@@ -155,6 +155,8 @@ const adMembers = [
   'loadAds',
   'adsAtPosition',
   'carouselAds',
+  'bannerAdCards',
+  'iconAdCards',
   'dismissAd',
   'onHomeAdTap',
 ] as const satisfies readonly (keyof HomeAdsState)[];
@@ -219,7 +221,7 @@ export class HomePageState extends PageState implements HomeStateHost {
     this.ads = new HomeAdsState(
       this,
       deps.adManager ?? AdManager.instance,
-      deps.adEventTracker ?? null,
+      deps.adEventTracker === undefined ? AdManager.instance.tracker : deps.adEventTracker,
       deps.openExternal ?? ((url) => openUrlExternally(url)),
       deps.dial ?? ((n) => dialPhone(n)),
     );

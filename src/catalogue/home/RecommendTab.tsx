@@ -1,13 +1,13 @@
 import { useDeferredValue, useEffect } from 'react';
-import { asText, type JsonMap } from '@/common/services/json';
+import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
-import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { ScrollPage } from '@/common/views/ScrollPage';
 import { rankLocation } from '../routes';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EmptyBlock, EndOfListFooter, LoadingMoreFooter, VideoCard } from './cards';
 import type { HomePageState } from './HomePageState';
+import { AdCardColumn, AdCardRows } from './homeAdViews';
 import type { FeatureCardModel } from './homeModel';
 
 export function HomeLoadingView({ text }: { text: string }) {
@@ -90,60 +90,10 @@ function RankStrip({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap, a
   );
 }
 
-function AdTile({ ad, onTap }: { ad: JsonMap; onTap: (ad: JsonMap) => void }) {
-  return (
-    <button type="button" className="qh-icon-ad" onClick={() => onTap(ad)}>
-      <NetworkImageView url={asText(ad.image)} fit="cover" borderRadius={10} />
-      <span className="qh-icon-ad-name">{asText(ad.name)}</span>
-    </button>
-  );
-}
-
-/** Square icon tiles, at most five a row, 8 apart. */
-export function IconAdRow({ ads, onTap }: { ads: JsonMap[]; onTap: (ad: JsonMap) => void }) {
-  if (ads.length === 0) return null;
-  const n = Math.min(ads.length, 5);
-  return (
-    <div
-      className="qh-icon-ads"
-      style={{ gridTemplateColumns: `repeat(${n}, 1fr)` }}
-      data-testid="home-icon-ads"
-    >
-      {ads.map((ad, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: ads are positional
-        <AdTile key={i} ad={ad} onTap={onTap} />
-      ))}
-    </div>
-  );
-}
-
-function BannerAdBlock({ ads, onTap }: { ads: JsonMap[]; onTap: (ad: JsonMap) => void }) {
-  if (ads.length === 0) return null;
-  return (
-    <div className="qh-banner-ads">
-      {ads.map((ad, i) => {
-        const image = asText(ad.image);
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: ads are positional
-          <button key={i} type="button" className="qh-banner-ad" onClick={() => onTap(ad)}>
-            {image.startsWith('http') ? (
-              <NetworkImageView url={image} fit="cover" borderRadius={8} />
-            ) : (
-              <div className="qh-grey-box qh-banner-ad-name">{asText(ad.name) || '广告'}</div>
-            )}
-          </button>
-        );
-      })}
-    </div>
-  );
-}
-
 const noSections = new Map<string, JsonMap[]>();
 
 function UploaderSections({ state }: { state: HomePageState }) {
   const open = state.openItemHandler;
-  const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
-  const ads = state.adsAtPosition(1);
   // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
   const sections = useDeferredValue(state.uploaderSections, noSections);
   const order = useDeferredValue(state.uploaderSectionOrder, []);
@@ -165,7 +115,7 @@ function UploaderSections({ state }: { state: HomePageState }) {
         const items = sections.get(name) ?? [];
         return (
           <div key={name}>
-            {j > 0 && <BannerAdBlock ads={ads} onTap={adTap} />}
+            {j > 0 && <AdCardColumn cards={state.bannerAdCards()} testId="home-banner-ads" />}
             <section className="qh-uploader-section" data-testid="home-uploader-section" data-section={name}>
               <div className="qh-section-header">
                 <span className="qh-section-bar qh-accent-bar" />
@@ -228,7 +178,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
           state.backgroundImage.value = image;
         }}
       />
-      <IconAdRow ads={state.adsAtPosition(2)} onTap={adTap} />
+      <AdCardRows cards={state.iconAdCards()} testId="home-icon-ad-cards" />
       <FeatureCards cards={state.featureCards()} onOpen={(r) => state.navigate(r)} />
       {config.isRankVisible && (
         <section data-testid="home-rank-section">
@@ -243,7 +193,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
       ) : (
         <UploaderSections state={state} />
       )}
-      <BannerAdBlock ads={state.adsAtPosition(1)} onTap={adTap} />
+      <AdCardColumn cards={state.bannerAdCards()} testId="home-banner-ads" />
       {state.isLoadingMoreUploaderPicks ? (
         <LoadingMoreFooter />
       ) : state.uploaderAllLoaded ? (

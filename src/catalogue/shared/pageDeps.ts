@@ -17,17 +17,20 @@ export function popPage(nav: Navigator | null): void {
 
 /** What the catalogue pages read of the ad manager. */
 export interface CatalogueAdSource {
-  init(): Promise<boolean>;
+  init(): Promise<void>;
   adsAtPosition(position: number): JsonMap[];
 }
 
 export const appAdSource = (): CatalogueAdSource => AdManager.instance;
 
+/** The app's ad event tracker. */
+export const appAdTracker = (): CatalogueAdTracker => AdManager.instance.tracker;
+
 export type AdEventKind = 'impression' | 'click' | 'skip';
 
-/** Ad reports; none are sent until the ads subsystem provides its tracker. */
+/** Ad reports (the tracker throttles impressions). */
 export interface CatalogueAdTracker {
-  trackEvent(adId: string, key: string, event: AdEventKind, position: number): unknown;
+  trackEvent(adId: string | null, key: string, event: AdEventKind, position: number): unknown;
 }
 
 /** The location that opens a video (ids go in only as positive integers). */

@@ -594,6 +594,8 @@ describe('page controls', () => {
     ['/player/1002?vodName=x', true, { pushed: '/player/1002?vodName=x' }],
     ['tel:10086', false, { snack: '无法拨打电话' }],
     ['ftp://nothing', true, {}],
+    // another origin: never pushed
+    ['//host.example/x', true, {}],
   ])('ad link %s (opener answers %s)', async (link, answer, want) => {
     const page = world.open(routeArgs(SAMPLE_IDS.direct));
     world.platform.external.result = answer;

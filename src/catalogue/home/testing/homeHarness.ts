@@ -25,9 +25,8 @@ export class FakeAdManager implements HomeAdSource {
     public ads: JsonMap[] = [],
     public carousel: JsonMap[] = [],
   ) {}
-  async init(): Promise<boolean> {
+  async init(): Promise<void> {
     this.initCalls++;
-    return true;
   }
   async buildAdViews(_onLink: unknown, position: number): Promise<ReactNode[]> {
     return this.adsAtPosition(position).map((ad) => String(ad.name ?? ''));
@@ -37,6 +36,12 @@ export class FakeAdManager implements HomeAdSource {
   }
   getCarouselAds(): JsonMap[] {
     return this.carousel;
+  }
+  buildBannerAdCards(): ReactNode[] {
+    return this.adsAtPosition(1).map((ad) => String(ad.name ?? ''));
+  }
+  buildIconAdCards(): ReactNode[] {
+    return this.adsAtPosition(2).map((ad) => String(ad.name ?? ''));
   }
 }
 

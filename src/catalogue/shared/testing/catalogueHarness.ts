@@ -10,17 +10,15 @@ export { until } from '@/testing/world';
 /** Ads by position, as given. */
 export class FakeAds implements CatalogueAdSource {
   constructor(public ads: JsonMap[] = []) {}
-  async init(): Promise<boolean> {
-    return true;
-  }
+  async init(): Promise<void> {}
   adsAtPosition(position: number): JsonMap[] {
     return this.ads.filter((a) => Number(a.position) === position);
   }
 }
 
 export class RecordingTracker implements CatalogueAdTracker {
-  readonly events: Array<{ adId: string; key: string; event: AdEventKind; position: number }> = [];
-  trackEvent(adId: string, key: string, event: AdEventKind, position: number): void {
+  readonly events: Array<{ adId: string | null; key: string; event: AdEventKind; position: number }> = [];
+  trackEvent(adId: string | null, key: string, event: AdEventKind, position: number): void {
     this.events.push({ adId, key, event, position });
   }
 }
