@@ -58,6 +58,8 @@ const MEDIA_ANSWER_HEADERS = [
   'accept-ranges',
   'content-encoding',
 ];
+/** The address a media answer came from after its redirects. */
+export const MEDIA_FINAL_URL_HEADER = 'X-Media-Final-Url';
 const METHOD_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 export class BridgeFailure extends Error {
@@ -472,8 +474,9 @@ async function handleMedia(
 
   const track = abortOnClientClose(res);
   let upstream: Upstream;
+  let finalUrl: URL;
   try {
-    ({ upstream } = await exchange(
+    ({ upstream, url: finalUrl } = await exchange(
       {
         url,
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
@@ -494,7 +497,8 @@ async function handleMedia(
     return;
   }
   const response = upstream.response;
-  const out: Record<string, string> = { 'Cache-Control': 'no-store' };
+  // Relative entries of a redirected playlist resolve against where it ended.
+  const out: Record<string, string> = { 'Cache-Control': 'no-store', [MEDIA_FINAL_URL_HEADER]: finalUrl.href };
   for (const name of MEDIA_ANSWER_HEADERS) {
     const v = response.headers[name];
     if (typeof v === 'string') out[name] = v;

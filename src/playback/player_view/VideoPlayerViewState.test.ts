@@ -297,6 +297,41 @@ describe('error recovery', () => {
     expect(h.calls.sourceError).toBe(1);
   });
 
+  it('an address whose opens fail at once reloads after 500 ms and gives up when the debounce window ends', async () => {
+    const h = mountPlayerView();
+    await h.flush();
+    const error = new Error('Source error: 播放列表加载失败 (manifestLoadError, HTTP 404)');
+    h.last().fail(error);
+    await h.flush();
+    await h.advance(500);
+    expect(h.platform.videoPlayer.controllers).toHaveLength(2);
+    h.last().fail(error);
+    await h.flush();
+    // The second failure falls inside the 2 s window: it is neither dropped nor taken early.
+    await h.advance(1_400);
+    expect(h.calls.sourceError).toBe(0);
+    expect(h.state.hasError).toBe(false);
+    await h.advance(100);
+    expect(h.calls.sourceError).toBe(1);
+    expect(h.state.errorText).toBe('视频源异常');
+    expect(h.platform.videoPlayer.controllers).toHaveLength(2);
+  });
+
+  it('a new open cancels the delayed step of a failed one', async () => {
+    const h = mountPlayerView();
+    await h.flush();
+    const error = new Error('Source error: 网络错误 (MEDIA_ERR_NETWORK)');
+    h.last().fail(error);
+    await h.advance(500);
+    h.last().fail(error);
+    await h.flush();
+    h.state.updateWidget({ ...h.props, videoUrl: MP4_URL });
+    await h.ready();
+    await h.advance(3_000);
+    expect(h.calls.sourceError).toBe(0);
+    expect(h.state.isInitialized).toBe(true);
+  });
+
   it.each([
     [1_900, 1],
     [2_000, 2],

@@ -461,7 +461,7 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
         return;
       }
       this.cancelOpenTimer();
-      this.handlePlayerError(`播放器初始化失败: ${errorToText(e)}`);
+      this.handlePlayerError(`播放器初始化失败: ${errorToText(e)}`, true);
     }
   }
 
@@ -635,8 +635,12 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
     return isDecoderError(message);
   }
 
-  /** Classifies one error text and takes the next recovery step. */
-  handlePlayerError(message: string): void {
+  /**
+   * Classifies one error text and takes the next recovery step. `failedOpen`
+   * marks an open that threw: nothing else will report on it, so the debounce
+   * delays its step to the end of the window instead of dropping it.
+   */
+  handlePlayerError(message: string, failedOpen = false): void {
     if (this.isDisposed) return;
     if (this.sourceSwitchRequested) {
       debugPrint(`⚠️ 已触发过换源，忽略重复错误: ${message}`);
@@ -647,6 +651,7 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
       const now = Date.now();
       if (this.lastHlsErrorAt !== null && now - this.lastHlsErrorAt < HLS_DEBOUNCE_MS) {
         debugPrint('⚠️ HLS 错误防抖，忽略重复错误');
+        if (failedOpen) this.deferFailedOpen(message, this.lastHlsErrorAt + HLS_DEBOUNCE_MS - now);
         return;
       }
       this.lastHlsErrorAt = now;
@@ -705,6 +710,16 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
     this.reopenCount = 0;
     this.showError(message);
     this.widget.onSourceError?.();
+  }
+
+  private deferFailedOpen(message: string, delayMs: number): void {
+    const generation = this.openGeneration;
+    this.cancelRecoveryTimer();
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = null;
+      if (!this.mounted || this.isDisposed || generation !== this.openGeneration) return;
+      this.handlePlayerError(message, true);
+    }, delayMs);
   }
 
   /** The silent recovery step: seek past a broken segment. */
