@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
-import { expect, test } from './harness';
+import { type DemoControls, expect, test } from './harness';
 import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
 
 /** Titles of the demo data: every source of the long clip plays the 30 s HLS clip, every source of the MP4 title an H.264 MP4. */
@@ -146,6 +146,8 @@ test.describe('player view', () => {
     const error = page.getByTestId('player-error-view');
     await expect(error).toContainText('播放失败');
     await expect(error.getByRole('button', { name: '重试' })).toBeVisible();
+    // Both sources name this playlist: one open and one reload each, no load retries of a 404.
+    expect((await demo.requests(LONG_HLS.playlist)).length).toBe(4);
   });
 
   test('a stream that stalls before the first frame ends in "解析超时" without a source switch', async ({
@@ -166,5 +168,36 @@ test.describe('player view', () => {
     await demo.clearFaults();
     await error.getByRole('button', { name: '重试' }).tap();
     await expectPlayingPast(page, 0.5);
+  });
+});
+
+test.describe('streams as content networks serve them', () => {
+  async function playAt(
+    page: Page,
+    demo: DemoControls,
+    path: string,
+  ) {
+    await demo.call('POST', '/__demo/play-url', { vodId: MP4.vodId, url: new URL(path, demo.baseUrl).href });
+    await openPlayer(page, MP4.vodId);
+  }
+
+  test('a playlist address that redirects to another folder plays its segments from there', async ({
+    page,
+    demo,
+  }) => {
+    await playAt(page, demo, '/media/moved/hls-long/index.m3u8');
+    await expectPlayingPast(page, 1.5);
+    // Every segment came from the folder the redirect ended in.
+    const missed = (await demo.requests()).filter(
+      (r) => r.path.startsWith('/media/moved/') && r.path.endsWith('.ts'),
+    );
+    expect(missed).toEqual([]);
+  });
+
+  test('a playlist at an address without ".m3u8" plays through hls.js', async ({ page, demo }) => {
+    await playAt(page, demo, '/media/hls-long/stream');
+    await expectPlayingPast(page, 1.5);
+    expect((await probe(page))?.src).toMatch(/^blob:/);
+    expect((await demo.requests('/media/hls-long/seg000.ts')).length).toBeGreaterThan(0);
   });
 });

@@ -7,6 +7,7 @@ import { personName } from '../data/catalogue';
 import { buildArticles, buildTopics } from '../data/community';
 import { posterSvg } from '../posters';
 import type { DemoContext, RouteDeps } from './context';
+import { registerMediaVariantRoutes } from './mediaVariants';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 
@@ -77,7 +78,9 @@ async function serveFile(c: DemoContext, file: string): Promise<Response> {
   return c.body(stream, status as 200, headers);
 }
 
-export function registerMediaRoutes({ app, state }: RouteDeps): void {
+export function registerMediaRoutes(deps: RouteDeps): void {
+  const { app, state } = deps;
+  registerMediaVariantRoutes(deps);
   app.on(['GET', 'HEAD'], '/media/broken/index.m3u8', (c) =>
     c.body(BROKEN_PLAYLIST, 200, { 'content-type': TYPES.m3u8 }),
   );

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoSource } from '../videoPlayer';
 import {
+  answerAddress,
   FILES_ORIGIN,
   FRAGMENT_RETRIES,
   filesLoaderClass,
-  answerAddress,
   hlsConfigFor,
   LOAD_RETRIES,
   servesHlsPlaylist,
@@ -62,7 +62,8 @@ describe('where a proxied playlist answer came from', () => {
 
 describe('an address without a format hint', () => {
   const answer = (status: number, body: string, type = 'application/octet-stream') =>
-    (async () => new Response(body, { status, headers: { 'content-type': type } })) as unknown as typeof fetch;
+    (async () =>
+      new Response(body, { status, headers: { 'content-type': type } })) as unknown as typeof fetch;
   it.each([
     ['a playlist content type', answer(200, 'whatever', 'application/vnd.apple.mpegurl'), true],
     ['an old playlist content type', answer(206, '', 'audio/x-mpegURL'), true],

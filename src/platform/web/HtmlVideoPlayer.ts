@@ -183,6 +183,14 @@ export function answerAddress(requested: string, finalUrl: string | null | undef
   }
 }
 
+/** The final address a proxied answer names; hls.js hands its XMLHttpRequest as the details. */
+function finalUrlOf(details: unknown): string | null {
+  const get = (details as { getResponseHeader?: unknown } | null)?.getResponseHeader;
+  return typeof get === 'function'
+    ? (details as XMLHttpRequest).getResponseHeader(MEDIA_FINAL_URL_HEADER)
+    : null;
+}
+
 /** A loader class that sends every request through the header proxy, keeping the original address for hls.js. */
 function proxyLoaderClass(hls: HlsModule) {
   const Base = hls.XhrLoader as unknown as new (config: unknown) => any;
@@ -192,7 +200,7 @@ function proxyLoaderClass(hls: HlsModule) {
         ...callbacks,
         onSuccess: (response: any, stats: unknown, ctx: any, details: unknown) =>
           callbacks.onSuccess(
-            { ...response, url: answerAddress(ctx.url, this.getResponseHeader(MEDIA_FINAL_URL_HEADER)) },
+            { ...response, url: answerAddress(ctx.url, finalUrlOf(details)) },
             stats,
             ctx,
             details,
@@ -223,7 +231,10 @@ export async function servesHlsPlaylist(address: string, fetchImpl: typeof fetch
       if (done) break;
       head += decoder.decode(value, { stream: true });
     }
-    return head.replace(/^\uFEFF/, '').trimStart().startsWith('#EXTM3U');
+    return head
+      .replace(/^\uFEFF/, '')
+      .trimStart()
+      .startsWith('#EXTM3U');
   } catch {
     return false;
   } finally {
