@@ -129,6 +129,19 @@ async function served(
 const actionBar = (page: Page) => page.getByTestId('video-action-bar');
 
 test.describe('player page panels', () => {
+  test('after a slow start-up the sources carry their names and the parsed one plays', async ({
+    page,
+    demo,
+  }) => {
+    await demo.faults({ path: '/addons/vantrel/api.index/getInitData', mode: 'stall', ms: 2500 });
+    await page.goto(`/player/${SERIES}`);
+    const sourceChips = page.getByTestId('source-panel').locator('.qp-source-chip');
+    await expect(sourceChips).toHaveText(['奇云解析', '清流直链']);
+    await expectPlayingPast(page, 0.3);
+    await expect(page.getByTestId('source-panel').locator('.qp-chip-current')).toHaveText('奇云解析');
+    expect((await snacks(page)).some((t) => t.startsWith('正在切换播放源'))).toBe(false);
+  });
+
   test('the source and episode chosen in the panels are the ones that play', async ({ page, demo }) => {
     await page.goto(`/player/${SERIES}`);
     const sourceChips = page.getByTestId('source-panel').locator('.qp-source-chip');

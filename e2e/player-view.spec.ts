@@ -172,11 +172,7 @@ test.describe('player view', () => {
 });
 
 test.describe('streams as content networks serve them', () => {
-  async function playAt(
-    page: Page,
-    demo: DemoControls,
-    path: string,
-  ) {
+  async function playAt(page: Page, demo: DemoControls, path: string) {
     await demo.call('POST', '/__demo/play-url', { vodId: MP4.vodId, url: new URL(path, demo.baseUrl).href });
     await openPlayer(page, MP4.vodId);
   }
