@@ -47,6 +47,17 @@ export function VideoPlayerView(props: VideoPlayerViewComponentProps) {
     state.updateWidget(viewProps);
   });
 
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const report = () => state.setBoxSize(el.clientWidth, el.clientHeight);
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
+
   const controller = state.controller;
   useLayoutEffect(() => {
     controller?.attachSurface(surface.current);
@@ -61,6 +72,7 @@ export function VideoPlayerView(props: VideoPlayerViewComponentProps) {
 
   return (
     <div
+      ref={box}
       className="qv-pv"
       data-testid="video-player-view"
       data-state={showError ? 'error' : showPlayer ? 'playing' : 'opening'}

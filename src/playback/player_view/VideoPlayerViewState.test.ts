@@ -572,6 +572,42 @@ describe('new parameters', () => {
     expect(h.state.fitMode).toBe('cover');
   });
 
+  it.each([
+    // video shape, box in full screen, fit and episode columns shown
+    ['landscape', 844, 390, 'cover', 8],
+    ['landscape', 390, 844, 'contain', 5],
+    ['portrait', 390, 844, 'cover', 8],
+  ] as const)(
+    'a %s video in a %ix%i full screen shows %s and %i columns',
+    async (shape, w, h0, fit, columns) => {
+      const h = mountPlayerView({ isFullScreen: false });
+      h.state.setBoxSize(390, 219);
+      const c = await h.ready(
+        shape === 'portrait' ? { width: 720, height: 1280 } : { width: 1280, height: 720 },
+      );
+      h.state.updateWidget({ ...h.props, isFullScreen: true });
+      h.state.setBoxSize(w, h0);
+      expect([h.state.fitMode, c.fit, h.state.episodeColumns]).toEqual([fit, fit, columns]);
+    },
+  );
+
+  it('a phone that rotates late gets the cover fit once the box turns landscape; a fit the user picks stays', async () => {
+    const h = mountPlayerView({ isFullScreen: false });
+    h.state.setBoxSize(390, 219);
+    const c = await h.ready({ width: 1280, height: 720 });
+    h.state.updateWidget({ ...h.props, isFullScreen: true });
+    h.state.setBoxSize(390, 844);
+    expect(c.fit).toBe('contain');
+    h.state.setBoxSize(844, 390);
+    expect(c.fit).toBe('cover');
+    // The panel's choice reaches the picture at once, not only at the next open.
+    h.state.chooseFit('fill');
+    expect(c.fit).toBe('fill');
+    h.state.setBoxSize(390, 844);
+    expect([h.state.fitMode, c.fit]).toEqual(['fill', 'fill']);
+    expect(h.platform.videoPlayer.controllers).toHaveLength(1);
+  });
+
   it('a reopen keeps the chosen speed, fit, volume and mute in effect', async () => {
     const h = mountPlayerView();
     await h.ready();

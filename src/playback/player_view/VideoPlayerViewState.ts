@@ -20,6 +20,7 @@ import type {
   VideoSource,
 } from '@/platform/videoPlayer';
 import { type CastClient, type CastRenderer, UnavailableCastClient } from './castClient';
+import { episodeColumns, fullScreenFit, landscapeRefused } from './fullScreenFit';
 import { errorToText, exceptionParamsText, isDecoderError, isHlsParseError } from './playerErrors';
 import {
   brokenSegmentSkip,
@@ -285,6 +286,12 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
   readonly speedOptions = SPEED_OPTIONS;
   fitMode: VideoFit = 'contain';
   readonly fitModes = FIT_MODES;
+  /** The view's box as laid out (null until measured). */
+  boxSize: { width: number; height: number } | null = null;
+  /** The video reported a portrait shape. */
+  videoIsPortrait = false;
+  /** While full screen holds the fit it set itself: the fit from before it. */
+  private fitBeforeFullScreen: VideoFit | null = null;
   skipIntroSeconds = 0;
   skipOutroSeconds = 0;
   introSkipped = false;
@@ -332,7 +339,10 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
     } catch (e) {
       debugPrint(`读取设备播放配置失败: ${errorToText(e)}`);
     }
-    if (this.widget.isFullScreen) this.fitMode = 'cover';
+    if (this.widget.isFullScreen) {
+      this.fitBeforeFullScreen = this.fitMode;
+      this.fitMode = fullScreenFit(this.landscapeRefused, this.fitBeforeFullScreen);
+    }
     void this.loadScreenBrightness();
     this.loadPlaybackPreferences();
     if (this.widget.videoUrl !== '') void this.openPlayer();
@@ -547,10 +557,12 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
           this.sizeReported = true;
           if (value.width > 0 && value.height > 0) {
             const isPortrait = value.width < value.height;
+            this.videoIsPortrait = isPortrait;
             debugPrint(
               `🎬 视频尺寸: ${Math.trunc(value.width)}x${Math.trunc(value.height)}, 竖屏: ${isPortrait}`,
             );
             this.widget.onOrientationDetected?.(isPortrait);
+            this.syncFullScreenFit();
           }
         }
         if (wholeSeconds(this.duration) === 0) debugPrint('⚠️ 视频时长为0，可能解析失败');
@@ -779,11 +791,41 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
       }
     }
     if (this.widget.isFullScreen && !old.isFullScreen) {
-      this.setState(() => {
-        this.fitMode = 'cover';
-      });
-      this.controller?.setFit('cover').catch(() => {});
+      this.fitBeforeFullScreen = this.fitMode;
+      this.syncFullScreenFit();
+    } else if (!this.widget.isFullScreen) {
+      this.fitBeforeFullScreen = null;
     }
+  }
+
+  /** Full screen without the landscape it asked for keeps the portrait layout. */
+  get landscapeRefused(): boolean {
+    return landscapeRefused(this.widget.isFullScreen === true, this.videoIsPortrait, this.boxSize);
+  }
+
+  get episodeColumns(): number {
+    return episodeColumns(this.widget.isFullScreen === true, this.landscapeRefused);
+  }
+
+  /** The view's box was laid out anew. */
+  setBoxSize(width: number, height: number): void {
+    const b = this.boxSize;
+    if (b && b.width === width && b.height === height) return;
+    this.setState(() => {
+      this.boxSize = { width, height };
+    });
+    this.syncFullScreenFit();
+  }
+
+  private syncFullScreenFit(): void {
+    const before = this.fitBeforeFullScreen;
+    if (!this.widget.isFullScreen || before === null) return;
+    const fit = fullScreenFit(this.landscapeRefused, before);
+    if (fit === this.fitMode) return;
+    this.setState(() => {
+      this.fitMode = fit;
+    });
+    this.controller?.setFit(fit).catch(() => {});
   }
 
   // ---------------------------------------------------------------- host operations
@@ -1083,6 +1125,8 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
   // ---------------------------------------------------------------- panels
 
   chooseFit(fit: VideoFit): void {
+    // A fit the user picks stays, whatever the screen does.
+    this.fitBeforeFullScreen = null;
     this.setState(() => {
       this.fitMode = fit;
     });
