@@ -60,7 +60,7 @@ function TopBar({ state }: { state: HomePageState }) {
           <MaterialIcon name="history" size={24} color="#fff" />
         </button>
       </div>
-      {!state.isCategoriesLoading && <TabBar state={state} />}
+      {!state.isLoadingCategories && <TabBar state={state} />}
     </div>
   );
 }
@@ -172,7 +172,7 @@ export default function HomePage() {
     <div className="qh-page" data-testid="home-page">
       <div className="qh-header-bg" />
       <div className="qh-body">
-        {state.isCategoriesLoading ? <HomeLoadingView text="正在加载..." /> : <TabPages state={state} />}
+        {state.isLoadingCategories ? <HomeLoadingView text="正在加载..." /> : <TabPages state={state} />}
       </div>
       <TopBar state={state} />
       <SnackBarView notifier={state.snackBar} className="qh-snack" />

@@ -200,9 +200,11 @@ function useFirstCardsMark(shown: boolean): void {
 
 /** The "推荐" tab. */
 export function RecommendTab({ state }: { state: HomePageState }) {
-  useFirstCardsMark(!state.isLoading && state.errorMessage === '' && state.recommendedRows.length > 0);
+  useFirstCardsMark(
+    !state.isLoadingRecommended && state.errorMessage === '' && state.recommendedRows.length > 0,
+  );
   if (state.errorMessage !== '') return <HomeErrorView onRetry={() => void state.retryFromErrorView()} />;
-  if (state.isLoading) return <HomeLoadingView text="正在加载..." />;
+  if (state.isLoadingRecommended) return <HomeLoadingView text="正在加载..." />;
   const config = state.config;
   const open = state.openItemHandler;
   const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
@@ -210,7 +212,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
     <ScrollPage
       className="qh-inset"
       testId="home-recommend-list"
-      onRefresh={() => state.refreshRecommended()}
+      onRefresh={() => state.onRecommendRefresh()}
       onNearEnd={() => state.onRecommendedNearEnd()}
     >
       <HomeBanner
@@ -231,7 +233,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
           <RankStrip rows={state.recommendedRows} onOpen={open} />
         </section>
       )}
-      {state.isUploaderLoading ? (
+      {state.isLoadingUploaderPicks ? (
         <div className="qh-uploader-loading">
           <span className="qh-mini-spinner" />
         </div>
@@ -239,7 +241,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
         <UploaderSections state={state} />
       )}
       <BannerAdBlock ads={state.adsAtPosition(1)} onTap={adTap} />
-      {state.isUploaderLoadingMore ? (
+      {state.isLoadingMoreUploaderPicks ? (
         <LoadingMoreFooter />
       ) : state.uploaderAllLoaded ? (
         <EndOfListFooter />
