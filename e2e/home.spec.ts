@@ -42,6 +42,32 @@ async function scrollToEnd(page: Page, testId: string): Promise<void> {
 }
 
 test.describe('home: first screen', () => {
+  test('the recommended list starts and scrolls below the top bar, as the category lists do', async ({
+    page,
+    demo,
+  }) => {
+    await openHome(page);
+    const list = page.getByTestId('home-recommend-list');
+    await expect(list.getByTestId('home-banner-page').first()).toBeVisible();
+    const barBottom = async () => {
+      const b = await page.getByTestId('home-tabbar').boundingBox();
+      return b ? b.y + b.height : Number.NaN;
+    };
+    const top = async (testId: string) => (await page.getByTestId(testId).first().boundingBox())?.y ?? -1;
+    const bar = await barBottom();
+    expect(await top('home-recommend-list')).toBeGreaterThanOrEqual(bar - 1);
+    expect(await top('home-banner-page')).toBeGreaterThanOrEqual(bar - 1);
+    // Scrolled, nothing of the list is drawn above that line: its box clips at the bar.
+    await list.evaluate((el) => {
+      el.scrollTop = 400;
+    });
+    expect(await top('home-recommend-list')).toBeGreaterThanOrEqual(bar - 1);
+    await tab(page, (await categoryNames(demo.baseUrl))[0]).tap();
+    const category = page.getByTestId('home-category-list').first();
+    await expect(category).toBeInViewport();
+    expect((await category.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(bar - 1);
+  });
+
   test('shows the tab row from the categories and the recommended blocks', async ({ page, demo }) => {
     await openHome(page);
     const names = await categoryNames(demo.baseUrl);

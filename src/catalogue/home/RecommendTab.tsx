@@ -208,46 +208,48 @@ export function RecommendTab({ state }: { state: HomePageState }) {
   const config = state.config;
   const open = state.openItemHandler;
   const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
+  // The list scrolls in a box that starts below the top bar, as the category lists do.
   return (
-    <ScrollPage
-      className="qh-inset"
-      testId="home-recommend-list"
-      onRefresh={() => state.onRecommendRefresh()}
-      onNearEnd={() => state.onRecommendedNearEnd()}
-    >
-      <HomeBanner
-        items={state.carouselItems}
-        carouselAds={state.carouselAds()}
-        onOpenItem={(item) => state.openBannerItem(item)}
-        onAdTap={adTap}
-        onShownImage={(image, i) => {
-          state.bannerIndex = i;
-          state.backgroundImage.value = image;
-        }}
-      />
-      <IconAdRow ads={state.adsAtPosition(2)} onTap={adTap} />
-      <FeatureCards cards={state.featureCards()} onOpen={(r) => state.navigate(r)} />
-      {config.isRankVisible && (
-        <section data-testid="home-rank-section">
-          <SectionHeader title={config.rankTitle} onMore={() => state.navigate(rankLocation())} />
-          <RankStrip rows={state.recommendedRows} onOpen={open} />
-        </section>
-      )}
-      {state.isLoadingUploaderPicks ? (
-        <div className="qh-uploader-loading">
-          <span className="qh-mini-spinner" />
-        </div>
-      ) : (
-        <UploaderSections state={state} />
-      )}
-      <BannerAdBlock ads={state.adsAtPosition(1)} onTap={adTap} />
-      {state.isLoadingMoreUploaderPicks ? (
-        <LoadingMoreFooter />
-      ) : state.uploaderAllLoaded ? (
-        <EndOfListFooter />
-      ) : (
-        <div style={{ height: 20 }} />
-      )}
-    </ScrollPage>
+    <div className="qh-below-bar">
+      <ScrollPage
+        testId="home-recommend-list"
+        onRefresh={() => state.onRecommendRefresh()}
+        onNearEnd={() => state.onRecommendedNearEnd()}
+      >
+        <HomeBanner
+          items={state.carouselItems}
+          carouselAds={state.carouselAds()}
+          onOpenItem={(item) => state.openBannerItem(item)}
+          onAdTap={adTap}
+          onShownImage={(image, i) => {
+            state.bannerIndex = i;
+            state.backgroundImage.value = image;
+          }}
+        />
+        <IconAdRow ads={state.adsAtPosition(2)} onTap={adTap} />
+        <FeatureCards cards={state.featureCards()} onOpen={(r) => state.navigate(r)} />
+        {config.isRankVisible && (
+          <section data-testid="home-rank-section">
+            <SectionHeader title={config.rankTitle} onMore={() => state.navigate(rankLocation())} />
+            <RankStrip rows={state.recommendedRows} onOpen={open} />
+          </section>
+        )}
+        {state.isLoadingUploaderPicks ? (
+          <div className="qh-uploader-loading">
+            <span className="qh-mini-spinner" />
+          </div>
+        ) : (
+          <UploaderSections state={state} />
+        )}
+        <BannerAdBlock ads={state.adsAtPosition(1)} onTap={adTap} />
+        {state.isLoadingMoreUploaderPicks ? (
+          <LoadingMoreFooter />
+        ) : state.uploaderAllLoaded ? (
+          <EndOfListFooter />
+        ) : (
+          <div style={{ height: 20 }} />
+        )}
+      </ScrollPage>
+    </div>
   );
 }
