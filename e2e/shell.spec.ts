@@ -194,3 +194,33 @@ test('a preset colour recolours the app and survives a reload', async ({ page })
   await expect.poll(primary).toBe('#3f51b5');
   await expect(page.locator('[data-color="#3f51b5"]')).toHaveAttribute('aria-pressed', 'true');
 });
+
+test('the in-app page: a followed link shows the spinner again, and back closes the page at once', async ({
+  page,
+  demo,
+}) => {
+  await openApp(page);
+  await tab(page, '福利').tap();
+  const frame = page.frameLocator('.qelvo-webview-host iframe');
+  await expect(frame.locator('#sample-text')).toBeVisible();
+  await expect(page.getByTestId('webview-spinner')).toHaveCount(0);
+
+  await demo.faults({ path: '/pages/webview-more.html', mode: 'stall', ms: 1500 });
+  await frame.locator('#more-link').click();
+  await expect(page.getByTestId('webview-spinner')).toBeVisible();
+  await expect(frame.locator('#more-title')).toHaveText('更多福利');
+  await expect(page.getByTestId('webview-spinner')).toHaveCount(0);
+
+  // One tap leaves the page, whatever the page did inside.
+  await page.getByTestId('webview-back').tap();
+  await expect(page.getByTestId('webview-page')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(bar(page)).toBeVisible();
+});
+
+test('a web view page that cannot be loaded says so instead of staying blank', async ({ page }) => {
+  await openApp(page);
+  await page.goto(`/webview?url=${encodeURIComponent('http://127.0.0.1:1/closed')}`);
+  await expect(page.getByText('无法打开该链接')).toBeVisible();
+  await expect(page.getByTestId('webview-spinner')).toHaveCount(0);
+});

@@ -498,7 +498,10 @@ async function handleMedia(
   }
   const response = upstream.response;
   // Relative entries of a redirected playlist resolve against where it ended.
-  const out: Record<string, string> = { 'Cache-Control': 'no-store', [MEDIA_FINAL_URL_HEADER]: finalUrl.href };
+  const out: Record<string, string> = {
+    'Cache-Control': 'no-store',
+    [MEDIA_FINAL_URL_HEADER]: finalUrl.href,
+  };
   for (const name of MEDIA_ANSWER_HEADERS) {
     const v = response.headers[name];
     if (typeof v === 'string') out[name] = v;

@@ -102,7 +102,7 @@ function refuse(res: ServerResponse, status: number): void {
 }
 
 function errorPage(res: ServerResponse, appOrigin: string, description: string): void {
-  const msg = JSON.stringify({ type: 'kavrel-error', description }).replace(/</g, '\\u003c');
+  const msg = JSON.stringify({ type: 'kavrel-error', page: true, description }).replace(/</g, '\\u003c');
   const body = `<!doctype html><meta charset="utf-8"><script>parent.postMessage(${msg},${JSON.stringify(appOrigin)})</script>`;
   res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(body);
@@ -136,7 +136,8 @@ async function handle(
   let answer: Response;
   try {
     answer = await fetch(page, {
-      headers: { 'User-Agent': ua, Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+      // an empty user agent asks for the fetcher's own
+      headers: { ...(ua ? { 'User-Agent': ua } : {}), Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
       redirect: 'follow',
       signal: AbortSignal.timeout(opts.fetchTimeoutMs),
     });
