@@ -278,6 +278,37 @@ test.describe('home: custom web tabs', () => {
     return page.frameLocator('[data-testid="home-webtab"] iframe').first();
   }
 
+  test('the tab row reads over a light page: shadows, named icon tabs, the selected one larger and opaque', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const customs = page.locator('[data-testid="home-tabbar"] [data-tab-key^="custom:"]');
+    await expect(customs).toHaveCount(2);
+    // Icon tabs are named by the custom tab list's names, not by the icon glyph.
+    await expect(customs.nth(0)).toHaveAccessibleName('活动');
+    await expect(customs.nth(1)).toHaveAccessibleName('热榜');
+    await expect(page.getByTestId('home-tabbar').getByRole('tab', { name: 'public' })).toHaveCount(0);
+    const look = (el: Element) => {
+      const label = (el.querySelector('.qh-tab-label') ?? el) as HTMLElement;
+      const box = label.getBoundingClientRect();
+      return {
+        shadow: getComputedStyle(el).textShadow,
+        opacity: Number(getComputedStyle(label).opacity),
+        width: box.width,
+      };
+    };
+    const text = await tab(page, '推荐').evaluate(look);
+    expect(text.shadow).not.toBe('none');
+    const before = await customs.nth(1).evaluate(look);
+    expect(before.opacity).toBeCloseTo(0.6, 2);
+    await customs.nth(1).click();
+    await expect(customs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(async () => (await customs.nth(1).evaluate(look)).opacity).toBe(1);
+    expect((await customs.nth(1).evaluate(look)).width).toBeGreaterThan(before.width);
+    const search = await page.locator('.qh-search').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(search).toBe('rgba(0, 0, 0, 0.28)');
+  });
+
   test('a link to a player page opens the app player', async ({ page }) => {
     const frame = await openCustomTab(page, 0);
     await frame.locator('#link-player').click();
