@@ -327,3 +327,68 @@ test.describe('home: custom web tabs', () => {
     await expect(page).toHaveURL(/\/player\/\d+\?vodName=/);
   });
 });
+
+test.describe('home: colours and small layout', () => {
+  async function lightHome(page: Page) {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('qelvo-e2e-seeded')) return;
+      sessionStorage.setItem('qelvo-e2e-seeded', '1');
+      localStorage.setItem('qelvo:theme_mode', 'i:1');
+    });
+    await openHome(page);
+  }
+  const colour = (page: Page, selector: string, prop: 'color' | 'backgroundColor' | 'borderTopColor') =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el, p) => getComputedStyle(el)[p], prop);
+
+  test('in the light theme the chips and veils of the home read on their ground', async ({ page }) => {
+    await lightHome(page);
+    const list = page.getByTestId('home-recommend-list');
+    await expect(list.getByTestId('home-uploader-section').first()).toBeVisible();
+    expect(await colour(page, '.qh-count-chip', 'backgroundColor')).toBe('rgb(69, 32, 26)');
+    expect(await colour(page, '.qh-count-chip', 'color')).toBe('rgb(255, 255, 255)');
+    expect(await colour(page, '.qh-more-chip', 'color')).toBe('rgb(255, 255, 255)');
+    expect(await colour(page, '.qh-search', 'backgroundColor')).toBe('rgba(0, 0, 0, 0.28)');
+  });
+
+  test('the web-menu chip shows its whole name and a caption that fits does not fade', async ({ page }) => {
+    await openHome(page);
+    await tab(page, '精选').tap();
+    const chip = page.locator('.qh-menu-chip-name', { hasText: '热门电影' });
+    await expect(chip).toBeVisible();
+    await expect.poll(() => chip.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect(chip).toHaveText('热门电影');
+    const title = page.getByTestId('home-menu-carousel').locator('.qh-banner-title').first();
+    await expect(title).toBeVisible();
+    expect(await title.evaluate((el) => getComputedStyle(el).maskImage)).toBe('none');
+  });
+
+  test('a chosen filter chip keeps its width, and a category error shows its cause once', async ({
+    page,
+    demo,
+  }) => {
+    await openHome(page);
+    const names = await categoryNames(demo.baseUrl);
+    await tab(page, names[0]).tap();
+    await page.locator('.qh-filter-toggle').first().tap();
+    const chips = page.locator('.qh-filter-panel .qh-filter-row').first().locator('.qh-chip');
+    await expect(chips.nth(1)).toBeVisible();
+    const boxes = async () =>
+      Promise.all([1, 2].map(async (i) => (await chips.nth(i).boundingBox())?.width ?? 0));
+    const before = await boxes();
+    const third = (await chips.nth(2).boundingBox())?.x;
+    await chips.nth(1).tap();
+    await expect(chips.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    expect(await boxes()).toEqual(before);
+    expect((await chips.nth(2).boundingBox())?.x).toBe(third);
+
+    await demo.faults({ path: '/index.php/ajax/data', mode: 'fail', status: 500, times: 'always' });
+    await tab(page, names[1]).tap();
+    const error = page.getByTestId('home-category-error').locator('.qh-error-text');
+    await expect(error).toBeVisible();
+    await expect(error).toHaveText(/^加载失败: /);
+    expect(await error.textContent()).not.toContain('加载分类数据失败');
+  });
+});

@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo } from 'react';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { FadingLine } from '@/common/views/fitText';
 import 'swiper/css';
 import { asText, type JsonMap } from '@/common/services/json';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
@@ -79,7 +80,7 @@ function BannerVideoPage({ item, onOpen }: { item: HomeBannerItem; onOpen: (item
       />
       <div className="qh-banner-shade" />
       <div className="qh-banner-caption">
-        <div className="qh-banner-title">{item.title}</div>
+        <FadingLine className="qh-banner-title" text={item.title} />
         {item.vod_remarks !== '' && <span className="qh-banner-remarks">{item.vod_remarks}</span>}
       </div>
     </button>
@@ -101,7 +102,7 @@ function BannerAdPage({ ad, onTap }: { ad: JsonMap; onTap: (ad: JsonMap) => void
       <div className="qh-banner-shade qh-banner-shade-ad" />
       {name !== '' && (
         <div className="qh-banner-caption">
-          <div className="qh-banner-title">{name}</div>
+          <FadingLine className="qh-banner-title" text={name} />
         </div>
       )}
     </button>
