@@ -9,7 +9,7 @@ import { ApiClient, ensurePhpSessionId, hasLoginCookies } from '@/common/service
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type InviteApiService } from '@/common/services/addonApis';
 import { CpaTracker } from '@/common/services/CpaTracker';
-import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { asIntOrNull, asText, isMap, type JsonMap, present } from '@/common/services/json';
 import { getPlatform } from '@/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 import type { ProtectedStorage } from '@/platform/protectedStorage';
@@ -20,7 +20,6 @@ import { clearUserCopy, type LocalUserStores, saveUserCopy } from './localUserCo
 import {
   decodeCookieValue,
   mergedUserInfo,
-  present,
   resolveImageUrl,
   userFromAnswer,
   userFromLoginCookies,

@@ -2,11 +2,10 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
 import type { AutoRegisterAccount, UserInfoRecord } from '@/common/providers/records';
 import type { InviteApiService } from '@/common/services/addonApis';
-import { asIntOrNull, asText } from '@/common/services/json';
+import { asIntOrNull, asText, present } from '@/common/services/json';
 import type { AutoRegisterService } from './AutoRegisterService';
 import type { InviteCodeService } from './InviteCodeService';
 import type { LoginResult } from './UserProvider';
-import { present } from './userRecords';
 
 /** What the launch steps use of the signed-in state. */
 export interface LaunchUser {

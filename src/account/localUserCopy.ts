@@ -1,10 +1,9 @@
 /** The signed-in user's local copy: id, name, group and portrait in preferences, the bearer in protected storage. */
 import { debugPrint } from '@/common/foundation/debugPrint';
 import type { UserInfoRecord } from '@/common/providers/records';
-import { asText } from '@/common/services/json';
+import { asText, present } from '@/common/services/json';
 import type { PreferencesStore } from '@/platform/preferences';
 import type { ProtectedStorage } from '@/platform/protectedStorage';
-import { present } from './userRecords';
 
 export interface LocalUserStores {
   preferences: () => PreferencesStore;

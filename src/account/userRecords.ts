@@ -1,12 +1,8 @@
 /** Readers of the signed-in user's map from the login cookies and from the backend's user answers. */
 import { debugPrint } from '@/common/foundation/debugPrint';
 import type { UserInfoRecord } from '@/common/providers/records';
-import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { asIntOrNull, asText, isMap, type JsonMap, present } from '@/common/services/json';
 import { normalizeBaseUrl } from '@/common/views/textHelpers';
-
-export function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
 
 /** A cookie value URL-decoded; the raw value when it does not decode. */
 export function decodeCookieValue(value: string | null | undefined): string {

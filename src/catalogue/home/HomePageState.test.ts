@@ -1,20 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asInt, asList, isMap, type JsonMap } from '@/common/services/json';
-import type { HomePageState } from './HomePageState';
 import { HomeTabController } from './HomeTabController';
 import { bannerPages, excludedCategoryIds } from './homeModel';
-import { homeHarnessPerTest, until } from './testing/homeHarness';
+import { homeHarnessPerTest, settled, until } from './testing/homeHarness';
 
 silenceDiagnostics();
 
 const h = homeHarnessPerTest();
-
-const settled = (s: HomePageState) =>
-  !s.isLoadingCategories &&
-  !s.isLoadingRecommended &&
-  !s.isLoadingUploaderPicks &&
-  s.tabController?.length === s.tabCount;
 
 /** The categories the home should show, read from the backend itself. */
 async function expectedCategoryNames(): Promise<string[]> {

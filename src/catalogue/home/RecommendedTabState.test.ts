@@ -1,18 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asList } from '@/common/services/json';
-import type { HomePageState } from './HomePageState';
-import { homeHarnessPerTest, until } from './testing/homeHarness';
+import { homeHarnessPerTest, settled, until } from './testing/homeHarness';
 
 silenceDiagnostics();
 
 const h = homeHarnessPerTest();
-
-const settled = (s: HomePageState) =>
-  !s.isLoadingCategories &&
-  !s.isLoadingRecommended &&
-  !s.isLoadingUploaderPicks &&
-  s.tabController?.length === s.tabCount;
 
 describe('recommended list failures and generations', () => {
   it('shows the error inside the recommended tab; the retry reloads only the recommended loads', async () => {

@@ -1,4 +1,5 @@
 import { asText, type JsonMap } from '@/common/services/json';
+import { readVod } from '@/common/services/vodRecords';
 import { FadingLine, ShrinkToFit } from '@/common/views/fitText';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
@@ -49,11 +50,11 @@ function MenuCarouselPage({ item, onOpen }: { item: MenuCarouselItem; onOpen: ()
 }
 
 function MenuVideoCard({ video, onOpen }: { video: JsonMap; onOpen: () => void }) {
-  const name = asText(video.vod_name);
+  const { vodName: name, vodPic } = readVod(video);
   return (
     <button type="button" className="qh-menu-video" onClick={onOpen} data-testid="home-menu-video">
       <NetworkImageView
-        url={asText(video.vod_pic)}
+        url={vodPic}
         fit="cover"
         decodeWidth={720}
         placeholderBuilder={() => <div className="qh-grey-box" />}

@@ -11,6 +11,13 @@ import { type HomeAdSource, type HomePageDeps, HomePageState, type HomeUserSourc
 
 export { until } from '@/testing/world';
 
+/** The categories, the first loads and the tab row are in. */
+export const settled = (s: HomePageState): boolean =>
+  !s.isLoadingCategories &&
+  !s.isLoadingRecommended &&
+  !s.isLoadingUploaderPicks &&
+  s.tabController?.length === s.tabCount;
+
 /** An ad manager that serves the ads it is given. */
 export class FakeAdManager implements HomeAdSource {
   initCalls = 0;
@@ -128,14 +135,7 @@ function launchHome(demo: DemoControls, world: World): HomeHarness {
     async loaded(webTabs = new FakeWebTabs()) {
       const s = this.make({ webTabs: () => webTabs });
       s.attach();
-      await until(
-        () =>
-          !s.isLoadingCategories &&
-          !s.isLoadingRecommended &&
-          !s.isLoadingUploaderPicks &&
-          s.tabController?.length === s.tabCount,
-        'home loaded',
-      );
+      await until(() => settled(s), 'home loaded');
       await until(() => s.customTabs.length > 0, 'custom tabs');
       return s;
     },
