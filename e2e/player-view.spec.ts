@@ -197,3 +197,58 @@ test.describe('streams as content networks serve them', () => {
     expect((await demo.requests('/media/hls-long/seg000.ts')).length).toBeGreaterThan(0);
   });
 });
+
+test.describe('player panels', () => {
+  test('the skip sliders draw a 2 px track (accent, then white at 24 %) and a round accent thumb of radius 6', async ({
+    page,
+  }) => {
+    await openPlayer(page, MP4.vodId);
+    await expectPlayingPast(page, 0.3);
+    const view = page.getByTestId('video-player-view');
+    const settings = view.getByRole('button', { name: '设置', exact: true });
+    if (!(await settings.isVisible())) await tapVideo(page);
+    await settings.tap();
+    const slider = page.getByTestId('player-settings-panel').getByRole('slider', { name: '跳过片头' });
+    await expect(slider).toBeVisible();
+    // What is drawn, read from the pixels: rows that differ from the panel at a point of the
+    // track right of the thumb, and the accent-red rows through the thumb (at value 0, at the left).
+    await expect(slider).toHaveValue('0');
+    const png = (await slider.screenshot()).toString('base64');
+    const cssWidth = (await slider.boundingBox())?.width ?? 1;
+    const drawn = await page.evaluate(
+      async ([b64, cssW]) => {
+        const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const blob = new Blob([bytes], { type: 'image/png' });
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        const k = bitmap.width / Number(cssW);
+        ctx.drawImage(bitmap, 0, 0);
+        const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+        const column = (x: number) => Array.from({ length: bitmap.height }, (_, y) => px(x, y));
+        const ground = px(Math.floor(bitmap.width * 0.75), 0);
+        const trackRows = column(Math.floor(bitmap.width * 0.75)).filter(
+          (c) => Math.abs(c[0] - ground[0]) + Math.abs(c[1] - ground[1]) + Math.abs(c[2] - ground[2]) > 30,
+        );
+        const red = (c: number[]) => c[0] > 200 && c[1] < 110 && c[2] < 110;
+        const thumbRows = column(Math.floor(6 * k)).filter(red).length / k;
+        const mid = Math.floor(bitmap.height / 2);
+        const thumbCols =
+          Array.from({ length: Math.ceil(40 * k) }, (_, x) => px(x, mid)).filter(red).length / k;
+        return {
+          trackRows: trackRows.length / k,
+          lighter: trackRows.every((c) => c[0] > ground[0]),
+          thumbRows,
+          thumbCols,
+        };
+      },
+      [png, String(cssWidth)] as const,
+    );
+    expect(drawn.trackRows).toBe(2);
+    expect(drawn.lighter).toBe(true);
+    expect(drawn.thumbRows).toBeGreaterThanOrEqual(11);
+    expect(drawn.thumbRows).toBeLessThanOrEqual(12);
+    expect(drawn.thumbCols).toBeGreaterThanOrEqual(11);
+    expect(drawn.thumbCols).toBeLessThanOrEqual(12);
+  });
+});

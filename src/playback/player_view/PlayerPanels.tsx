@@ -44,7 +44,13 @@ export function SettingsPanel({ state, accent }: { state: VideoPlayerViewState; 
       step={5}
       value={value}
       aria-label={label}
-      style={{ accentColor: accent, '--qv-pv-accent': accent } as CSSProperties}
+      style={
+        {
+          accentColor: accent,
+          '--qv-pv-accent': accent,
+          '--qv-pv-fill': `${(value / 180) * 100}%`,
+        } as CSSProperties
+      }
       onChange={(e) => onChange(Number(e.target.value))}
     />
   );
