@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
 import { expect, test } from './harness';
 import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
@@ -216,9 +217,32 @@ test.describe('player page panels', () => {
     await expect(sheet.getByText('我的推广码')).toBeVisible();
     const qr = sheet.getByTestId('share-qr').locator('img');
     await expect(qr).toBeVisible();
-    const link = await qr.getAttribute('data-link');
+    // The link is what the QR image itself encodes, read back from its pixels.
+    const pixels = await qr.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+    });
+    const decoded = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
+    const link = decoded?.data ?? null;
     expect(link).toMatch(/^https:\/\/share\.qelvo\.example\/h5\?parent_id=\d+&st=share&ss=link$/);
     expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
+    // The card sits 12 % of the screen height from the top, 16 in from each side, once its entrance ends.
+    const card = sheet.locator('.qs-card');
+    await expect
+      .poll(async () => Math.round((await card.boundingBox())?.y ?? 0))
+      .toBe(Math.round(844 * 0.12));
+    const box = await card.boundingBox();
+    expect([box?.x, Math.round((box?.x ?? 0) + (box?.width ?? 0))]).toEqual([16, 390 - 16]);
+    const panel = await sheet.getByTestId('share-poster').evaluate((el) => ({
+      dark: document.documentElement.classList.contains('ion-palette-dark'),
+      background: getComputedStyle(el).backgroundColor,
+    }));
+    expect(panel.background).toBe(panel.dark ? 'rgba(66, 66, 66, 0.2)' : 'rgba(255, 255, 255, 0.2)');
     await sheet.getByRole('button', { name: '复制链接' }).tap();
     await expect(sheet.getByText('链接已复制到剪贴板')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
