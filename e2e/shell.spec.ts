@@ -224,3 +224,45 @@ test('a web view page that cannot be loaded says so instead of staying blank', a
   await expect(page.getByText('无法打开该链接')).toBeVisible();
   await expect(page.getByTestId('webview-spinner')).toHaveCount(0);
 });
+
+test('the theme sets the default text, card shadows and dialogs, in the dark theme and the light one', async ({
+  page,
+}) => {
+  await seedPreferences(page, { theme_mode: 'i:2' });
+  await openApp(page, '/theme_settings');
+  await expect(page.getByText('主题设置')).toBeVisible();
+  const look = () =>
+    page.evaluate(() => {
+      const body = getComputedStyle(document.body);
+      const card = document.querySelector('ion-card');
+      return {
+        dark: document.documentElement.classList.contains('ion-palette-dark'),
+        text: body.color,
+        size: body.fontSize,
+        shadow: card ? getComputedStyle(card).boxShadow : '',
+      };
+    });
+  const dark = await look();
+  expect(dark.dark).toBe(true);
+  const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+  const [r, g, b, a] = rgba(dark.text);
+  expect([r, g, b]).toEqual([255, 255, 255]);
+  expect(a).toBeCloseTo(0xb3 / 255, 2);
+  expect(dark.size).toBe('14px');
+  expect(rgba(dark.shadow).slice(0, 4)).toEqual([0, 0, 0, Number((0x73 / 255).toFixed(2))]);
+  await page.getByRole('button', { name: '自定义更多颜色' }).tap();
+  const dialog = page.getByRole('dialog', { name: '选择自定义颜色' });
+  await expect(dialog).toBeVisible();
+  expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(31, 31, 31)');
+  expect(await dialog.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+
+  await page.evaluate(() => localStorage.setItem('qelvo:theme_mode', 'i:1'));
+  await page.reload();
+  await expect(page.getByText('主题设置')).toBeVisible();
+  const light = await look();
+  expect(light.dark).toBe(false);
+  const [lr, lg, lb, la] = rgba(light.text);
+  expect([lr, lg, lb]).toEqual([0, 0, 0]);
+  expect(la).toBeCloseTo(0xdd / 255, 2);
+  expect(rgba(light.shadow).slice(0, 4)).toEqual([0, 0, 0, Number((0x42 / 255).toFixed(2))]);
+});
