@@ -143,6 +143,31 @@ test.describe('player page panels', () => {
     expect((await snacks(page)).some((t) => t.startsWith('正在切换播放源'))).toBe(false);
   });
 
+  test('in the light theme the black video tab keeps light-on-dark chips and labels', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('qelvo-e2e-seeded')) return;
+      sessionStorage.setItem('qelvo-e2e-seeded', '1');
+      localStorage.setItem('qelvo:theme_mode', 'i:1');
+    });
+    await page.goto(`/player/${SERIES}`);
+    const chips = page.getByTestId('episode-panel').locator('.qp-episode-chip');
+    await expect(chips.nth(1)).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+      false,
+    );
+    const style = (el: Element) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color];
+    expect(await chips.nth(1).evaluate(style)).toEqual([
+      'rgba(255, 255, 255, 0.1)',
+      'rgba(255, 255, 255, 0.7)',
+    ]);
+    expect(await page.locator('.qp-chip-current').first().evaluate(style)).toEqual([
+      'rgb(19, 19, 19)',
+      'rgb(255, 255, 255)',
+    ]);
+    const label = actionBar(page).locator('.qp-action-label').first();
+    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(224, 224, 224)');
+  });
+
   test('the source and episode chosen in the panels are the ones that play', async ({ page, demo }) => {
     await page.goto(`/player/${SERIES}`);
     const sourceChips = page.getByTestId('source-panel').locator('.qp-source-chip');
