@@ -155,9 +155,14 @@ test.describe('player view', () => {
     demo,
   }) => {
     test.setTimeout(90_000);
-    await demo.faults({ path: LONG_HLS.playlist, mode: 'stall', times: 'always' });
+    await demo.faults(
+      { path: LONG_HLS.playlist, mode: 'stall', times: 'always' },
+      { path: `/posters/${LONG_HLS.vodId}.svg`, mode: 'stall', times: 'always' },
+    );
     await openPlayer(page, LONG_HLS.vodId);
     await expect(page.getByTestId('player-cover')).toBeVisible();
+    // While the picture is on its way, nothing but the spinner shows on the cover.
+    await expect(page.getByTestId('player-cover').getByText('Qelvo', { exact: true })).toHaveCount(0);
     const error = page.getByTestId('player-error-view');
     await expect(error).toBeVisible({ timeout: 60_000 });
     await expect(error).toContainText('播放失败');

@@ -21,11 +21,16 @@ export interface VideoPlayerViewComponentProps extends VideoPlayerViewProps {
 
 export const DEFAULT_ACCENT = '#F44336';
 
+const blackBox = () => <div style={{ width: '100%', height: '100%', background: '#000' }} />;
+
 /** Picture of the title with a spinner while the player opens. */
 function CoverPlaceholder({ url }: { url?: string }) {
   return (
     <div className="qv-pv-cover" data-testid="player-cover">
-      {url ? <NetworkImageView url={url} fit="cover" className="qv-pv-cover-image" /> : null}
+      {url ? (
+        // a black box until the picture comes: the spinner is the only thing drawn over it
+        <NetworkImageView url={url} fit="cover" className="qv-pv-cover-image" placeholderBuilder={blackBox} />
+      ) : null}
       <div className="qv-pv-cover-shade" />
       <div className="qv-pv-cover-spinner">
         <LoadingIndicator size={56} />
