@@ -30,12 +30,15 @@ import {
   verticalDragValue,
   wholeSeconds,
 } from './playerMath';
+import { type LadderCounters, nextRecoveryStep } from './recoveryLadder';
 
 export const OPEN_TIMEOUT_MS = 20_000;
-export const HLS_DEBOUNCE_MS = 2_000;
-export const SILENT_STEP_DELAY_MS = 1_500;
-export const RELOAD_DELAY_MS = 500;
-export const MAX_SILENT_ATTEMPTS = 8;
+export {
+  HLS_DEBOUNCE_MS,
+  MAX_SILENT_ATTEMPTS,
+  RELOAD_DELAY_MS,
+  SILENT_STEP_DELAY_MS,
+} from './recoveryLadder';
 export const TAP_DELAY_MS = 200;
 export const CONTROLS_HIDE_MS = 4_000;
 export const INDICATOR_HIDE_MS = 500;
@@ -654,74 +657,63 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
    */
   handlePlayerError(message: string, failedOpen = false): void {
     if (this.isDisposed) return;
-    if (this.sourceSwitchRequested) {
-      debugPrint(`⚠️ 已触发过换源，忽略重复错误: ${message}`);
-      return;
-    }
-    if (isHlsParseError(message)) {
-      debugPrint(`⚠️ 检测到 HLS 解析错误: ${message}`);
-      const now = Date.now();
-      if (this.lastHlsErrorAt !== null && now - this.lastHlsErrorAt < HLS_DEBOUNCE_MS) {
-        debugPrint('⚠️ HLS 错误防抖，忽略重复错误');
-        if (failedOpen) this.deferFailedOpen(message, this.lastHlsErrorAt + HLS_DEBOUNCE_MS - now);
+    const { step, counters, log, hlsAccepted } = nextRecoveryStep(this.ladderCounters(), {
+      message,
+      positionSeconds: wholeSeconds(this.position),
+      nowMs: Date.now(),
+      failedOpen,
+    });
+    for (const line of log) debugPrint(line);
+    this.sourceSwitchRequested = counters.sourceSwitchRequested;
+    this.lastHlsErrorAt = counters.lastHlsErrorAt;
+    this.silentRecoveryAttempts = counters.silentRecoveryAttempts;
+    this.reopenCount = counters.reopenCount;
+    this.decoderErrorCount = counters.decoderErrorCount;
+    this.softwareDecoding = counters.softwareDecoding;
+    // An accepted stream error replaces the step still pending.
+    if (hlsAccepted) this.cancelRecoveryTimer();
+    switch (step.kind) {
+      case 'ignoreAfterSwitch':
         return;
-      }
-      this.lastHlsErrorAt = now;
-      this.cancelRecoveryTimer();
-      const seconds = wholeSeconds(this.position);
-      if (seconds > 5) {
-        this.silentRecoveryAttempts += 1;
-        const n = this.silentRecoveryAttempts;
-        debugPrint(`🔄 视频已播放 ${seconds}秒，尝试静默恢复 (尝试 ${n}/${MAX_SILENT_ATTEMPTS})...`);
-        if (n <= MAX_SILENT_ATTEMPTS) {
-          this.recoveryTimer = setTimeout(() => {
-            this.recoveryTimer = null;
-            this.skipBrokenSegment();
-          }, SILENT_STEP_DELAY_MS);
+      case 'debounced':
+        if (step.deferMs !== null) this.deferFailedOpen(message, step.deferMs);
+        return;
+      case 'silentSkip':
+        this.recoveryTimer = setTimeout(() => {
+          this.recoveryTimer = null;
+          this.skipBrokenSegment();
+        }, step.delayMs);
+        return;
+      case 'reopen':
+        if (step.delayMs === 0) {
+          void this.openPlayer();
           return;
         }
-        this.silentRecoveryAttempts = 0;
-      }
-      if (this.reopenCount === 0) {
-        this.reopenCount = 1;
-        debugPrint('🔄 HLS 解析错误，尝试重新加载 (重试 1/1)');
         this.recoveryTimer = setTimeout(() => {
           this.recoveryTimer = null;
           if (!this.mounted || this.isDisposed || this.sourceSwitchRequested) return;
           void this.openPlayer();
-        }, RELOAD_DELAY_MS);
+        }, step.delayMs);
         return;
-      }
-      this.reopenCount = 0;
-      this.silentRecoveryAttempts = 0;
-      this.decoderErrorCount = 0;
-      this.sourceSwitchRequested = true;
-      debugPrint('⚠️ HLS 重试失败，触发换源');
-      this.showError('视频源异常');
-      this.widget.onSourceError?.();
-      return;
-    }
-    if (isDecoderError(message) && !this.softwareDecoding) {
-      this.decoderErrorCount += 1;
-      const n = this.decoderErrorCount;
-      debugPrint(`⚠️  检测到解码错误 (${n}/2): ${message}`);
-      if (n >= 2) {
-        debugPrint('🔄 硬解码失败，自动降级到软解码模式（通用策略）');
-        this.softwareDecoding = true;
-        this.decoderErrorCount = 0;
-        this.reopenCount = 0;
+      case 'softwareFallback':
         void this.openPlayer();
         return;
-      }
+      case 'giveUp':
+        this.showError(step.errorText);
+        this.widget.onSourceError?.();
+        return;
     }
-    if (this.reopenCount === 0) {
-      this.reopenCount = 1;
-      void this.openPlayer();
-      return;
-    }
-    this.reopenCount = 0;
-    this.showError(message);
-    this.widget.onSourceError?.();
+  }
+
+  private ladderCounters(): LadderCounters {
+    return {
+      sourceSwitchRequested: this.sourceSwitchRequested,
+      lastHlsErrorAt: this.lastHlsErrorAt,
+      silentRecoveryAttempts: this.silentRecoveryAttempts,
+      reopenCount: this.reopenCount,
+      decoderErrorCount: this.decoderErrorCount,
+      softwareDecoding: this.softwareDecoding,
+    };
   }
 
   private deferFailedOpen(message: string, delayMs: number): void {
