@@ -1,5 +1,14 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
+/** Measures now and on every resize of the element; answers the clean-up. */
+function measureOnResize(el: HTMLElement, measure: () => void): () => void {
+  measure();
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(measure);
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
 /** Whether an element's text runs past its box (measured after layout and on resize). */
 export function useOverflowing(ref: RefObject<HTMLElement | null>, text: string): boolean {
   const [overflowing, setOverflowing] = useState(false);
@@ -7,12 +16,7 @@ export function useOverflowing(ref: RefObject<HTMLElement | null>, text: string)
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setOverflowing(el.scrollWidth > el.clientWidth + 0.5);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
+    return measureOnResize(el, () => setOverflowing(el.scrollWidth > el.clientWidth + 0.5));
   }, [ref, text]);
   return overflowing;
 }
@@ -54,11 +58,7 @@ export function ShrinkToFit({
       current.current = next;
       setScale(next);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
+    return measureOnResize(el, measure);
   }, [text, minScale]);
   return (
     <span ref={ref} className={className} style={scale < 1 ? { fontSize: `${scale}em` } : undefined}>
