@@ -183,10 +183,12 @@ export class RecommendedTabState {
 
   /** The recommended tab's outer list came within 200 px of its end. */
   onRecommendedNearEnd(): void {
-    if (!this.uploaderPicksHasMore || this.isLoadingMoreUploaderPicks) return;
+    // No further page while the first one is still on its way (the list is short then).
+    const canLoadMore = () =>
+      this.uploaderPicksHasMore && !this.isLoadingMoreUploaderPicks && !this.isLoadingUploaderPicks;
+    if (!canLoadMore()) return;
     this.host.restartLoadMoreTimer(() => {
-      if (this.uploaderPicksHasMore && !this.isLoadingMoreUploaderPicks)
-        void this.loadUploaderPicks({ loadMore: true });
+      if (canLoadMore()) void this.loadUploaderPicks({ loadMore: true });
     });
   }
 
