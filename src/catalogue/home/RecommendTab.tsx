@@ -140,13 +140,18 @@ function BannerAdBlock({ ads, onTap }: { ads: JsonMap[]; onTap: (ad: JsonMap) =>
 
 const noSections = new Map<string, JsonMap[]>();
 
-function UploaderSections({ state }: { state: HomePageState }) {
+function UploaderSections({
+  state,
+  sections,
+  order,
+}: {
+  state: HomePageState;
+  sections: Map<string, JsonMap[]>;
+  order: readonly string[];
+}) {
   const open = state.openItemHandler;
   const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
   const ads = state.adsAtPosition(1);
-  // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
-  const sections = useDeferredValue(state.uploaderSections, noSections);
-  const order = useDeferredValue(state.uploaderSectionOrder, []);
   if (sections !== state.uploaderSections && sections.size === 0) {
     return (
       <div className="qh-uploader-loading">
@@ -200,6 +205,11 @@ function useFirstCardsMark(shown: boolean): void {
 
 /** The "推荐" tab. */
 export function RecommendTab({ state }: { state: HomePageState }) {
+  // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
+  const sections = useDeferredValue(state.uploaderSections, noSections);
+  const order = useDeferredValue(state.uploaderSectionOrder, []);
+  // while they lag behind, the list is short for a moment: that is no end to load more at
+  const sectionsShown = sections === state.uploaderSections;
   useFirstCardsMark(
     !state.isLoadingRecommended && state.errorMessage === '' && state.recommendedRows.length > 0,
   );
@@ -214,7 +224,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
       <ScrollPage
         testId="home-recommend-list"
         onRefresh={() => state.onRecommendRefresh()}
-        onNearEnd={() => state.onRecommendedNearEnd()}
+        onNearEnd={sectionsShown ? () => state.onRecommendedNearEnd() : undefined}
       >
         <HomeBanner
           items={state.carouselItems}
@@ -239,7 +249,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
             <span className="qh-mini-spinner" />
           </div>
         ) : (
-          <UploaderSections state={state} />
+          <UploaderSections state={state} sections={sections} order={order} />
         )}
         <BannerAdBlock ads={state.adsAtPosition(1)} onTap={adTap} />
         {state.isLoadingMoreUploaderPicks ? (
