@@ -31,8 +31,10 @@ test('the session cookie got at sign-in rides every list request after a reload'
   await field('密码').fill('demo123');
   await page.getByRole('button', { name: '登录', exact: true }).tap();
   await expect.poll(async () => (await demo.requests('/index.php/user/login')).length).toBe(1);
-  // Signed in once the login page has closed (its answer and cookies are taken by then).
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+  // Signed in once the app has stored the user (its answer and cookies are taken by then).
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('qelvo:user_id')), { timeout: 20_000 })
+    .toBeTruthy();
   await page.goto('/theme_settings');
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
   const sessions = await demo.requests('/index.php');
