@@ -33,5 +33,12 @@ export function webviewSamplePage(): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>福利中心</title><style>${STYLE}</style></head>
 <body><h1>福利中心</h1><p id="sample-text">每日签到领积分，邀请好友得会员。</p>
-<a href="https://vip.qelvo.example/">了解会员</a></body></html>`;
+<a href="https://vip.qelvo.example/">了解会员</a>
+<a id="more-link" href="/pages/webview-more.html">更多福利</a></body></html>`;
+}
+
+export function webviewMorePage(): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>更多福利</title><style>${STYLE}</style></head>
+<body><h1 id="more-title">更多福利</h1><p>连续签到七天送会员。</p></body></html>`;
 }

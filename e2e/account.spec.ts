@@ -114,6 +114,11 @@ test('the user-name field has the four-button menu: select all, cut and paste', 
   await name.click({ button: 'right' });
   const menu = page.getByRole('menu');
   await expect(menu.getByRole('menuitem')).toHaveText(['剪切', '复制', '粘贴', '全选']);
+  // The menu stays clear of the field's text.
+  const [menuBox, textBox] = [await menu.boundingBox(), await name.boundingBox()];
+  if (!menuBox || !textBox) throw new Error('no boxes');
+  const overlaps = menuBox.y < textBox.y + textBox.height && textBox.y < menuBox.y + menuBox.height;
+  expect(overlaps).toBe(false);
   await menu.getByRole('menuitem', { name: '全选' }).click();
   await name.click({ button: 'right' });
   await menu.getByRole('menuitem', { name: '剪切' }).click();

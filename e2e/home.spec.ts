@@ -42,6 +42,32 @@ async function scrollToEnd(page: Page, testId: string): Promise<void> {
 }
 
 test.describe('home: first screen', () => {
+  test('the recommended list starts and scrolls below the top bar, as the category lists do', async ({
+    page,
+    demo,
+  }) => {
+    await openHome(page);
+    const list = page.getByTestId('home-recommend-list');
+    await expect(list.getByTestId('home-banner-page').first()).toBeVisible();
+    const barBottom = async () => {
+      const b = await page.getByTestId('home-tabbar').boundingBox();
+      return b ? b.y + b.height : Number.NaN;
+    };
+    const top = async (testId: string) => (await page.getByTestId(testId).first().boundingBox())?.y ?? -1;
+    const bar = await barBottom();
+    expect(await top('home-recommend-list')).toBeGreaterThanOrEqual(bar - 1);
+    expect(await top('home-banner-page')).toBeGreaterThanOrEqual(bar - 1);
+    // Scrolled, nothing of the list is drawn above that line: its box clips at the bar.
+    await list.evaluate((el) => {
+      el.scrollTop = 400;
+    });
+    expect(await top('home-recommend-list')).toBeGreaterThanOrEqual(bar - 1);
+    await tab(page, (await categoryNames(demo.baseUrl))[0]).tap();
+    const category = page.getByTestId('home-category-list').first();
+    await expect(category).toBeInViewport();
+    expect((await category.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(bar - 1);
+  });
+
   test('shows the tab row from the categories and the recommended blocks', async ({ page, demo }) => {
     await openHome(page);
     const names = await categoryNames(demo.baseUrl);
@@ -257,6 +283,37 @@ test.describe('home: custom web tabs', () => {
     return page.frameLocator('[data-testid="home-webtab"] iframe').first();
   }
 
+  test('the tab row reads over a light page: shadows, named icon tabs, the selected one larger and opaque', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const customs = page.locator('[data-testid="home-tabbar"] [data-tab-key^="custom:"]');
+    await expect(customs).toHaveCount(2);
+    // Icon tabs are named by the custom tab list's names, not by the icon glyph.
+    await expect(customs.nth(0)).toHaveAccessibleName('活动');
+    await expect(customs.nth(1)).toHaveAccessibleName('热榜');
+    await expect(page.getByTestId('home-tabbar').getByRole('tab', { name: 'public' })).toHaveCount(0);
+    const look = (el: Element) => {
+      const label = (el.querySelector('.qh-tab-label') ?? el) as HTMLElement;
+      const box = label.getBoundingClientRect();
+      return {
+        shadow: getComputedStyle(el).textShadow,
+        opacity: Number(getComputedStyle(label).opacity),
+        width: box.width,
+      };
+    };
+    const text = await tab(page, '推荐').evaluate(look);
+    expect(text.shadow).not.toBe('none');
+    const before = await customs.nth(1).evaluate(look);
+    expect(before.opacity).toBeCloseTo(0.6, 2);
+    await customs.nth(1).click();
+    await expect(customs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(async () => (await customs.nth(1).evaluate(look)).opacity).toBe(1);
+    expect((await customs.nth(1).evaluate(look)).width).toBeGreaterThan(before.width);
+    const search = await page.locator('.qh-search').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(search).toBe('rgba(0, 0, 0, 0.28)');
+  });
+
   test('a link to a player page opens the app player', async ({ page }) => {
     const frame = await openCustomTab(page, 0);
     await frame.locator('#link-player').click();
@@ -273,5 +330,70 @@ test.describe('home: custom web tabs', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     await frame.locator('#msg-play').click();
     await expect(page).toHaveURL(/\/player\/\d+\?vodName=/);
+  });
+});
+
+test.describe('home: colours and small layout', () => {
+  async function lightHome(page: Page) {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('qelvo-e2e-seeded')) return;
+      sessionStorage.setItem('qelvo-e2e-seeded', '1');
+      localStorage.setItem('qelvo:theme_mode', 'i:1');
+    });
+    await openHome(page);
+  }
+  const colour = (page: Page, selector: string, prop: 'color' | 'backgroundColor' | 'borderTopColor') =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el, p) => getComputedStyle(el)[p], prop);
+
+  test('in the light theme the chips and veils of the home read on their ground', async ({ page }) => {
+    await lightHome(page);
+    const list = page.getByTestId('home-recommend-list');
+    await expect(list.getByTestId('home-uploader-section').first()).toBeVisible();
+    expect(await colour(page, '.qh-count-chip', 'backgroundColor')).toBe('rgb(69, 32, 26)');
+    expect(await colour(page, '.qh-count-chip', 'color')).toBe('rgb(255, 255, 255)');
+    expect(await colour(page, '.qh-more-chip', 'color')).toBe('rgb(255, 255, 255)');
+    expect(await colour(page, '.qh-search', 'backgroundColor')).toBe('rgba(0, 0, 0, 0.28)');
+  });
+
+  test('the web-menu chip shows its whole name and a caption that fits does not fade', async ({ page }) => {
+    await openHome(page);
+    await tab(page, '精选').tap();
+    const chip = page.locator('.qh-menu-chip-name', { hasText: '热门电影' });
+    await expect(chip).toBeVisible();
+    await expect.poll(() => chip.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect(chip).toHaveText('热门电影');
+    const title = page.getByTestId('home-menu-carousel').locator('.qh-banner-title').first();
+    await expect(title).toBeVisible();
+    expect(await title.evaluate((el) => getComputedStyle(el).maskImage)).toBe('none');
+  });
+
+  test('a chosen filter chip keeps its width, and a category error shows its cause once', async ({
+    page,
+    demo,
+  }) => {
+    await openHome(page);
+    const names = await categoryNames(demo.baseUrl);
+    await tab(page, names[0]).tap();
+    await page.locator('.qh-filter-toggle').first().tap();
+    const chips = page.locator('.qh-filter-panel .qh-filter-row').first().locator('.qh-chip');
+    await expect(chips.nth(1)).toBeVisible();
+    const boxes = async () =>
+      Promise.all([1, 2].map(async (i) => (await chips.nth(i).boundingBox())?.width ?? 0));
+    const before = await boxes();
+    const third = (await chips.nth(2).boundingBox())?.x;
+    await chips.nth(1).tap();
+    await expect(chips.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    expect(await boxes()).toEqual(before);
+    expect((await chips.nth(2).boundingBox())?.x).toBe(third);
+
+    await demo.faults({ path: '/index.php/ajax/data', mode: 'fail', status: 500, times: 'always' });
+    await tab(page, names[1]).tap();
+    const error = page.getByTestId('home-category-error').locator('.qh-error-text');
+    await expect(error).toBeVisible();
+    await expect(error).toHaveText(/^加载失败: /);
+    expect(await error.textContent()).not.toContain('加载分类数据失败');
   });
 });

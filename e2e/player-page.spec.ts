@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
 import { signUp } from './appSetup';
 import { expect, test } from './harness';
@@ -114,6 +115,44 @@ async function served(
 const actionBar = (page: Page) => page.getByTestId('video-action-bar');
 
 test.describe('player page panels', () => {
+  test('after a slow start-up the sources carry their names and the parsed one plays', async ({
+    page,
+    demo,
+  }) => {
+    await demo.faults({ path: '/addons/vantrel/api.index/getInitData', mode: 'stall', ms: 2500 });
+    await page.goto(`/player/${SERIES}`);
+    const sourceChips = page.getByTestId('source-panel').locator('.qp-source-chip');
+    await expect(sourceChips).toHaveText(['奇云解析', '清流直链']);
+    await expectPlayingPast(page, 0.3);
+    await expect(page.getByTestId('source-panel').locator('.qp-chip-current')).toHaveText('奇云解析');
+    expect((await snacks(page)).some((t) => t.startsWith('正在切换播放源'))).toBe(false);
+  });
+
+  test('in the light theme the black video tab keeps light-on-dark chips and labels', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('qelvo-e2e-seeded')) return;
+      sessionStorage.setItem('qelvo-e2e-seeded', '1');
+      localStorage.setItem('qelvo:theme_mode', 'i:1');
+    });
+    await page.goto(`/player/${SERIES}`);
+    const chips = page.getByTestId('episode-panel').locator('.qp-episode-chip');
+    await expect(chips.nth(1)).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+      false,
+    );
+    const style = (el: Element) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color];
+    expect(await chips.nth(1).evaluate(style)).toEqual([
+      'rgba(255, 255, 255, 0.1)',
+      'rgba(255, 255, 255, 0.7)',
+    ]);
+    expect(await page.locator('.qp-chip-current').first().evaluate(style)).toEqual([
+      'rgb(19, 19, 19)',
+      'rgb(255, 255, 255)',
+    ]);
+    const label = actionBar(page).locator('.qp-action-label').first();
+    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(224, 224, 224)');
+  });
+
   test('the source and episode chosen in the panels are the ones that play', async ({ page, demo }) => {
     await page.goto(`/player/${SERIES}`);
     const sourceChips = page.getByTestId('source-panel').locator('.qp-source-chip');
@@ -188,9 +227,32 @@ test.describe('player page panels', () => {
     await expect(sheet.getByText('我的推广码')).toBeVisible();
     const qr = sheet.getByTestId('share-qr').locator('img');
     await expect(qr).toBeVisible();
-    const link = await qr.getAttribute('data-link');
+    // The link is what the QR image itself encodes, read back from its pixels.
+    const pixels = await qr.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+    });
+    const decoded = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
+    const link = decoded?.data ?? null;
     expect(link).toMatch(/^https:\/\/share\.qelvo\.example\/h5\?parent_id=\d+&st=share&ss=link$/);
     expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
+    // The card sits 12 % of the screen height from the top, 16 in from each side, once its entrance ends.
+    const card = sheet.locator('.qs-card');
+    await expect
+      .poll(async () => Math.round((await card.boundingBox())?.y ?? 0))
+      .toBe(Math.round(844 * 0.12));
+    const box = await card.boundingBox();
+    expect([box?.x, Math.round((box?.x ?? 0) + (box?.width ?? 0))]).toEqual([16, 390 - 16]);
+    const panel = await sheet.getByTestId('share-poster').evaluate((el) => ({
+      dark: document.documentElement.classList.contains('ion-palette-dark'),
+      background: getComputedStyle(el).backgroundColor,
+    }));
+    expect(panel.background).toBe(panel.dark ? 'rgba(66, 66, 66, 0.2)' : 'rgba(255, 255, 255, 0.2)');
     await sheet.getByRole('button', { name: '复制链接' }).tap();
     await expect(sheet.getByText('链接已复制到剪贴板')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);

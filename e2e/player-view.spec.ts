@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
-import { expect, test } from './harness';
+import { type DemoControls, expect, test } from './harness';
 import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
 
 /** Titles of the demo data: every source of the long clip plays the 30 s HLS clip, every source of the MP4 title an H.264 MP4. */
@@ -146,6 +146,8 @@ test.describe('player view', () => {
     const error = page.getByTestId('player-error-view');
     await expect(error).toContainText('播放失败');
     await expect(error.getByRole('button', { name: '重试' })).toBeVisible();
+    // Both sources name this playlist: one open and one reload each, no load retries of a 404.
+    expect((await demo.requests(LONG_HLS.playlist)).length).toBe(4);
   });
 
   test('a stream that stalls before the first frame ends in "解析超时" without a source switch', async ({
@@ -153,9 +155,14 @@ test.describe('player view', () => {
     demo,
   }) => {
     test.setTimeout(90_000);
-    await demo.faults({ path: LONG_HLS.playlist, mode: 'stall', times: 'always' });
+    await demo.faults(
+      { path: LONG_HLS.playlist, mode: 'stall', times: 'always' },
+      { path: `/posters/${LONG_HLS.vodId}.svg`, mode: 'stall', times: 'always' },
+    );
     await openPlayer(page, LONG_HLS.vodId);
     await expect(page.getByTestId('player-cover')).toBeVisible();
+    // While the picture is on its way, nothing but the spinner shows on the cover.
+    await expect(page.getByTestId('player-cover').getByText('Qelvo', { exact: true })).toHaveCount(0);
     const error = page.getByTestId('player-error-view');
     await expect(error).toBeVisible({ timeout: 60_000 });
     await expect(error).toContainText('播放失败');
@@ -166,5 +173,87 @@ test.describe('player view', () => {
     await demo.clearFaults();
     await error.getByRole('button', { name: '重试' }).tap();
     await expectPlayingPast(page, 0.5);
+  });
+});
+
+test.describe('streams as content networks serve them', () => {
+  async function playAt(page: Page, demo: DemoControls, path: string) {
+    await demo.call('POST', '/__demo/play-url', { vodId: MP4.vodId, url: new URL(path, demo.baseUrl).href });
+    await openPlayer(page, MP4.vodId);
+  }
+
+  test('a playlist address that redirects to another folder plays its segments from there', async ({
+    page,
+    demo,
+  }) => {
+    await playAt(page, demo, '/media/moved/hls-long/index.m3u8');
+    await expectPlayingPast(page, 1.5);
+    // Every segment came from the folder the redirect ended in.
+    const missed = (await demo.requests()).filter(
+      (r) => r.path.startsWith('/media/moved/') && r.path.endsWith('.ts'),
+    );
+    expect(missed).toEqual([]);
+  });
+
+  test('a playlist at an address without ".m3u8" plays through hls.js', async ({ page, demo }) => {
+    await playAt(page, demo, '/media/hls-long/stream');
+    await expectPlayingPast(page, 1.5);
+    expect((await probe(page))?.src).toMatch(/^blob:/);
+    expect((await demo.requests('/media/hls-long/seg000.ts')).length).toBeGreaterThan(0);
+  });
+});
+
+test.describe('player panels', () => {
+  test('the skip sliders draw a 2 px track (accent, then white at 24 %) and a round accent thumb of radius 6', async ({
+    page,
+  }) => {
+    await openPlayer(page, MP4.vodId);
+    await expectPlayingPast(page, 0.3);
+    const view = page.getByTestId('video-player-view');
+    const settings = view.getByRole('button', { name: '设置', exact: true });
+    if (!(await settings.isVisible())) await tapVideo(page);
+    await settings.tap();
+    const slider = page.getByTestId('player-settings-panel').getByRole('slider', { name: '跳过片头' });
+    await expect(slider).toBeVisible();
+    // What is drawn, read from the pixels: rows that differ from the panel at a point of the
+    // track right of the thumb, and the accent-red rows through the thumb (at value 0, at the left).
+    await expect(slider).toHaveValue('0');
+    const png = (await slider.screenshot()).toString('base64');
+    const cssWidth = (await slider.boundingBox())?.width ?? 1;
+    const drawn = await page.evaluate(
+      async ([b64, cssW]) => {
+        const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const blob = new Blob([bytes], { type: 'image/png' });
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        const k = bitmap.width / Number(cssW);
+        ctx.drawImage(bitmap, 0, 0);
+        const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+        const column = (x: number) => Array.from({ length: bitmap.height }, (_, y) => px(x, y));
+        const ground = px(Math.floor(bitmap.width * 0.75), 0);
+        const trackRows = column(Math.floor(bitmap.width * 0.75)).filter(
+          (c) => Math.abs(c[0] - ground[0]) + Math.abs(c[1] - ground[1]) + Math.abs(c[2] - ground[2]) > 30,
+        );
+        const red = (c: number[]) => c[0] > 200 && c[1] < 110 && c[2] < 110;
+        const thumbRows = column(Math.floor(6 * k)).filter(red).length / k;
+        const mid = Math.floor(bitmap.height / 2);
+        const thumbCols =
+          Array.from({ length: Math.ceil(40 * k) }, (_, x) => px(x, mid)).filter(red).length / k;
+        return {
+          trackRows: trackRows.length / k,
+          lighter: trackRows.every((c) => c[0] > ground[0]),
+          thumbRows,
+          thumbCols,
+        };
+      },
+      [png, String(cssWidth)] as const,
+    );
+    expect(drawn.trackRows).toBe(2);
+    expect(drawn.lighter).toBe(true);
+    expect(drawn.thumbRows).toBeGreaterThanOrEqual(11);
+    expect(drawn.thumbRows).toBeLessThanOrEqual(12);
+    expect(drawn.thumbCols).toBeGreaterThanOrEqual(11);
+    expect(drawn.thumbCols).toBeLessThanOrEqual(12);
   });
 });

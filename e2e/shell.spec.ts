@@ -186,3 +186,75 @@ test('a preset colour recolours the app and survives a reload', async ({ page })
   await expect.poll(primary).toBe('#3f51b5');
   await expect(page.locator('[data-color="#3f51b5"]')).toHaveAttribute('aria-pressed', 'true');
 });
+
+test('the in-app page: a followed link shows the spinner again, and back closes the page at once', async ({
+  page,
+  demo,
+}) => {
+  await openApp(page);
+  await tab(page, '福利').tap();
+  const frame = page.frameLocator('.qelvo-webview-host iframe');
+  await expect(frame.locator('#sample-text')).toBeVisible();
+  await expect(page.getByTestId('webview-spinner')).toHaveCount(0);
+
+  await demo.faults({ path: '/pages/webview-more.html', mode: 'stall', ms: 1500 });
+  await frame.locator('#more-link').click();
+  await expect(page.getByTestId('webview-spinner')).toBeVisible();
+  await expect(frame.locator('#more-title')).toHaveText('更多福利');
+  await expect(page.getByTestId('webview-spinner')).toHaveCount(0);
+
+  // One tap leaves the page, whatever the page did inside.
+  await page.getByTestId('webview-back').tap();
+  await expect(page.getByTestId('webview-page')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(bar(page)).toBeVisible();
+});
+
+test('a web view page that cannot be loaded says so instead of staying blank', async ({ page }) => {
+  await openApp(page);
+  await page.goto(`/webview?url=${encodeURIComponent('http://127.0.0.1:1/closed')}`);
+  await expect(page.getByText('无法打开该链接')).toBeVisible();
+  await expect(page.getByTestId('webview-spinner')).toHaveCount(0);
+});
+
+test('the theme sets the default text, card shadows and dialogs, in the dark theme and the light one', async ({
+  page,
+}) => {
+  await seedPreferences(page, { theme_mode: 'i:2' });
+  await openApp(page, '/theme_settings');
+  await expect(page.getByText('主题设置')).toBeVisible();
+  const look = () =>
+    page.evaluate(() => {
+      const body = getComputedStyle(document.body);
+      const card = document.querySelector('ion-card');
+      return {
+        dark: document.documentElement.classList.contains('ion-palette-dark'),
+        text: body.color,
+        size: body.fontSize,
+        shadow: card ? getComputedStyle(card).boxShadow : '',
+      };
+    });
+  const dark = await look();
+  expect(dark.dark).toBe(true);
+  const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+  const [r, g, b, a] = rgba(dark.text);
+  expect([r, g, b]).toEqual([255, 255, 255]);
+  expect(a).toBeCloseTo(0xb3 / 255, 2);
+  expect(dark.size).toBe('14px');
+  expect(rgba(dark.shadow).slice(0, 4)).toEqual([0, 0, 0, Number((0x73 / 255).toFixed(2))]);
+  await page.getByRole('button', { name: '自定义更多颜色' }).tap();
+  const dialog = page.getByRole('dialog', { name: '选择自定义颜色' });
+  await expect(dialog).toBeVisible();
+  expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(31, 31, 31)');
+  expect(await dialog.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+
+  await page.evaluate(() => localStorage.setItem('qelvo:theme_mode', 'i:1'));
+  await page.reload();
+  await expect(page.getByText('主题设置')).toBeVisible();
+  const light = await look();
+  expect(light.dark).toBe(false);
+  const [lr, lg, lb, la] = rgba(light.text);
+  expect([lr, lg, lb]).toEqual([0, 0, 0]);
+  expect(la).toBeCloseTo(0xdd / 255, 2);
+  expect(rgba(light.shadow).slice(0, 4)).toEqual([0, 0, 0, Number((0x42 / 255).toFixed(2))]);
+});

@@ -28,24 +28,29 @@ test('the first screen shows Chinese titles from the demo backend', async ({ pag
 test('the session cookie got at sign-in rides every list request after a reload', async ({ page, demo }) => {
   await signIn(page, sampleUsers.svip);
   await expect.poll(async () => (await demo.requests('/index.php/user/login')).length).toBe(1);
+  // Signed in once the app has stored the user (its answer and cookies are taken by then).
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('qelvo:user_id')), { timeout: 20_000 })
+    .toBeTruthy();
   await page.goto('/theme_settings');
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
   const sessions = await demo.requests('/index.php');
   expect(sessions).toHaveLength(1);
 
-  const before = (await demo.requests(listPath)).length;
   await page.goto('/');
   await expect(page.getByTestId('home-rank-strip').locator('.qh-card-title').first()).toBeVisible();
+  // The reload starts from an empty log, and the list requests of the reloaded page are
+  // waited for by what they are, not by their number.
+  await demo.clearRequests();
   await page.reload();
   await expect(page.getByTestId('home-rank-strip').locator('.qh-card-title').first()).toBeVisible();
-  await expect.poll(async () => (await demo.requests(listPath)).length).toBeGreaterThan(before);
-  const after = (await demo.requests(listPath)).slice(before);
-  // Requests that left after the stored cookies were loaded carry the session and the user.
-  const withSession = after.filter((r) => r.cookies.PHPSESSID);
-  expect(withSession.length).toBeGreaterThan(0);
-  const session = withSession[withSession.length - 1].cookies;
-  expect(session.user_id).toBeTruthy();
-  expect(new Set(withSession.map((r) => r.cookies.PHPSESSID)).size).toBe(1);
-  // The stored session was used: no second session was asked for.
-  expect(await demo.requests('/index.php')).toHaveLength(1);
+  await expect.poll(async () => (await demo.requests(listPath)).length).toBeGreaterThan(0);
+  const after = await demo.requests(listPath);
+  for (const r of after) {
+    expect(r.cookies.PHPSESSID, `${r.path} ${JSON.stringify(r.query)}`).toBeTruthy();
+    expect(r.cookies.user_id).toBeTruthy();
+  }
+  expect(new Set(after.map((r) => r.cookies.PHPSESSID)).size).toBe(1);
+  // The stored session was used: the reloaded app asked for no new one.
+  expect(await demo.requests('/index.php')).toHaveLength(0);
 });

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from '@/app/AppRoot';
 import { appProviderFactories, bindAppTokens } from '@/app/appProviders';
 import { bootstrapApp } from '@/app/bootstrap';
+import { RootErrorBoundary } from '@/app/RootErrorBoundary';
 import { warmPlayerPageWhenIdle } from '@/app/routes/playerPageCode';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { settings } from '@/common/foundation/settings';
@@ -19,7 +20,12 @@ async function main(): Promise<void> {
   });
   await bootstrapApp({ platform, providers: appProviderFactories(), bindTokens: bindAppTokens });
   const el = document.getElementById('root');
-  if (el) createRoot(el).render(<AppRoot />);
+  if (el)
+    createRoot(el).render(
+      <RootErrorBoundary>
+        <AppRoot />
+      </RootErrorBoundary>,
+    );
 }
 
 void main();

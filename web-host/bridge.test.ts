@@ -592,6 +592,23 @@ describe('GET /__bridge/media', () => {
     expect(sent.filter(([k]) => k === 'range')).toEqual([['range', 'bytes=100-199']]);
   });
 
+  it('names the address a redirected answer came from', async () => {
+    const t = await target((req, res) => {
+      if (req.url === '/cdn/a/index.m3u8') {
+        res.writeHead(302, { Location: '/edge/b/index.m3u8' });
+        return res.end();
+      }
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n');
+    });
+    const b = await bridge();
+    const moved = await call(b.port, { path: mediaPath(`${t.origin}/cdn/a/index.m3u8`) });
+    expect(moved.status).toBe(200);
+    expect(moved.headers['x-media-final-url']).toBe(`${t.origin}/edge/b/index.m3u8`);
+    const direct = await call(b.port, { path: mediaPath(`${t.origin}/edge/b/index.m3u8`) });
+    expect(direct.headers['x-media-final-url']).toBe(`${t.origin}/edge/b/index.m3u8`);
+  });
+
   it('answers the whole file with 200 without a Range', async () => {
     const t = await mediaTarget();
     const b = await bridge();

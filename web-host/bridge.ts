@@ -52,7 +52,10 @@ const CERTIFICATE_CODES = new Set([
 const FRAMING_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection']);
 /** Credentials that must not follow a redirect to another origin. */
 const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization']);
+// The content type goes out only as `mediaAnswerType` allows it.
 const MEDIA_ANSWER_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'content-encoding'];
+/** The address a media answer came from after its redirects. */
+export const MEDIA_FINAL_URL_HEADER = 'X-Media-Final-Url';
 const METHOD_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 /** Bridge answers are data for the app, never pages: no sniffing, and no script if one is opened. */
 const NOT_A_PAGE = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' };
@@ -507,8 +510,9 @@ async function handleMedia(
 
   const track = abortOnClientClose(res);
   let upstream: Upstream;
+  let finalUrl: URL;
   try {
-    ({ upstream } = await exchange(
+    ({ upstream, url: finalUrl } = await exchange(
       {
         url,
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
@@ -529,10 +533,12 @@ async function handleMedia(
     return;
   }
   const response = upstream.response;
+  // Relative entries of a redirected playlist resolve against where it ended.
   const out: Record<string, string> = {
     'Cache-Control': 'no-store',
     ...NOT_A_PAGE,
     'Content-Type': mediaAnswerType(response.headers['content-type']),
+    [MEDIA_FINAL_URL_HEADER]: finalUrl.href,
   };
   for (const name of MEDIA_ANSWER_HEADERS) {
     const v = response.headers[name];

@@ -169,7 +169,7 @@ function refuse(res: ServerResponse, status: number): void {
 }
 
 function errorPage(res: ServerResponse, appOrigin: string, description: string): void {
-  const msg = JSON.stringify({ type: 'kavrel-error', description }).replace(/</g, '\\u003c');
+  const msg = JSON.stringify({ type: 'kavrel-error', page: true, description }).replace(/</g, '\\u003c');
   const body = `<!doctype html><meta charset="utf-8"><script>parent.postMessage(${msg},${JSON.stringify(appOrigin)})</script>`;
   res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(body);
@@ -216,7 +216,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, opts: HostSetti
         url: page,
         method: 'GET',
         headers: {
-          'User-Agent': ua,
+          // an empty user agent asks for the fetcher's own
+          ...(ua ? { 'User-Agent': ua } : {}),
           Accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
           'Accept-Encoding': 'gzip, deflate, br',
         },

@@ -8,6 +8,7 @@ import { buildArticles, buildTopics } from '../data/community';
 import { posterSvg } from '../posters';
 import { absolutePlaylist } from './absolutePlaylist';
 import type { DemoContext, RouteDeps } from './context';
+import { registerMediaVariantRoutes } from './mediaVariants';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 
@@ -110,7 +111,9 @@ async function serveAbsolutePlaylist(c: DemoContext, file: string): Promise<Resp
   return c.body(body, 200, headers);
 }
 
-export function registerMediaRoutes({ app, state }: RouteDeps): void {
+export function registerMediaRoutes(deps: RouteDeps): void {
+  const { app, state } = deps;
+  registerMediaVariantRoutes(deps);
   app.on(['GET', 'HEAD'], '/media/broken/index.m3u8', (c) =>
     c.body(BROKEN_PLAYLIST, 200, { 'content-type': TYPES.m3u8 }),
   );

@@ -1,6 +1,6 @@
 /** Outside peers the app meets: parse interfaces, the JSON-link host and web pages. */
 import { encryptPlayUrl } from '../jsonLinkCipher';
-import { customPage, webviewSamplePage } from '../pages';
+import { customPage, webviewMorePage, webviewSamplePage } from '../pages';
 import { type DemoContext, originOf, param, type RouteDeps, rebase } from './context';
 
 /** The raw text after "?url=" exactly as it came on the request line. */
@@ -48,4 +48,5 @@ export function registerPeerRoutes({ app, state }: RouteDeps): void {
   app.get('/pages/custom-a.html', (c) => c.html(customPage(originOf(c), 'a')));
   app.get('/pages/custom-b.html', (c) => c.html(customPage(originOf(c), 'b')));
   app.get('/pages/webview-sample.html', (c) => c.html(webviewSamplePage()));
+  app.get('/pages/webview-more.html', (c) => c.html(webviewMorePage()));
 }

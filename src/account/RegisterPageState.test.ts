@@ -3,6 +3,8 @@ import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debu
 import { ApiClient } from '@/common/services/ApiClient';
 import { MemoryPreferencesBackend, MemoryProtectedStorage } from '@/platform/common/memory';
 import { TypedPreferences } from '@/platform/common/TypedPreferences';
+import { demoPerFile, launchWorld, newUserName } from '@/testing/world';
+import { requestFields } from '../../demo-backend/controls';
 import { InviteCodeService } from './InviteCodeService';
 import { RegisterPageState } from './RegisterPageState';
 import { UserProvider } from './UserProvider';
@@ -92,5 +94,39 @@ describe('RegisterPageState.loadInviteCode', () => {
     });
     expect(state.user.isLoading).toBe(false);
     expect(state.user.errorMessage).toBe('');
+  });
+});
+
+describe('a successful registration', () => {
+  const server = demoPerFile();
+
+  it('sends the channel code with the form, clears it afterwards and closes with the credentials', async () => {
+    const w = launchWorld(server.baseUrl);
+    await w.invite.saveChannelCode('4321');
+    let closedWith: unknown = 'open';
+    const state = new RegisterPageState({
+      user: w.user,
+      invite: w.invite,
+      readClipboard: async () => null,
+      close: (result) => {
+        closedWith = result;
+      },
+    });
+    state.mounted = true;
+    await state.loadInviteCode();
+    expect(state.inviteCode).toBe('4321');
+    const name = newUserName('reg');
+    state.userName = name;
+    state.password = 'secret1';
+    await server.demo.clearRequests();
+    await state.submit();
+
+    const sent = await server.demo.requests('/index.php/user/reg');
+    expect(sent.map((r) => requestFields(r).channel_code)).toEqual(['4321']);
+    expect(w.invite.channelCode).toBeNull();
+    expect(w.platform.preferences.getString('agent_channel_code')).toBeNull();
+    expect(await w.invite.loadChannelCode()).not.toBe('4321');
+    expect(closedWith).toEqual({ username: name, password: 'secret1' });
+    expect(w.user.isLoggedIn).toBe(true);
   });
 });

@@ -43,7 +43,7 @@ function QrImage({ text }: { text: string }) {
       style={{ width: QR_SIDE, height: QR_SIDE, padding: QR_MARGIN }}
       data-testid="share-qr"
     >
-      {src ? <img src={src} alt="推广二维码" data-link={text} width={QR_SIDE - 2 * QR_MARGIN} /> : null}
+      {src ? <img src={src} alt="推广二维码" width={QR_SIDE - 2 * QR_MARGIN} /> : null}
     </div>
   );
 }

@@ -86,11 +86,17 @@ describe('share poster sheet', () => {
   });
 
   it.each<[string, Partial<RecordingShare>, string, [string, Record<string, unknown>]]>([
-    ['album', {}, '图片已保存到相册', ['share_save_image', { title: 't', success: true }]],
     [
-      'browser download',
-      { saveResult: { isSuccess: true, place: 'download' } },
-      '图片已下载',
+      'album',
+      { saveResult: { isSuccess: true, place: 'album', path: 'content://media/external/images/9' } },
+      '图片已保存到相册',
+      ['share_save_image', { title: 't', success: true }],
+    ],
+    ['browser download', {}, '图片已下载', ['share_save_image', { title: 't', success: true }]],
+    [
+      'app folder',
+      { saveResult: { isSuccess: true, place: 'file', path: '/data/Pictures/a.png' } },
+      '图片已保存: /data/Pictures/a.png',
       ['share_save_image', { title: 't', success: true }],
     ],
     [

@@ -8,6 +8,12 @@ export interface WebTabOptions {
   /** Asked before the main frame goes to another address; 'block' keeps the page where it is. */
   onNavigationRequest(url: string): 'allow' | 'block';
   onResourceError?(description: string): void;
+  /** The main frame began to load a page. */
+  onPageStarted?(url: string): void;
+  /** The main frame finished loading a page. */
+  onPageFinished?(url: string): void;
+  /** The main frame's page could not be loaded at all. */
+  onPageError?(description: string): void;
   /** CSS colour behind the page until it paints. */
   backgroundColor: string;
 }

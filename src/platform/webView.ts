@@ -4,6 +4,8 @@ export interface WebViewCallbacks {
   onPageStarted?(url: string): void;
   /** A page finished loading. */
   onPageFinished?(url: string): void;
+  /** A page could not be loaded or shown at all. */
+  onPageError?(description: string): void;
 }
 
 export interface WebViewOptions {

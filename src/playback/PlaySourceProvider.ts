@@ -47,11 +47,20 @@ export class PlaySourceProvider extends ChangeNotifier {
   readonly cache: VideoParseCache;
 
   private readonly opts: PlaySourceProviderOptions;
+  private settleFirstLoad: () => void = () => {};
+  private readonly firstLoad = new Promise<void>((resolve) => {
+    this.settleFirstLoad = resolve;
+  });
 
   constructor(options: PlaySourceProviderOptions = {}) {
     super();
     this.opts = options;
     this.cache = options.cache ?? VideoParseCache.instance;
+  }
+
+  /** Settles once the first load of the parse list has ended, whether it brought a list or not. */
+  whenFirstLoadEnded(): Promise<void> {
+    return this.firstLoad;
   }
 
   private get prefs(): PreferencesStore {
@@ -103,6 +112,8 @@ export class PlaySourceProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       debugPrint(`获取解析接口列表异常: ${e}`);
+    } finally {
+      this.settleFirstLoad();
     }
   }
 

@@ -126,7 +126,13 @@ export function AccountTextField(props: AccountTextFieldProps) {
         el.setSelectionRange(start, endAt);
       },
     };
-    setMenu({ x: e.clientX - box.left, y: e.clientY - box.top, actions: buildTextContextMenu(field) });
+    // Above the text where the screen has room for it, else below: never over the text itself.
+    const text = el.getBoundingClientRect();
+    const y =
+      text.top - MENU_HEIGHT - MENU_GAP >= 0
+        ? text.top - box.top - MENU_HEIGHT - MENU_GAP
+        : text.bottom - box.top + MENU_GAP;
+    setMenu({ x: e.clientX - box.left, y, actions: buildTextContextMenu(field) });
   };
 
   return (
@@ -159,7 +165,7 @@ export function AccountTextField(props: AccountTextFieldProps) {
       {menu ? (
         <TextMenuView
           className="account-menu"
-          style={{ left: Math.max(0, menu.x - 100), top: Math.max(0, menu.y - 48) }}
+          style={{ left: Math.max(0, menu.x - 100), top: menu.y, height: MENU_HEIGHT }}
           actions={menu.actions}
           onClose={() => setMenu(null)}
         />
@@ -167,6 +173,10 @@ export function AccountTextField(props: AccountTextFieldProps) {
     </div>
   );
 }
+
+/** The fixed menu's height and its distance from the field's text. */
+const MENU_HEIGHT = 40;
+const MENU_GAP = 4;
 
 export function PasswordEyeButton({
   hidden,

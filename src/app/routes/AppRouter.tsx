@@ -108,6 +108,21 @@ export function IsolatedPage({ children }: { children: ReactNode }) {
   return <StackContext.Provider value={isolatedStack}>{children}</StackContext.Provider>;
 }
 
+/**
+ * One step back in the app's own history. Frames that navigated add entries to the
+ * joint history; the Navigation API steps over them where the browser has it.
+ */
+function historyBack(navigate: (delta: number) => void): void {
+  const api = (globalThis as { navigation?: { canGoBack?: boolean; back?: () => unknown } }).navigation;
+  if (api?.canGoBack === true && typeof api.back === 'function') {
+    const r = api.back() as { committed?: Promise<unknown>; finished?: Promise<unknown> } | undefined;
+    r?.committed?.catch(() => {});
+    r?.finished?.catch(() => {});
+    return;
+  }
+  navigate(-1);
+}
+
 function historyIndex(): number {
   const s = globalThis.history?.state as { idx?: number } | null | undefined;
   return typeof s?.idx === 'number' ? s.idx : 0;
@@ -136,7 +151,7 @@ function RootNavigation({ children }: { children: ReactNode }) {
       isCurrent: () => rootStack.top?.id === SHELL_ROUTE_ID,
       pop: (result) => {
         pushAnswers.pop(result);
-        if (historyIndex() > 0) latestNavigate.current(-1);
+        if (historyIndex() > 0) historyBack((d) => latestNavigate.current(d));
         else latestNavigate.current('/', { replace: true });
       },
       goBranch: (index, opts) => branchSwitch()?.(index, { initialLocation: opts?.initialLocation ?? false }),

@@ -1,4 +1,5 @@
 /** Puts the current theme's colours on the document as Ionic CSS variables. */
+import './themeDefaults.css';
 import type { AppTheme } from '@/common/providers/ThemeProvider';
 import { argbToCss } from '@/common/views/textHelpers';
 
@@ -42,7 +43,15 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     '--ion-border-color': argbToCss(theme.divider),
     '--app-body-text-color': argbToCss(theme.bodyText),
     '--app-card-shadow': argbToCss(theme.cardShadow),
+    // dialogs and sheets take the card colour of the theme (white where it gives none)
+    '--qelvo-dialog-background': hex(theme.cardColor ?? 0xffffffff),
+    '--qelvo-dialog-text': hex(theme.text),
   };
+  for (const [name, style] of Object.entries(theme.textStyles)) {
+    const key = name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    vars[`--app-text-${key}-size`] = `${style.size}px`;
+    vars[`--app-text-${key}-weight`] = String(style.weight);
+  }
   if (theme.cardColor !== null) {
     vars['--ion-card-background'] = hex(theme.cardColor);
     vars['--ion-item-background'] = hex(theme.cardColor);

@@ -22,6 +22,14 @@ describe('WebViewPageState', () => {
     expect(state.isLoading).toBe(false);
   });
 
+  it('a page that cannot be loaded shows "无法打开该链接" without the spinner; a later page clears it', () => {
+    const { state, controller } = open('https://example.com/a');
+    controller().options.callbacks.onPageError?.('网页加载失败: refused');
+    expect([state.isLoading, state.errorText]).toEqual([false, '无法打开该链接']);
+    controller().follow('https://example.com/b');
+    expect([state.isLoading, state.errorText]).toEqual([true, null]);
+  });
+
   it('ignores callbacks that arrive after the page closed', () => {
     const { state, controller } = open('https://example.com/a');
     const c = controller();

@@ -19,7 +19,7 @@ export class WebViewPageState extends PageState {
   controller: WebViewController | null = null;
   isLoading = true;
   isClosing = false;
-  /** Set when the address is not a web address; the page then shows a message. */
+  /** Set when the address is not a web address or its page cannot be shown; the page then shows a message. */
   errorText: string | null = null;
   private host: HTMLElement | null = null;
 
@@ -46,10 +46,21 @@ export class WebViewPageState extends PageState {
       backgroundColor: '#ffffff',
       callbacks: {
         onPageStarted: () => {
-          if (this.controller === controller) this.setState(() => (this.isLoading = true));
+          if (this.controller !== controller) return;
+          this.setState(() => {
+            this.isLoading = true;
+            this.errorText = null;
+          });
         },
         onPageFinished: () => {
           if (this.controller === controller) this.setState(() => (this.isLoading = false));
+        },
+        onPageError: () => {
+          if (this.controller !== controller) return;
+          this.setState(() => {
+            this.isLoading = false;
+            this.errorText = UNOPENABLE_LINK_TEXT;
+          });
         },
       },
     });

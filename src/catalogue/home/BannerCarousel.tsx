@@ -1,6 +1,7 @@
 import { type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { FadingLine } from '@/common/views/fitText';
 import 'swiper/css';
 import { asText, type JsonMap } from '@/common/services/json';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
@@ -153,7 +154,7 @@ function BannerVideoPage({ item, onOpen }: { item: HomeBannerItem; onOpen: (item
       />
       <div className="qh-banner-shade" />
       <div className="qh-banner-caption">
-        <div className="qh-banner-title">{item.title}</div>
+        <FadingLine className="qh-banner-title" text={item.title} />
         {item.vod_remarks !== '' && <span className="qh-banner-remarks">{item.vod_remarks}</span>}
       </div>
     </button>

@@ -104,7 +104,9 @@ function FilterPanel({ state, typeMid, typeId }: { state: HomePageState; typeMid
                     aria-pressed={opt === value}
                     onClick={() => select(key, opt)}
                   >
-                    {opt === '' ? '全部' : opt}
+                    <span className="qh-chip-text" data-text={opt === '' ? '全部' : opt}>
+                      {opt === '' ? '全部' : opt}
+                    </span>
                   </button>
                 ))}
               </div>

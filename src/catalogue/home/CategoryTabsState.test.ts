@@ -135,7 +135,7 @@ describe('category tabs: first visit and paging', () => {
     },
   );
 
-  it('a failed first page keeps its error text without the "Exception" prefix', async () => {
+  it('a failed first page keeps the cause alone as its error text (the view adds "加载失败: ")', async () => {
     const s = await loadedHome();
     const c = s.categories[0] as CategoryRecord;
     await s.loadCategoryCarousel(c.type_mid, c.type_id);
@@ -143,8 +143,9 @@ describe('category tabs: first visit and paging', () => {
     await s.loadCategoryPage(c.type_mid, c.type_id);
     const entry = s.categoryData.get(c.type_id) as JsonMap;
     expect(entry.isLoading).toBe(false);
-    expect(String(entry.error).startsWith('加载分类数据失败: ')).toBe(true);
+    expect(String(entry.error)).not.toContain('加载分类数据失败');
     expect(String(entry.error)).not.toContain('Exception');
+    expect(String(entry.error)).not.toBe('');
   });
 });
 

@@ -101,11 +101,13 @@ export class CategoryTabsState {
       if (gen !== this.categoryGen.get(typeId) || !host.mounted) return;
       host.setState(() => this.applyCategoryPage(typeId, page, answer, loadMore));
     } catch (e) {
-      debugPrint(`加载分类数据失败: ${errorText(e)}`);
+      // The prefix is the log line's; the tab shows "加载失败: " before the cause itself.
+      const cause = errorText(e).replace(/^加载分类数据失败: /, '');
+      debugPrint(`加载分类数据失败: ${cause}`);
       if (gen !== this.categoryGen.get(typeId)) return;
       host.setState(() => {
         if (loadMore) this.categoryLoadingMore.set(typeId, false);
-        else this.categoryData.set(typeId, { error: errorText(e), isLoading: false });
+        else this.categoryData.set(typeId, { error: cause, isLoading: false });
       });
     }
   }

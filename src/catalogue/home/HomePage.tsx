@@ -9,6 +9,7 @@ import { useListenable, usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
+import { asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LOGO_ASSET } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
@@ -66,6 +67,12 @@ function TopBar({ state }: { state: HomePageState }) {
   );
 }
 
+/** An icon tab is named by its `name` for assistive technology (the icon has no text of its own). */
+function customTabName(tab: JsonMap): string {
+  const name = asText(tab.name).trim();
+  return name !== '' ? name : '网页';
+}
+
 function TabLabel({ tab }: { tab: HomeTab }) {
   if (tab.kind === 'custom') {
     return tab.icon !== '' ? (
@@ -78,10 +85,10 @@ function TabLabel({ tab }: { tab: HomeTab }) {
         decodeWidth={120}
         decodeHeight={72}
         placeholderBuilder={() => null}
-        errorBuilder={() => <MaterialIcon name="public" size={22} color="rgba(255,255,255,0.6)" />}
+        errorBuilder={() => <MaterialIcon name="public" size={22} color="#fff" />}
       />
     ) : (
-      <MaterialIcon name="public" size={22} color="rgba(255,255,255,0.6)" />
+      <MaterialIcon name="public" size={22} color="#fff" />
     );
   }
   return <>{tab.label}</>;
@@ -112,11 +119,14 @@ function TabBar({ state }: { state: HomePageState }) {
           type="button"
           role="tab"
           aria-selected={i === current}
-          className={`qh-tab${i === current ? ' qh-tab-current' : ''}`}
+          className={`qh-tab${tab.kind === 'custom' ? ' qh-tab-icon' : ''}${i === current ? ' qh-tab-current' : ''}`}
           onClick={() => state.selectTab(i)}
           data-tab-key={tab.key}
+          aria-label={tab.kind === 'custom' ? customTabName(tab.tab) : undefined}
         >
-          <TabLabel tab={tab} />
+          <span className="qh-tab-label" aria-hidden={tab.kind === 'custom' ? true : undefined}>
+            <TabLabel tab={tab} />
+          </span>
         </button>
       ))}
     </div>

@@ -92,14 +92,16 @@ function RankStrip({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap, a
 
 const noSections = new Map<string, JsonMap[]>();
 
-function UploaderSections({ state }: { state: HomePageState }) {
+function UploaderSections({
+  state,
+  sections,
+  order,
+}: {
+  state: HomePageState;
+  sections: Map<string, JsonMap[]>;
+  order: readonly string[];
+}) {
   const open = state.openItemHandler;
-  // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
-  const sections = useDeferredValue(state.uploaderSections, noSections);
-  const order = useDeferredValue(state.uploaderSectionOrder, []);
-  useEffect(() => {
-    if (sections === state.uploaderSections) state.markUploaderSectionsDrawn(sections);
-  }, [sections, state]);
   if (sections !== state.uploaderSections && sections.size === 0) {
     return (
       <div className="qh-uploader-loading">
@@ -153,6 +155,14 @@ function useFirstCardsMark(shown: boolean): void {
 
 /** The "推荐" tab. */
 export function RecommendTab({ state }: { state: HomePageState }) {
+  // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
+  const sections = useDeferredValue(state.uploaderSections, noSections);
+  const order = useDeferredValue(state.uploaderSectionOrder, []);
+  // while they lag behind, the list is short for a moment: that is no end to load more at
+  const sectionsShown = sections === state.uploaderSections;
+  useEffect(() => {
+    if (sectionsShown) state.markUploaderSectionsDrawn(sections);
+  }, [sectionsShown, sections, state]);
   useFirstCardsMark(
     !state.isLoadingRecommended && state.errorMessage === '' && state.recommendedRows.length > 0,
   );
@@ -161,46 +171,48 @@ export function RecommendTab({ state }: { state: HomePageState }) {
   const config = state.config;
   const open = state.openItemHandler;
   const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
+  // The list scrolls in a box that starts below the top bar, as the category lists do.
   return (
-    <ScrollPage
-      className="qh-inset"
-      testId="home-recommend-list"
-      onRefresh={() => state.onRecommendRefresh()}
-      onNearEnd={() => state.onRecommendedNearEnd()}
-    >
-      <HomeBanner
-        items={state.carouselItems}
-        carouselAds={state.carouselAds()}
-        onOpenItem={(item) => state.openBannerItem(item)}
-        onAdTap={adTap}
-        onShownImage={(image, i) => {
-          state.bannerIndex = i;
-          state.backgroundImage.value = image;
-        }}
-      />
-      <AdCardRows cards={state.iconAdCards()} testId="home-icon-ad-cards" />
-      <FeatureCards cards={state.featureCards()} onOpen={(r) => state.navigate(r)} />
-      {config.isRankVisible && (
-        <section data-testid="home-rank-section">
-          <SectionHeader title={config.rankTitle} onMore={() => state.navigate(rankLocation())} />
-          <RankStrip rows={state.recommendedRows} onOpen={open} />
-        </section>
-      )}
-      {state.isLoadingUploaderPicks ? (
-        <div className="qh-uploader-loading">
-          <span className="qh-mini-spinner" />
-        </div>
-      ) : (
-        <UploaderSections state={state} />
-      )}
-      <AdCardColumn cards={state.bannerAdCards()} testId="home-banner-ads" />
-      {state.isLoadingMoreUploaderPicks ? (
-        <LoadingMoreFooter />
-      ) : state.uploaderAllLoaded ? (
-        <EndOfListFooter />
-      ) : (
-        <div style={{ height: 20 }} />
-      )}
-    </ScrollPage>
+    <div className="qh-below-bar">
+      <ScrollPage
+        testId="home-recommend-list"
+        onRefresh={() => state.onRecommendRefresh()}
+        onNearEnd={sectionsShown ? () => state.onRecommendedNearEnd() : undefined}
+      >
+        <HomeBanner
+          items={state.carouselItems}
+          carouselAds={state.carouselAds()}
+          onOpenItem={(item) => state.openBannerItem(item)}
+          onAdTap={adTap}
+          onShownImage={(image, i) => {
+            state.bannerIndex = i;
+            state.backgroundImage.value = image;
+          }}
+        />
+        <AdCardRows cards={state.iconAdCards()} testId="home-icon-ad-cards" />
+        <FeatureCards cards={state.featureCards()} onOpen={(r) => state.navigate(r)} />
+        {config.isRankVisible && (
+          <section data-testid="home-rank-section">
+            <SectionHeader title={config.rankTitle} onMore={() => state.navigate(rankLocation())} />
+            <RankStrip rows={state.recommendedRows} onOpen={open} />
+          </section>
+        )}
+        {state.isLoadingUploaderPicks ? (
+          <div className="qh-uploader-loading">
+            <span className="qh-mini-spinner" />
+          </div>
+        ) : (
+          <UploaderSections state={state} sections={sections} order={order} />
+        )}
+        <AdCardColumn cards={state.bannerAdCards()} testId="home-banner-ads" />
+        {state.isLoadingMoreUploaderPicks ? (
+          <LoadingMoreFooter />
+        ) : state.uploaderAllLoaded ? (
+          <EndOfListFooter />
+        ) : (
+          <div style={{ height: 20 }} />
+        )}
+      </ScrollPage>
+    </div>
   );
 }

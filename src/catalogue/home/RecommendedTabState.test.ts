@@ -51,6 +51,21 @@ describe('recommended list failures and generations', () => {
 });
 
 describe('uploader picks paging', () => {
+  it('the end of a short list while the first page is on its way asks for no second page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'stall', ms: 800, times: 'always' });
+    const s = h.make();
+    s.attach();
+    await until(() => s.isLoadingUploaderPicks, 'first page under way');
+    s.onRecommendedNearEnd();
+    await vi.advanceTimersByTimeAsync(400);
+    await h.demo.clearFaults();
+    await until(() => settled(s), 'loaded');
+    const pages = (await h.demo.requests('/index.php/ajax/data')).filter((r) => r.query.level === '7');
+    expect(pages.map((r) => r.query.page)).toEqual(['1']);
+    expect(s.uploaderPicksPage).toBe(1);
+  });
+
   it('loads the next page 300 ms after the last scroll within 200 px of the end', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = h.make();

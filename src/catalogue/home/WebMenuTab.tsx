@@ -1,5 +1,6 @@
 import { asText, type JsonMap } from '@/common/services/json';
 import { readVod } from '@/common/services/vodRecords';
+import { FadingLine, ShrinkToFit } from '@/common/views/fitText';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { ScrollPage } from '@/common/views/ScrollPage';
@@ -40,7 +41,7 @@ function MenuCarouselPage({ item, onOpen }: { item: MenuCarouselItem; onOpen: ()
         <>
           <div className="qh-banner-shade" />
           <div className="qh-banner-caption">
-            <div className="qh-banner-title">{item.name}</div>
+            <FadingLine className="qh-banner-title" text={item.name} />
           </div>
         </>
       )}
@@ -78,65 +79,67 @@ export function WebMenuTab({ state }: { state: HomePageState }) {
   };
   const carousel = state.html5CarouselItems;
   return (
-    <ScrollPage className="qh-inset qh-web-menu" testId="home-web-menu">
-      {carousel.length > 0 && (
-        <Carousel
-          pages={carousel.map((item, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
-            <MenuCarouselPage key={i} item={item} onOpen={() => open(item.vod_id)} />
-          ))}
-          height={160}
-          fraction={1}
-          enlargeCentre={false}
-          autoplay={carousel.length >= 2}
-          testId="home-menu-carousel"
-        />
-      )}
-      <div className="qh-menu-chips swiper-no-swiping">
-        {state.webMenuItems.map((item, i) => (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: items are positional
-            key={i}
-            type="button"
-            className={`qh-menu-chip${i === state.selectedWebMenuIndex ? ' qh-menu-chip-selected' : ''}`}
-            onClick={() => state.selectMenuItem(i)}
-            aria-pressed={i === state.selectedWebMenuIndex}
-          >
-            {item.icon !== '' ? (
-              <NetworkImageView
-                url={item.icon}
-                width={20}
-                height={20}
-                decodeWidth={96}
-                decodeHeight={96}
-                placeholderBuilder={() => <div className="qh-grey-box" />}
-                errorBuilder={() => <MaterialIcon name="apps" size={18} color="#9e9e9e" />}
-              />
-            ) : (
-              <MaterialIcon name="apps" size={18} color="#9e9e9e" />
-            )}
-            <span className="qh-menu-chip-name">{item.name}</span>
-          </button>
-        ))}
-      </div>
-      {state.isLoadingMenuVideos && videos.length === 0 ? (
-        <div className="qh-menu-grid">
-          {[0, 1, 2, 3, 4, 5].map((i) => (
-            <ShimmerPlaceholder key={i} borderRadius={8}>
-              <div className="qh-menu-video qh-grey-box" />
-            </ShimmerPlaceholder>
+    <div className="qh-below-bar">
+      <ScrollPage className="qh-web-menu" testId="home-web-menu">
+        {carousel.length > 0 && (
+          <Carousel
+            pages={carousel.map((item, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
+              <MenuCarouselPage key={i} item={item} onOpen={() => open(item.vod_id)} />
+            ))}
+            height={160}
+            fraction={1}
+            enlargeCentre={false}
+            autoplay={carousel.length >= 2}
+            testId="home-menu-carousel"
+          />
+        )}
+        <div className="qh-menu-chips swiper-no-swiping">
+          {state.webMenuItems.map((item, i) => (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: items are positional
+              key={i}
+              type="button"
+              className={`qh-menu-chip${i === state.selectedWebMenuIndex ? ' qh-menu-chip-selected' : ''}`}
+              onClick={() => state.selectMenuItem(i)}
+              aria-pressed={i === state.selectedWebMenuIndex}
+            >
+              {item.icon !== '' ? (
+                <NetworkImageView
+                  url={item.icon}
+                  width={20}
+                  height={20}
+                  decodeWidth={96}
+                  decodeHeight={96}
+                  placeholderBuilder={() => <div className="qh-grey-box" />}
+                  errorBuilder={() => <MaterialIcon name="apps" size={18} color="#9e9e9e" />}
+                />
+              ) : (
+                <MaterialIcon name="apps" size={18} color="#9e9e9e" />
+              )}
+              <ShrinkToFit className="qh-menu-chip-name" text={item.name} />
+            </button>
           ))}
         </div>
-      ) : videos.length === 0 ? (
-        <div className="qh-menu-empty">暂无数据</div>
-      ) : (
-        <div className="qh-menu-grid">
-          {videos.map((v, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: videos are positional
-            <MenuVideoCard key={i} video={v} onOpen={() => open(asText(v.vod_id))} />
-          ))}
-        </div>
-      )}
-    </ScrollPage>
+        {state.isLoadingMenuVideos && videos.length === 0 ? (
+          <div className="qh-menu-grid">
+            {[0, 1, 2, 3, 4, 5].map((i) => (
+              <ShimmerPlaceholder key={i} borderRadius={8}>
+                <div className="qh-menu-video qh-grey-box" />
+              </ShimmerPlaceholder>
+            ))}
+          </div>
+        ) : videos.length === 0 ? (
+          <div className="qh-menu-empty">暂无数据</div>
+        ) : (
+          <div className="qh-menu-grid">
+            {videos.map((v, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: videos are positional
+              <MenuVideoCard key={i} video={v} onOpen={() => open(asText(v.vod_id))} />
+            ))}
+          </div>
+        )}
+      </ScrollPage>
+    </div>
   );
 }

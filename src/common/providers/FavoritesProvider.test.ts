@@ -116,3 +116,51 @@ describe('FavoritesProvider', () => {
     expect(f.favoriteVideos).toEqual([]);
   });
 });
+
+describe('what a collect list answer means', () => {
+  const row = (id: number) => ({ vod_id: id });
+  const page = (...ids: number[]) => ({ code: 1, data: { list: ids.map(row) } });
+  const copy = [JSON.stringify(row(9))];
+
+  /** A signed-in provider whose collect list answers these pages in turn. */
+  async function scripted(answers: unknown[]) {
+    const a = await account();
+    world = launchWorld(server.baseUrl);
+    expect(await world.user.login(a.name, a.password)).toBe(true);
+    world.platform.preferences.setStringList(favoritesStorageKey(FavoriteType.video), copy);
+    let served = 0;
+    const api = { getCollectList: async () => (served < answers.length ? answers[served++] : page()) };
+    const w = world;
+    return { f: new FavoritesProvider({ user: () => w.user, api: () => api as never }), w };
+  }
+
+  it.each([
+    ['a failure code', { code: 0, msg: '请先登录' }],
+    ['a non-JSON body', '<html>502</html>'],
+    ['null', null],
+    ['a list', [row(1)]],
+    ['a bare value', 7],
+    ['data of the wrong type', { code: 1, data: 'x' }],
+    ['a list of the wrong type', { code: 1, data: { list: { 0: row(1) } } }],
+  ])('a first page with %s is a failed read: the local copy is shown and kept', async (_what, answer) => {
+    const { f, w } = await scripted([answer]);
+    await f.loadFavorites();
+    expect(f.errorMessage.startsWith('加载收藏数据失败: ')).toBe(true);
+    expect(f.favoriteVideos.map(favoriteRecordId)).toEqual([9]);
+    expect(w.platform.preferences.getStringList(favoritesStorageKey(FavoriteType.video))).toEqual(copy);
+  });
+
+  it.each([
+    ['no data', [{ code: 1 }], []],
+    ['no list', [{ code: 1, data: {} }], []],
+    ['two pages, then a failure', [page(1, 2), page(3), { code: 0 }], [1, 2, 3]],
+    ['a page, then a body that is not a map', [page(4), 'oops'], [4]],
+  ])('%s: the rows read so far replace the copy', async (_what, answers, ids) => {
+    const { f, w } = await scripted(answers);
+    await f.loadFavorites();
+    expect(f.errorMessage).toBe('');
+    expect(f.favoriteVideos.map(favoriteRecordId)).toEqual(ids);
+    const saved = w.platform.preferences.getStringList(favoritesStorageKey(FavoriteType.video)) ?? [];
+    expect(saved.map((t) => favoriteRecordId(JSON.parse(t)))).toEqual(ids);
+  });
+});

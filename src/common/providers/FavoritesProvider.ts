@@ -29,6 +29,27 @@ export function favoriteRecordId(record: FavoriteRecord): number | null {
   return null;
 }
 
+type CollectPage = { kind: 'rows'; list: unknown[] } | { kind: 'none' } | { kind: 'failed'; reason: string };
+
+/**
+ * One answer of the collect list: its rows; none (`code` 1 without `data` or
+ * `list`); or a failure (another `code`, not a map, `data`/`list` of a wrong type).
+ */
+export function collectPageRows(answer: unknown): CollectPage {
+  if (!isMap(answer)) return { kind: 'failed', reason: '收藏列表格式错误' };
+  if (asIntOrNull(answer.code) !== 1) {
+    const msg = asText(answer.msg);
+    return { kind: 'failed', reason: `code=${asText(answer.code)}, msg=${msg}` };
+  }
+  const data = answer.data;
+  if (data === undefined || data === null) return { kind: 'none' };
+  if (!isMap(data)) return { kind: 'failed', reason: '收藏列表格式错误' };
+  const list = data.list;
+  if (list === undefined || list === null) return { kind: 'none' };
+  if (!Array.isArray(list)) return { kind: 'failed', reason: '收藏列表格式错误' };
+  return { kind: 'rows', list };
+}
+
 export interface FavoritesProviderDeps {
   api?: () => AddonIndexApiService;
   client?: () => ApiClient;
@@ -135,25 +156,24 @@ export class FavoritesProvider extends ChangeNotifier {
       let page = 1;
       while (true) {
         const answer = await this.api().getCollectList(page, userId);
-        if (isMap(answer) && asIntOrNull(answer.code) === 1) {
-          const data = answer.data;
-          if (!isMap(data) || !Array.isArray(data.list)) {
-            debugPrint('📦 收藏列表data为空或list为空');
-            break;
-          }
-          if (data.list.length === 0) break;
-          for (const row of data.list) {
-            if (!isMap(row)) throw new Error('收藏记录不是对象');
-            collected.push(row);
-          }
-          page++;
-          if (page > maxPages) break;
-        } else {
-          const code = isMap(answer) ? asText(answer.code) : '';
-          const msg = isMap(answer) ? asText(answer.msg) : '';
-          debugPrint(`📦 收藏列表请求失败: code=${code}, msg=${msg}`);
+        const rows = collectPageRows(answer);
+        if (rows.kind === 'failed') {
+          debugPrint(`📦 收藏列表请求失败: ${rows.reason}`);
+          // A first page that cannot be read is a failed read: the list and its copy stay.
+          if (page === 1) throw new Error(rows.reason);
           break;
         }
+        if (rows.kind === 'none') {
+          debugPrint('📦 收藏列表data为空或list为空');
+          break;
+        }
+        if (rows.list.length === 0) break;
+        for (const row of rows.list) {
+          if (!isMap(row)) throw new Error('收藏记录不是对象');
+          collected.push(row);
+        }
+        page++;
+        if (page > maxPages) break;
       }
       if (generation !== this.generation) return;
       this.favorites = { ...this.favorites, video: collected };

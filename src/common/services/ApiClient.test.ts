@@ -173,6 +173,31 @@ describe('persisted cookie store', () => {
     expect(capture.lines.some((l) => l.startsWith('解析存储的cookies失败: '))).toBe(logsParseFailure);
   });
 
+  it('a request made while the stored cookies load waits for them and carries the session', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const inner = new MemoryProtectedStorage();
+    await inner.write(cookiesStorageKey, JSON.stringify({ PHPSESSID: 'stored', user_id: '5' }));
+    const slow: ProtectedStorage = {
+      read: async (k) => {
+        await gate;
+        return inner.read(k);
+      },
+      write: (k, v) => inner.write(k, v),
+      delete: (k) => inner.delete(k),
+    };
+    const { client, http } = makeClient({ storage: slow });
+    void client.loadCookies();
+    const sent = client.get('/index.php/ajax/data');
+    await Promise.resolve();
+    expect(http.requests).toHaveLength(0);
+    release();
+    await sent;
+    expect(header(http.last, 'cookie')).toContain('PHPSESSID=stored');
+  });
+
   it('lets stored values replace in-memory ones of the same name, keeping the rest', async () => {
     const storage = new MemoryProtectedStorage();
     await storage.write(cookiesStorageKey, JSON.stringify({ PHPSESSID: 'stored', user_id: 5 }));

@@ -260,6 +260,9 @@ export class ApiClient {
   }
 
   private async send(method: HttpRequest['method'], path: string, query?: QueryParams, body?: unknown) {
+    // A request never leaves before the stored cookies are in memory (a start-up
+    // request would otherwise go without the session, and its answer could replace it).
+    if (this.firstLoad) await this.firstLoad.catch(() => {});
     const url = this.resolveUrl(path, query);
     const headers: Record<string, string> = { ...this.defaultHeaders };
     let payload: string | Uint8Array | undefined;

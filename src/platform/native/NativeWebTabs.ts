@@ -556,7 +556,14 @@ export class NativeWebTabController implements WebTabController {
     } else if (name === 'channelMessage') {
       if (typeof e.message === 'string') this.options.onChannelMessage(e.message);
     } else if (name === 'resourceError') {
-      if (typeof e.description === 'string') this.options.onResourceError?.(e.description);
+      if (typeof e.description === 'string') {
+        this.options.onResourceError?.(e.description);
+        if (e.mainFrame === true) this.options.onPageError?.(e.description);
+      }
+    } else if (name === 'pageStarted' || name === 'pageFinished') {
+      const url = typeof e.url === 'string' ? e.url : '';
+      if (name === 'pageStarted') this.options.onPageStarted?.(url);
+      else this.options.onPageFinished?.(url);
     }
   }
 

@@ -1,7 +1,9 @@
-import { IframeWebViewFacility } from '../web/IframeWebView';
+import { WebTabWebViewFacility } from '../common/WebTabWebView';
+import type { WebTabFacility } from '../webTab';
 
-/**
- * On a device the app itself runs in the system web view, which hosts the same sandboxed
- * iframe; the in-app page needs no user agent, script channel or navigation check.
- */
-export class NativeWebViewFacility extends IframeWebViewFacility {}
+/** The in-app page as a native web view of its own, on the web-tabs plugin. */
+export class NativeWebViewFacility extends WebTabWebViewFacility {
+  constructor(tabs: WebTabFacility) {
+    super(tabs);
+  }
+}

@@ -24,6 +24,7 @@ export async function createNativePlatform(): Promise<Platform> {
   const preferences = new TypedPreferences(new CapacitorPreferencesBackend());
   await preferences.load();
   const files = new NativeFileSystem();
+  const webTabs = new NativeWebTabs();
   return {
     kind: 'android',
     preferences,
@@ -35,8 +36,8 @@ export async function createNativePlatform(): Promise<Platform> {
     lifecycle: createNativeLifecycle(),
     launchScreen: new NativeLaunchScreen(),
     external: new NativeExternalOpener(),
-    webView: new NativeWebViewFacility(),
-    webTabs: new NativeWebTabs(),
+    webView: new NativeWebViewFacility(webTabs),
+    webTabs,
     videoPlayer: createNativeVideoPlayer(files),
     screen: new NativeScreen(),
     share: new NativeShare(),

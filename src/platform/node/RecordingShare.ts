@@ -11,7 +11,7 @@ export class RecordingShare implements ShareFacility {
   /** Make captures fail with this error. */
   captureError: Error | null = null;
   /** What saveImage answers. */
-  saveResult: SaveImageResult = { isSuccess: true, place: 'album' };
+  saveResult: SaveImageResult = { isSuccess: true, place: 'download' };
   /** The bytes a capture gives (a PNG signature by default). */
   captureBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

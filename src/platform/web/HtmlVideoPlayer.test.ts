@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoSource } from '../videoPlayer';
 import {
+  answerAddress,
   FILES_ORIGIN,
   FRAGMENT_RETRIES,
   filesLoaderClass,
   hlsConfigFor,
   LOAD_RETRIES,
+  servesHlsPlaylist,
 } from './HtmlVideoPlayer';
 
 const source = (minBufferMs: number, maxBufferMs: number): VideoSource => ({
@@ -17,16 +19,7 @@ const source = (minBufferMs: number, maxBufferMs: number): VideoSource => ({
   softwareDecoding: false,
 });
 
-type Retry = {
-  maxNumRetry: number;
-  shouldRetry: (
-    c: { maxNumRetry: number },
-    n: number,
-    t: boolean,
-    r: { code?: number } | undefined,
-    retry: boolean,
-  ) => boolean;
-};
+type Retry = { maxNumRetry: number; shouldRetry?: unknown };
 const policy = (config: Record<string, unknown>, key: string) =>
   (config[key] as { default: { errorRetry: Retry; maxTimeToFirstByteMs: number } }).default;
 
@@ -52,18 +45,52 @@ describe('hls.js settings of a source', () => {
     expect(small).toMatchObject({ maxBufferSize: 8_000_000, backBufferLength: 0 });
   });
 
-  it('retries failed loads, 4xx included, and lets the open guard time out a stalled playlist', () => {
+  it('retries failed loads by hls.js rules (never a 4xx) and lets the open guard time out a stalled playlist', () => {
     const c = hlsConfigFor(source(15000, 60000));
     const manifest = policy(c, 'manifestLoadPolicy');
     expect(manifest.maxTimeToFirstByteMs).toBe(Number.POSITIVE_INFINITY);
     expect(manifest.errorRetry.maxNumRetry).toBe(LOAD_RETRIES);
-    expect(manifest.errorRetry.shouldRetry(manifest.errorRetry, 0, false, { code: 404 }, false)).toBe(true);
-    expect(
-      manifest.errorRetry.shouldRetry(manifest.errorRetry, LOAD_RETRIES, false, { code: 404 }, false),
-    ).toBe(false);
-    expect(manifest.errorRetry.shouldRetry(manifest.errorRetry, 0, false, undefined, false)).toBe(false);
+    // A rule of our own would replace hls.js's, which gives up on a 4xx answer at once.
+    for (const key of ['manifestLoadPolicy', 'playlistLoadPolicy', 'fragLoadPolicy']) {
+      expect(policy(c, key).errorRetry.shouldRetry).toBeUndefined();
+    }
     expect(policy(c, 'fragLoadPolicy').errorRetry.maxNumRetry).toBe(FRAGMENT_RETRIES);
     expect(policy(c, 'fragLoadPolicy').maxTimeToFirstByteMs).toBeGreaterThan(20_000);
+  });
+});
+
+describe('where a proxied playlist answer came from', () => {
+  it.each([
+    ['https://cdn/a/index.m3u8', 'https://edge/b/index.m3u8', 'https://edge/b/index.m3u8'],
+    ['https://cdn/a/index.m3u8', null, 'https://cdn/a/index.m3u8'],
+    ['https://cdn/a/index.m3u8', '', 'https://cdn/a/index.m3u8'],
+    ['https://cdn/a/index.m3u8', 'not an address', 'https://cdn/a/index.m3u8'],
+    ['https://cdn/a/index.m3u8', 'javascript:alert(1)', 'https://cdn/a/index.m3u8'],
+  ])('%s ending at %s is read as %s', (requested, final, expected) => {
+    expect(answerAddress(requested, final)).toBe(expected);
+  });
+});
+
+describe('an address without a format hint', () => {
+  const answer = (status: number, body: string, type = 'application/octet-stream') =>
+    (async () =>
+      new Response(body, { status, headers: { 'content-type': type } })) as unknown as typeof fetch;
+  it.each([
+    ['a playlist content type', answer(200, 'whatever', 'application/vnd.apple.mpegurl'), true],
+    ['an old playlist content type', answer(206, '', 'audio/x-mpegURL'), true],
+    ['a first line #EXTM3U', answer(206, '#EXTM3U\n#EXT-X-VERSION:3\n'), true],
+    ['a BOM and blank before #EXTM3U', answer(200, '\uFEFF\n#EXTM3U\n'), true],
+    ['an MP4 file', answer(206, '\u0000\u0000\u0000\u0018ftypmp42', 'video/mp4'), false],
+    ['a 404 playlist', answer(404, '#EXTM3U\n', 'application/vnd.apple.mpegurl'), false],
+    [
+      'a failed request',
+      (async () => {
+        throw new TypeError('network');
+      }) as unknown as typeof fetch,
+      false,
+    ],
+  ])('with %s is HLS: %s', async (_what, fetchImpl, expected) => {
+    expect(await servesHlsPlaylist('https://cdn/play?id=1', fetchImpl)).toBe(expected);
   });
 });
 

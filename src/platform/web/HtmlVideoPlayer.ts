@@ -38,6 +38,8 @@ export interface HtmlVideoPlayerOptions {
   /** Picture-in-picture of the platform; the element's own by default. */
   enterPictureInPicture?(video: HTMLVideoElement): Promise<boolean>;
   loadHls?(): Promise<HlsModule>;
+  /** Reads the head of an address without a format hint; the global fetch by default. */
+  fetch?: typeof fetch;
   document?: Document;
 }
 
@@ -48,7 +50,7 @@ const FITS: Record<VideoFit, string> = {
   scaleDown: 'scale-down',
 };
 
-/** Load retries before a failure counts: three for a playlist or a file, two for a segment, a second apart. */
+/** Load retries of hls.js before a failure counts (not for a 4xx answer): three for a playlist, two for a segment, a second apart. */
 export const LOAD_RETRIES = 3;
 export const FRAGMENT_RETRIES = 2;
 export const LOAD_RETRY_DELAY_MS = 1000;
@@ -69,20 +71,12 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
   // the element can play; there is no start gate.
   const minSeconds = Math.max(b.minBufferMs, b.playbackMs, b.rebufferMs) / 1000;
   const maxSeconds = Math.max(b.maxBufferMs / 1000, minSeconds);
-  // Like a native player, a failed load is tried again (4xx included) before it counts.
-  const retry4xx = (
-    cfg: { maxNumRetry: number },
-    count: number,
-    _timeout: boolean,
-    response: { code?: number } | undefined,
-    retry: boolean,
-  ) => retry || (count < cfg.maxNumRetry && (response?.code ?? 0) >= 400 && (response?.code ?? 0) < 500);
+  // A failed load is tried again before it counts; a 4xx answer is final (hls.js's own rule).
   const retries = (maxNumRetry: number) => ({
     maxNumRetry,
     retryDelayMs: LOAD_RETRY_DELAY_MS,
     maxRetryDelayMs: LOAD_RETRY_DELAY_MS,
     backoff: 'linear',
-    shouldRetry: retry4xx,
   });
   const memory = source.kind === 'network' ? source.memory : undefined;
   return {
@@ -174,6 +168,31 @@ export function filesLoaderClass(hls: HlsModule, files: FileSystem) {
   };
 }
 
+/** The header the media proxies set to the address an answer came from after redirects. */
+export const MEDIA_FINAL_URL_HEADER = 'X-Media-Final-Url';
+
+/**
+ * The address hls.js resolves a playlist's relative entries against: where the
+ * proxied request ended after its redirects, else the address it asked for.
+ */
+export function answerAddress(requested: string, finalUrl: string | null | undefined): string {
+  if (!finalUrl) return requested;
+  try {
+    const u = new URL(finalUrl);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : requested;
+  } catch {
+    return requested;
+  }
+}
+
+/** The final address a proxied answer names; hls.js hands its XMLHttpRequest as the details. */
+function finalUrlOf(details: unknown): string | null {
+  const get = (details as { getResponseHeader?: unknown } | null)?.getResponseHeader;
+  return typeof get === 'function'
+    ? (details as XMLHttpRequest).getResponseHeader(MEDIA_FINAL_URL_HEADER)
+    : null;
+}
+
 /** A loader class that sends every request through the header proxy, keeping the original address for hls.js. */
 function proxyLoaderClass(hls: HlsModule) {
   const Base = hls.XhrLoader as unknown as new (config: unknown) => any;
@@ -182,8 +201,12 @@ function proxyLoaderClass(hls: HlsModule) {
       super.load(context, config, {
         ...callbacks,
         onSuccess: (response: any, stats: unknown, ctx: any, details: unknown) =>
-          // Playlists resolve their relative entries against this address.
-          callbacks.onSuccess({ ...response, url: ctx.url }, stats, ctx, details),
+          callbacks.onSuccess(
+            { ...response, url: answerAddress(ctx.url, finalUrlOf(details)) },
+            stats,
+            ctx,
+            details,
+          ),
       });
     }
   };
@@ -203,6 +226,38 @@ export function videoElementStats(): VideoElementStats {
   return { live: liveVideos.size, attached };
 }
 
+const HLS_CONTENT_TYPE = /mpegurl/i;
+
+/**
+ * Whether an address without a format hint serves an HLS playlist, as a native
+ * player decides: by the answer's content type or its first line.
+ */
+export async function servesHlsPlaylist(address: string, fetchImpl: typeof fetch = fetch): Promise<boolean> {
+  const controller = new AbortController();
+  try {
+    const res = await fetchImpl(address, { headers: { Range: 'bytes=0-1023' }, signal: controller.signal });
+    if (!res.ok) return false;
+    if (HLS_CONTENT_TYPE.test(res.headers.get('content-type') ?? '')) return true;
+    const reader = res.body?.getReader();
+    if (!reader) return false;
+    let head = '';
+    const decoder = new TextDecoder();
+    while (head.length < 7) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      head += decoder.decode(value, { stream: true });
+    }
+    return head
+      .replace(/^\uFEFF/, '')
+      .trimStart()
+      .startsWith('#EXTM3U');
+  } catch {
+    return false;
+  } finally {
+    controller.abort();
+  }
+}
+
 /**
  * The player on a <video> element, with hls.js (loaded on first use) for HLS.
  * Runs in the browser and inside the Android WebView.
@@ -218,8 +273,6 @@ export class HtmlVideoController implements VideoPlayerController {
   private headOnlyWhileDetached = false;
   private pendingFatal: { text: string; at: number } | null = null;
   private lastExceptionAt = 0;
-  private loadAttempts = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private readonly detach: Array<() => void> = [];
 
@@ -299,17 +352,7 @@ export class HtmlVideoController implements VideoPlayerController {
         this.emitException(text);
         return;
       }
-      if (!this.settle) return;
-      const code = v.error?.code ?? 0;
-      if ((code === 2 || code === 4) && !this.hls && this.loadAttempts < LOAD_RETRIES) {
-        this.loadAttempts++;
-        this.retryTimer = setTimeout(() => {
-          this.retryTimer = null;
-          if (!this.released && !this.initialized) v.load();
-        }, LOAD_RETRY_DELAY_MS);
-        return;
-      }
-      this.settle.reject(new Error(text));
+      this.settle?.reject(new Error(text));
     });
   }
 
@@ -361,7 +404,7 @@ export class HtmlVideoController implements VideoPlayerController {
   private async attachSource(source: VideoSource): Promise<void> {
     if (source.format === 'dash') throw new Error('暂不支持 DASH (.mpd) 格式');
     const { files } = this.options;
-    if (source.format === 'hls') {
+    if (source.format === 'hls' || (await this.sniffsAsHls(source))) {
       const hlsModule = await (this.options.loadHls ?? (() => import('hls.js')))();
       if (this.released) throw new Error('播放器已释放');
       const Hls = hlsModule.default;
@@ -415,6 +458,14 @@ export class HtmlVideoController implements VideoPlayerController {
     }
     this.video.src = src;
     this.video.load();
+  }
+
+  /** An address without a format hint that answers with a playlist plays through hls.js too. */
+  private async sniffsAsHls(source: VideoSource): Promise<boolean> {
+    if (source.format !== 'other' || source.kind !== 'network') return false;
+    const proxy = Object.keys(source.headers).length > 0 ? await this.options.mediaProxy() : null;
+    const address = proxy ? proxy(source.url, source.headers) : source.url;
+    return servesHlsPlaylist(address, this.options.fetch);
   }
 
   /**
@@ -526,7 +577,6 @@ export class HtmlVideoController implements VideoPlayerController {
     if (this.released) return;
     this.released = true;
     this.listener = null;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.settle?.reject(new Error('播放器已释放'));
     this.settle = null;
     for (const off of this.detach.splice(0)) off();

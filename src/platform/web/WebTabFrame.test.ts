@@ -10,8 +10,23 @@ class FakeFrame {
   parentElement: unknown = null;
   readonly contentWindow = { name: 'frame' };
   style = { cssText: '' };
+  private loadListener: (() => void) | null = null;
   setAttribute(k: string, v: string) {
     this.attrs.set(k, v);
+  }
+  getAttribute(k: string) {
+    return k === 'src' ? this.src || null : (this.attrs.get(k) ?? null);
+  }
+  addEventListener(type: string, l: () => void) {
+    if (type === 'load') this.loadListener = l;
+  }
+  /** The frame's document finished loading. */
+  load() {
+    this.loadListener?.();
+  }
+  replaceWith(other: FakeFrame) {
+    other.parentElement = this.parentElement;
+    this.parentElement = null;
   }
   remove() {
     this.parentElement = null;
@@ -55,11 +70,18 @@ async function srcSet(frame: FakeFrame, unlike = ''): Promise<void> {
   for (let i = 0; i < 100 && (frame.src === '' || frame.src === unlike); i++) await tick();
 }
 
+/** Waits until the n-th frame exists and has its address. */
+async function frameAt(frames: FakeFrame[], n: number): Promise<FakeFrame | undefined> {
+  for (let i = 0; i < 100 && !frames[n]?.src; i++) await tick();
+  return frames[n];
+}
+
 async function setUp(decision: 'allow' | 'block' = 'allow') {
   const w = fakeWindow();
   const messages: string[] = [];
   const navigations: string[] = [];
   const errors: string[] = [];
+  const pages: string[] = [];
   const options: WebTabOptions = {
     userAgent: 'UA Kavrel',
     channelName: 'Kavrel',
@@ -70,6 +92,9 @@ async function setUp(decision: 'allow' | 'block' = 'allow') {
       return decision;
     },
     onResourceError: (d) => errors.push(d),
+    onPageStarted: (u) => pages.push(`started ${u}`),
+    onPageFinished: (u) => pages.push(`finished ${u}`),
+    onPageError: (d) => pages.push(`error ${d}`),
   };
   const c = new WebTabFrameController(host, options, w.win);
   const hostEl = { appendChild: (f: FakeFrame) => (f.parentElement = hostEl) };
@@ -77,7 +102,7 @@ async function setUp(decision: 'allow' | 'block' = 'allow') {
   c.loadRequest('http://127.0.0.1:8787/pages/a.html');
   const frame = w.frames[0] as FakeFrame;
   await srcSet(frame);
-  return { ...w, c, frame, messages, navigations, errors };
+  return { ...w, c, frame, messages, navigations, errors, pages };
 }
 
 describe('web tab frames', () => {
@@ -114,18 +139,53 @@ describe('web tab frames', () => {
     ['block', false],
   ])('runs the navigation check on reported navigations (%s)', async (decision, loads) => {
     const t = await setUp(decision);
-    const before = t.frame.src;
     t.send(
       { type: 'kavrel-nav', url: 'http://127.0.0.1:8787/pages/b.html' },
       t.frame.contentWindow,
       host.webTabOrigin,
     );
-    if (loads) await srcSet(t.frame, before);
+    const latest = () => t.frames[t.frames.length - 1];
+    if (loads) await frameAt(t.frames, 1);
     else await tick();
     expect(t.navigations).toEqual(['http://127.0.0.1:8787/pages/b.html']);
-    expect(t.frame.src === before ? null : new URL(t.frame.src).searchParams.get('url')).toBe(
+    expect(latest() === t.frame ? null : new URL(latest().src).searchParams.get('url')).toBe(
       loads ? 'http://127.0.0.1:8787/pages/b.html' : null,
     );
+  });
+
+  it('gives every page a frame of its own, so the app history gains no entries, and reports its progress', async () => {
+    const t = await setUp();
+    t.frame.load();
+    t.send(
+      { type: 'kavrel-nav', url: 'http://127.0.0.1:8787/pages/b.html' },
+      t.frame.contentWindow,
+      host.webTabOrigin,
+    );
+    const second = (await frameAt(t.frames, 1)) as FakeFrame;
+    expect(t.frames).toHaveLength(2);
+    expect([t.frame.parentElement, t.frame.src]).toEqual([null, 'about:blank']);
+    expect(second.parentElement).not.toBeNull();
+    // The replaced frame's last load is no page of the tab any more.
+    t.frame.load();
+    second.load();
+    t.send(
+      { type: 'kavrel-error', description: '资源加载失败: x.png' },
+      second.contentWindow,
+      host.webTabOrigin,
+    );
+    t.send(
+      { type: 'kavrel-error', page: true, description: '网页加载失败: refused' },
+      second.contentWindow,
+      host.webTabOrigin,
+    );
+    expect(t.pages).toEqual([
+      'started http://127.0.0.1:8787/pages/a.html',
+      'finished http://127.0.0.1:8787/pages/a.html',
+      'started http://127.0.0.1:8787/pages/b.html',
+      'finished http://127.0.0.1:8787/pages/b.html',
+      'error 网页加载失败: refused',
+    ]);
+    expect(t.errors).toEqual(['资源加载失败: x.png']);
   });
 
   it('loads no address that is no web address, and stops listening when disposed', async () => {

@@ -64,6 +64,7 @@ export async function webTabPageUrl(
 
 interface TabMessage {
   type?: unknown;
+  page?: unknown;
   channel?: unknown;
   message?: unknown;
   url?: unknown;
@@ -75,6 +76,7 @@ export class WebTabFrameController implements WebTabController {
   private frame: HTMLIFrameElement | null = null;
   private disposed = false;
   private loadSeq = 0;
+  private pageUrl = '';
   private readonly onWindowMessage = (e: MessageEvent) => this.receive(e);
 
   constructor(
@@ -85,15 +87,23 @@ export class WebTabFrameController implements WebTabController {
     win.addEventListener('message', this.onWindowMessage);
   }
 
-  private ensureFrame(): HTMLIFrameElement {
-    if (this.frame) return this.frame;
+  private newFrame(): HTMLIFrameElement {
     const f = this.win.document.createElement('iframe');
     f.setAttribute('title', '网页');
     f.setAttribute('sandbox', WEB_TAB_SANDBOX);
     f.setAttribute('referrerpolicy', 'no-referrer');
     f.style.cssText = `position:absolute;inset:0;width:100%;height:100%;border:0;background:${this.options.backgroundColor}`;
-    this.frame = f;
+    f.addEventListener('load', () => {
+      // the empty document a frame starts with is no page of ours
+      if (this.disposed || this.frame !== f || !f.getAttribute('src')) return;
+      this.options.onPageFinished?.(this.pageUrl);
+    });
     return f;
+  }
+
+  private ensureFrame(): HTMLIFrameElement {
+    this.frame ??= this.newFrame();
+    return this.frame;
   }
 
   attach(host: HTMLElement): void {
@@ -101,6 +111,20 @@ export class WebTabFrameController implements WebTabController {
     const f = this.ensureFrame();
     // moving a frame reloads it: attach only where it is not already
     if (f.parentElement !== host) host.appendChild(f);
+  }
+
+  /**
+   * Every page gets a frame of its own: a frame that navigates adds entries to the
+   * app's history, and the app's back must not walk them.
+   */
+  private frameForPage(): HTMLIFrameElement {
+    const old = this.frame;
+    if (!old || !old.getAttribute('src')) return this.ensureFrame();
+    const f = this.newFrame();
+    this.frame = f;
+    old.replaceWith(f);
+    old.src = 'about:blank';
+    return f;
   }
 
   loadRequest(url: string): void {
@@ -122,11 +146,13 @@ export class WebTabFrameController implements WebTabController {
       this.options.onResourceError?.(REFUSED_ADDRESS_TEXT);
       return;
     }
-    const frame = this.ensureFrame();
     const seq = ++this.loadSeq;
+    this.pageUrl = u.href;
+    this.options.onPageStarted?.(u.href);
     void webTabPageUrl(this.host, u.href, this.options, this.win.location.origin).then((src) => {
       // a later load or the end of the tab overtakes this one
-      if (!this.disposed && seq === this.loadSeq) frame.src = src;
+      if (this.disposed || seq !== this.loadSeq) return;
+      this.frameForPage().src = src;
     });
   }
 
@@ -143,7 +169,9 @@ export class WebTabFrameController implements WebTabController {
       if (typeof d.url !== 'string') return;
       if (this.options.onNavigationRequest(d.url) === 'allow') this.loadRequest(d.url);
     } else if (d.type === 'kavrel-error') {
-      if (typeof d.description === 'string') this.options.onResourceError?.(d.description);
+      if (typeof d.description !== 'string') return;
+      if (d.page === true) this.options.onPageError?.(d.description);
+      else this.options.onResourceError?.(d.description);
     }
   }
 

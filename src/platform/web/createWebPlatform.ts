@@ -1,6 +1,7 @@
 import { RecordingAnalyticsSdk } from '../analytics';
 import { MemoryPreferencesBackend, MemoryProtectedStorage } from '../common/memory';
 import { TypedPreferences } from '../common/TypedPreferences';
+import { WebTabWebViewFacility } from '../common/WebTabWebView';
 import type { Platform } from '../index';
 import type { PreferencesBackend } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
@@ -75,6 +76,7 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
 
   const files = await OpfsFileSystem.create();
   const external = new WebExternalOpener();
+  const webTabs = new WebTabFrames();
   return {
     kind: 'web',
     preferences,
@@ -86,8 +88,8 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     lifecycle: createWebLifecycle(),
     launchScreen: new WebLaunchScreen(),
     external,
-    webView: new IframeWebViewFacility(),
-    webTabs: new WebTabFrames(),
+    webView: new WebTabWebViewFacility(webTabs, new IframeWebViewFacility()),
+    webTabs,
     videoPlayer: createWebVideoPlayer(files),
     screen: createWebScreen(),
     share: new WebShare(),

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics } from '@/common/foundation/debugPrint';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ApiClient } from '@/common/services/ApiClient';
@@ -91,14 +91,18 @@ describe('resolvePlayableUrl: direct addresses and the parse step', () => {
       'https://v.site.test/p%201.html',
     ],
     ['an empty address without parse entry', 'plain', '', ''],
-    [
-      'lzm3u8 without entry goes through the parse step and returns the input',
-      'LzM3U8x',
-      'http://cdn.test/x.m3u8',
-      'http://cdn.test/x.m3u8',
-    ],
   ])('%s', async (_name, code, url, expected) => {
     expect(await resolvePlayableUrl(code, url, provider)).toBe(expected);
+    expect(peer.requests).toHaveLength(0);
+  });
+
+  it('"lzm3u8" without a parse entry still asks the parse step, which hands the address back repaired', async () => {
+    provider.parseSources = provider.parseSources.filter((e) => e.code !== 'lzm3u8');
+    const asked = vi.spyOn(provider, 'parseVideoUrl');
+    expect(await resolvePlayableUrl('lzm3u8', 'http://cdn.test/x y.m3u8', provider)).toBe(
+      'http://cdn.test/x%20y.m3u8',
+    );
+    expect(asked.mock.calls).toEqual([['http://cdn.test/x y.m3u8', 'lzm3u8']]);
     expect(peer.requests).toHaveLength(0);
   });
 

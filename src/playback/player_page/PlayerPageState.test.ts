@@ -5,6 +5,7 @@ import { HistoryType } from '@/common/providers/HistoryProvider';
 import { asText } from '@/common/services/json';
 import { parseMergeIds } from '@/playback/routes';
 import { SAMPLE_IDS } from '../../../demo-backend/data/catalogue';
+import { PlaySourceProvider } from '../PlaySourceProvider';
 import { type PlayerPageState, SOURCES_EXHAUSTED_TEXT } from './PlayerPageState';
 import {
   type PageWorld,
@@ -158,6 +159,23 @@ describe('start: route indexes and the watch history', () => {
     await loaded(page);
     const hits = await world.demo.requests('/index.php/ajax/hits');
     expect(hits.map((r) => r.query)).toEqual([{ id: String(SAMPLE_IDS.direct), mid: '1', type: 'update' }]);
+  });
+});
+
+describe('source names on a slow start-up', () => {
+  it('waits for the parse list still on its way and names the sources once', async () => {
+    const named = world.open(routeArgs(SAMPLE_IDS.series));
+    await loaded(named);
+    const expected = named.playSources.map((s) => [s.name, s.code]);
+    expect(expected.some(([name, code]) => name !== code)).toBe(true);
+
+    await world.demo.faults({ path: '/addons/vantrel/api.index/getPlayerParse', mode: 'stall', ms: 400 });
+    const slow = new PlaySourceProvider({ takePrefetchedParseList: () => null });
+    const page = world.open(routeArgs(SAMPLE_IDS.series), { playSources: () => slow });
+    void slow.initialize();
+    await loaded(page);
+    expect(slow.parseSources.length).toBeGreaterThan(0);
+    expect(page.playSources.map((s) => [s.name, s.code])).toEqual(expected);
   });
 });
 

@@ -96,6 +96,8 @@ export interface PlayerPageDeps {
 }
 
 export const SIDE_LISTS_WAIT_MS = 1500;
+/** The longest wait for the start-up parse list: that request's own connect and receive time-outs. */
+export const PARSE_LIST_WAIT_MS = 20_000;
 
 function ignore(fn: () => unknown): void {
   try {
@@ -174,6 +176,8 @@ export class PlayerPageState extends PageState {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** True while dispose runs: the saves on the way out still count as the page's own. */
   private disposing = false;
+  /** Settles when sources may be named (see waitForParseList). */
+  private parseListWait: Promise<void> = Promise.resolve();
 
   constructor(props: PlayerPageProps, deps: PlayerPageDeps = {}) {
     super();
@@ -239,7 +243,10 @@ export class PlayerPageState extends PageState {
     this.historyProvider = this.historySource();
     this.resumePosition = this.props.position;
     this.resumeProgress = this.props.progress;
-    this.startFromRoutePlayData();
+    this.parseListWait = this.waitForParseList();
+    void this.parseListWait.then(() => {
+      if (this.mounted) this.startFromRoutePlayData();
+    });
     void this.restoreFromHistory()
       .catch(() => undefined)
       .then(() => this.loadDetail());
@@ -265,6 +272,24 @@ export class PlayerPageState extends PageState {
     } catch {
       // the page waits for the detail
     }
+  }
+
+  /**
+   * The start-up load of the parse list, if it is still on its way: sources are
+   * named once, after it (or after its own time-out), and never again.
+   */
+  private waitForParseList(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PARSE_LIST_WAIT_MS);
+      this.timers.add(timer);
+      this.playSourceProvider()
+        .whenFirstLoadEnded()
+        .then(() => {
+          clearTimeout(timer);
+          this.timers.delete(timer);
+          resolve();
+        });
+    });
   }
 
   /** Splits play data and names its sources by the parse list. */
@@ -335,6 +360,7 @@ export class PlayerPageState extends PageState {
     });
     try {
       const answer = await this.api.apiGroup.vod.getDetail(this.vodId);
+      await this.parseListWait;
       if (!this.mounted) return;
       const info = isMap(answer) ? answer.info : null;
       if (isMap(answer) && answer.code === 1 && Array.isArray(info) && info.length > 0) {

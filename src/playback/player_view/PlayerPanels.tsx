@@ -44,7 +44,13 @@ export function SettingsPanel({ state, accent }: { state: VideoPlayerViewState; 
       step={5}
       value={value}
       aria-label={label}
-      style={{ accentColor: accent, '--qv-pv-accent': accent } as CSSProperties}
+      style={
+        {
+          accentColor: accent,
+          '--qv-pv-accent': accent,
+          '--qv-pv-fill': `${(value / 180) * 100}%`,
+        } as CSSProperties
+      }
       onChange={(e) => onChange(Number(e.target.value))}
     />
   );
@@ -183,7 +189,8 @@ export function EpisodeSheet({ state, accent }: { state: VideoPlayerViewState; a
   const full = state.widget.isFullScreen === true;
   const { episodes } = state.episodePanelEpisodes();
   const current = state.widget.episodeIndex;
-  const columns = full ? 8 : 5;
+  const columns = state.episodeColumns;
+  const wide = columns === 8;
   return createPortal(
     <div className="qv-pv-backdrop qv-pv-sheet-backdrop" onClick={() => state.closeEpisodePanel()}>
       <div
@@ -218,8 +225,8 @@ export function EpisodeSheet({ state, accent }: { state: VideoPlayerViewState; a
                 className="qv-pv-cell"
                 aria-pressed={selected}
                 style={{
-                  aspectRatio: full ? '2 / 1' : '1.5 / 1',
-                  fontSize: full ? 11 : 12,
+                  aspectRatio: wide ? '2 / 1' : '1.5 / 1',
+                  fontSize: wide ? 11 : 12,
                   fontWeight: selected ? 700 : 400,
                   ...(selected ? { background: accent, border: `1px solid ${accent}`, color: '#fff' } : {}),
                 }}

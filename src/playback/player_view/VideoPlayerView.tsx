@@ -22,11 +22,16 @@ export interface VideoPlayerViewComponentProps extends VideoPlayerViewProps {
 
 export const DEFAULT_ACCENT = '#F44336';
 
+const blackBox = () => <div style={{ width: '100%', height: '100%', background: '#000' }} />;
+
 /** Picture of the title with a spinner while the player opens. */
 function CoverPlaceholder({ url }: { url?: string }) {
   return (
     <div className="qv-pv-cover" data-testid="player-cover">
-      {url ? <NetworkImageView url={url} fit="cover" className="qv-pv-cover-image" /> : null}
+      {url ? (
+        // a black box until the picture comes: the spinner is the only thing drawn over it
+        <NetworkImageView url={url} fit="cover" className="qv-pv-cover-image" placeholderBuilder={blackBox} />
+      ) : null}
       <div className="qv-pv-cover-shade" />
       <div className="qv-pv-cover-spinner">
         <LoadingIndicator size={56} />
@@ -48,6 +53,17 @@ export function VideoPlayerView(props: VideoPlayerViewComponentProps) {
     state.updateWidget(viewProps);
   });
 
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const report = () => state.setBoxSize(el.clientWidth, el.clientHeight);
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [state]);
+
   const controller = state.controller;
   useLayoutEffect(() => {
     controller?.attachSurface(surface.current);
@@ -62,6 +78,7 @@ export function VideoPlayerView(props: VideoPlayerViewComponentProps) {
 
   return (
     <div
+      ref={box}
       className="qv-pv"
       data-testid="video-player-view"
       data-state={showError ? 'error' : showPlayer ? 'playing' : 'opening'}

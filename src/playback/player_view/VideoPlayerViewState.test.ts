@@ -297,6 +297,41 @@ describe('error recovery', () => {
     expect(h.calls.sourceError).toBe(1);
   });
 
+  it('an address whose opens fail at once reloads after 500 ms and gives up when the debounce window ends', async () => {
+    const h = mountPlayerView();
+    await h.flush();
+    const error = new Error('Source error: 播放列表加载失败 (manifestLoadError, HTTP 404)');
+    h.last().fail(error);
+    await h.flush();
+    await h.advance(500);
+    expect(h.platform.videoPlayer.controllers).toHaveLength(2);
+    h.last().fail(error);
+    await h.flush();
+    // The second failure falls inside the 2 s window: it is neither dropped nor taken early.
+    await h.advance(1_400);
+    expect(h.calls.sourceError).toBe(0);
+    expect(h.state.hasError).toBe(false);
+    await h.advance(100);
+    expect(h.calls.sourceError).toBe(1);
+    expect(h.state.errorText).toBe('视频源异常');
+    expect(h.platform.videoPlayer.controllers).toHaveLength(2);
+  });
+
+  it('a new open cancels the delayed step of a failed one', async () => {
+    const h = mountPlayerView();
+    await h.flush();
+    const error = new Error('Source error: 网络错误 (MEDIA_ERR_NETWORK)');
+    h.last().fail(error);
+    await h.advance(500);
+    h.last().fail(error);
+    await h.flush();
+    h.state.updateWidget({ ...h.props, videoUrl: MP4_URL });
+    await h.ready();
+    await h.advance(3_000);
+    expect(h.calls.sourceError).toBe(0);
+    expect(h.state.isInitialized).toBe(true);
+  });
+
   it.each([
     [1_900, 1],
     [2_000, 2],
@@ -535,6 +570,42 @@ describe('new parameters', () => {
     expect(c.fit).toBe('cover');
     h.state.updateWidget({ ...h.props, isFullScreen: false });
     expect(h.state.fitMode).toBe('cover');
+  });
+
+  it.each([
+    // video shape, box in full screen, fit and episode columns shown
+    ['landscape', 844, 390, 'cover', 8],
+    ['landscape', 390, 844, 'contain', 5],
+    ['portrait', 390, 844, 'cover', 8],
+  ] as const)(
+    'a %s video in a %ix%i full screen shows %s and %i columns',
+    async (shape, w, h0, fit, columns) => {
+      const h = mountPlayerView({ isFullScreen: false });
+      h.state.setBoxSize(390, 219);
+      const c = await h.ready(
+        shape === 'portrait' ? { width: 720, height: 1280 } : { width: 1280, height: 720 },
+      );
+      h.state.updateWidget({ ...h.props, isFullScreen: true });
+      h.state.setBoxSize(w, h0);
+      expect([h.state.fitMode, c.fit, h.state.episodeColumns]).toEqual([fit, fit, columns]);
+    },
+  );
+
+  it('a phone that rotates late gets the cover fit once the box turns landscape; a fit the user picks stays', async () => {
+    const h = mountPlayerView({ isFullScreen: false });
+    h.state.setBoxSize(390, 219);
+    const c = await h.ready({ width: 1280, height: 720 });
+    h.state.updateWidget({ ...h.props, isFullScreen: true });
+    h.state.setBoxSize(390, 844);
+    expect(c.fit).toBe('contain');
+    h.state.setBoxSize(844, 390);
+    expect(c.fit).toBe('cover');
+    // The panel's choice reaches the picture at once, not only at the next open.
+    h.state.chooseFit('fill');
+    expect(c.fit).toBe('fill');
+    h.state.setBoxSize(390, 844);
+    expect([h.state.fitMode, c.fit]).toEqual(['fill', 'fill']);
+    expect(h.platform.videoPlayer.controllers).toHaveLength(1);
   });
 
   it('a reopen keeps the chosen speed, fit, volume and mute in effect', async () => {

@@ -21,6 +21,7 @@ import type {
 } from '@/platform/videoPlayer';
 import { DlnaControlPoint } from '../cast/DlnaControlPoint';
 import { type CastClient, type CastRenderer, UnavailableCastClient } from './castClient';
+import { episodeColumns, fullScreenFit, landscapeRefused } from './fullScreenFit';
 import { LOCAL_FILE_CAST_REFUSED, PlayerCasting } from './playerCasting';
 import { errorToText, exceptionParamsText, isDecoderError, isHlsParseError } from './playerErrors';
 import {
@@ -31,12 +32,15 @@ import {
   verticalDragValue,
   wholeSeconds,
 } from './playerMath';
+import { type LadderCounters, nextRecoveryStep } from './recoveryLadder';
 
 export const OPEN_TIMEOUT_MS = 20_000;
-export const HLS_DEBOUNCE_MS = 2_000;
-export const SILENT_STEP_DELAY_MS = 1_500;
-export const RELOAD_DELAY_MS = 500;
-export const MAX_SILENT_ATTEMPTS = 8;
+export {
+  HLS_DEBOUNCE_MS,
+  MAX_SILENT_ATTEMPTS,
+  RELOAD_DELAY_MS,
+  SILENT_STEP_DELAY_MS,
+} from './recoveryLadder';
 export const TAP_DELAY_MS = 200;
 export const CONTROLS_HIDE_MS = 4_000;
 export const INDICATOR_HIDE_MS = 500;
@@ -287,6 +291,12 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
   readonly speedOptions = SPEED_OPTIONS;
   fitMode: VideoFit = 'contain';
   readonly fitModes = FIT_MODES;
+  /** The view's box as laid out (null until measured). */
+  boxSize: { width: number; height: number } | null = null;
+  /** The video reported a portrait shape. */
+  videoIsPortrait = false;
+  /** While full screen holds the fit it set itself: the fit from before it. */
+  private fitBeforeFullScreen: VideoFit | null = null;
   skipIntroSeconds = 0;
   skipOutroSeconds = 0;
   introSkipped = false;
@@ -369,7 +379,10 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
     } catch (e) {
       debugPrint(`读取设备播放配置失败: ${errorToText(e)}`);
     }
-    if (this.widget.isFullScreen) this.fitMode = 'cover';
+    if (this.widget.isFullScreen) {
+      this.fitBeforeFullScreen = this.fitMode;
+      this.fitMode = fullScreenFit(this.landscapeRefused, this.fitBeforeFullScreen);
+    }
     void this.loadScreenBrightness();
     this.loadPlaybackPreferences();
     if (this.widget.videoUrl !== '') void this.openPlayer();
@@ -498,7 +511,7 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
         return;
       }
       this.cancelOpenTimer();
-      this.handlePlayerError(`播放器初始化失败: ${errorToText(e)}`);
+      this.handlePlayerError(`播放器初始化失败: ${errorToText(e)}`, true);
     }
   }
 
@@ -603,10 +616,12 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
           this.sizeReported = true;
           if (value.width > 0 && value.height > 0) {
             const isPortrait = value.width < value.height;
+            this.videoIsPortrait = isPortrait;
             debugPrint(
               `🎬 视频尺寸: ${Math.trunc(value.width)}x${Math.trunc(value.height)}, 竖屏: ${isPortrait}`,
             );
             this.widget.onOrientationDetected?.(isPortrait);
+            this.syncFullScreenFit();
           }
         }
         if (wholeSeconds(this.duration) === 0) debugPrint('⚠️ 视频时长为0，可能解析失败');
@@ -691,76 +706,80 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
     return isDecoderError(message);
   }
 
-  /** Classifies one error text and takes the next recovery step. */
-  handlePlayerError(message: string): void {
+  /**
+   * Classifies one error text and takes the next recovery step. `failedOpen`
+   * marks an open that threw: nothing else will report on it, so the debounce
+   * delays its step to the end of the window instead of dropping it.
+   */
+  handlePlayerError(message: string, failedOpen = false): void {
     if (this.isDisposed) return;
-    if (this.sourceSwitchRequested) {
-      debugPrint(`⚠️ 已触发过换源，忽略重复错误: ${message}`);
-      return;
-    }
-    if (isHlsParseError(message)) {
-      debugPrint(`⚠️ 检测到 HLS 解析错误: ${message}`);
-      const now = Date.now();
-      if (this.lastHlsErrorAt !== null && now - this.lastHlsErrorAt < HLS_DEBOUNCE_MS) {
-        debugPrint('⚠️ HLS 错误防抖，忽略重复错误');
+    const { step, counters, log, hlsAccepted } = nextRecoveryStep(this.ladderCounters(), {
+      message,
+      positionSeconds: wholeSeconds(this.position),
+      nowMs: Date.now(),
+      failedOpen,
+    });
+    for (const line of log) debugPrint(line);
+    this.sourceSwitchRequested = counters.sourceSwitchRequested;
+    this.lastHlsErrorAt = counters.lastHlsErrorAt;
+    this.silentRecoveryAttempts = counters.silentRecoveryAttempts;
+    this.reopenCount = counters.reopenCount;
+    this.decoderErrorCount = counters.decoderErrorCount;
+    this.softwareDecoding = counters.softwareDecoding;
+    // An accepted stream error replaces the step still pending.
+    if (hlsAccepted) this.cancelRecoveryTimer();
+    switch (step.kind) {
+      case 'ignoreAfterSwitch':
         return;
-      }
-      this.lastHlsErrorAt = now;
-      this.cancelRecoveryTimer();
-      const seconds = wholeSeconds(this.position);
-      if (seconds > 5) {
-        this.silentRecoveryAttempts += 1;
-        const n = this.silentRecoveryAttempts;
-        debugPrint(`🔄 视频已播放 ${seconds}秒，尝试静默恢复 (尝试 ${n}/${MAX_SILENT_ATTEMPTS})...`);
-        if (n <= MAX_SILENT_ATTEMPTS) {
-          this.recoveryTimer = setTimeout(() => {
-            this.recoveryTimer = null;
-            this.skipBrokenSegment();
-          }, SILENT_STEP_DELAY_MS);
+      case 'debounced':
+        if (step.deferMs !== null) this.deferFailedOpen(message, step.deferMs);
+        return;
+      case 'silentSkip':
+        this.recoveryTimer = setTimeout(() => {
+          this.recoveryTimer = null;
+          this.skipBrokenSegment();
+        }, step.delayMs);
+        return;
+      case 'reopen':
+        if (step.delayMs === 0) {
+          void this.openPlayer();
           return;
         }
-        this.silentRecoveryAttempts = 0;
-      }
-      if (this.reopenCount === 0) {
-        this.reopenCount = 1;
-        debugPrint('🔄 HLS 解析错误，尝试重新加载 (重试 1/1)');
         this.recoveryTimer = setTimeout(() => {
           this.recoveryTimer = null;
           if (!this.mounted || this.isDisposed || this.sourceSwitchRequested) return;
           void this.openPlayer();
-        }, RELOAD_DELAY_MS);
+        }, step.delayMs);
         return;
-      }
-      this.reopenCount = 0;
-      this.silentRecoveryAttempts = 0;
-      this.decoderErrorCount = 0;
-      this.sourceSwitchRequested = true;
-      debugPrint('⚠️ HLS 重试失败，触发换源');
-      this.showError('视频源异常');
-      this.widget.onSourceError?.();
-      return;
-    }
-    if (isDecoderError(message) && !this.softwareDecoding) {
-      this.decoderErrorCount += 1;
-      const n = this.decoderErrorCount;
-      debugPrint(`⚠️  检测到解码错误 (${n}/2): ${message}`);
-      if (n >= 2) {
-        debugPrint('🔄 硬解码失败，自动降级到软解码模式（通用策略）');
-        this.softwareDecoding = true;
-        this.decoderErrorCount = 0;
-        this.reopenCount = 0;
+      case 'softwareFallback':
         void this.openPlayer();
         return;
-      }
+      case 'giveUp':
+        this.showError(step.errorText);
+        this.widget.onSourceError?.();
+        return;
     }
-    if (this.reopenCount === 0) {
-      this.reopenCount = 1;
-      void this.openPlayer();
-      return;
-    }
-    this.reopenCount = 0;
-    this.showError(message);
-    this.widget.onSourceError?.();
+  }
+
+  private ladderCounters(): LadderCounters {
+    return {
+      sourceSwitchRequested: this.sourceSwitchRequested,
+      lastHlsErrorAt: this.lastHlsErrorAt,
+      silentRecoveryAttempts: this.silentRecoveryAttempts,
+      reopenCount: this.reopenCount,
+      decoderErrorCount: this.decoderErrorCount,
+      softwareDecoding: this.softwareDecoding,
+    };
+  }
+
+  private deferFailedOpen(message: string, delayMs: number): void {
+    const generation = this.openGeneration;
+    this.cancelRecoveryTimer();
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = null;
+      if (!this.mounted || this.isDisposed || generation !== this.openGeneration) return;
+      this.handlePlayerError(message, true);
+    }, delayMs);
   }
 
   /** The silent recovery step: seek past a broken segment. */
@@ -820,11 +839,41 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
       }
     }
     if (this.widget.isFullScreen && !old.isFullScreen) {
-      this.setState(() => {
-        this.fitMode = 'cover';
-      });
-      this.controller?.setFit('cover').catch(() => {});
+      this.fitBeforeFullScreen = this.fitMode;
+      this.syncFullScreenFit();
+    } else if (!this.widget.isFullScreen) {
+      this.fitBeforeFullScreen = null;
     }
+  }
+
+  /** Full screen without the landscape it asked for keeps the portrait layout. */
+  get landscapeRefused(): boolean {
+    return landscapeRefused(this.widget.isFullScreen === true, this.videoIsPortrait, this.boxSize);
+  }
+
+  get episodeColumns(): number {
+    return episodeColumns(this.widget.isFullScreen === true, this.landscapeRefused);
+  }
+
+  /** The view's box was laid out anew. */
+  setBoxSize(width: number, height: number): void {
+    const b = this.boxSize;
+    if (b && b.width === width && b.height === height) return;
+    this.setState(() => {
+      this.boxSize = { width, height };
+    });
+    this.syncFullScreenFit();
+  }
+
+  private syncFullScreenFit(): void {
+    const before = this.fitBeforeFullScreen;
+    if (!this.widget.isFullScreen || before === null) return;
+    const fit = fullScreenFit(this.landscapeRefused, before);
+    if (fit === this.fitMode) return;
+    this.setState(() => {
+      this.fitMode = fit;
+    });
+    this.controller?.setFit(fit).catch(() => {});
   }
 
   // ---------------------------------------------------------------- host operations
@@ -1120,6 +1169,8 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
   // ---------------------------------------------------------------- panels
 
   chooseFit(fit: VideoFit): void {
+    // A fit the user picks stays, whatever the screen does.
+    this.fitBeforeFullScreen = null;
     this.setState(() => {
       this.fitMode = fit;
     });

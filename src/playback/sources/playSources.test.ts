@@ -183,6 +183,23 @@ describe('mergePlaySources', () => {
     expect(merged[1].episodes).toBe(b.episodes);
   });
 
+  it.each([
+    // sort of the first-seen copy, sort of the later one, sort the copy ends with
+    [1, 5, 5],
+    ['2', 7, 7],
+    [5, 1, 5],
+    [undefined, 5, undefined],
+    [3, undefined, 3],
+    ['abc', 9, 'abc'],
+    [4, 'x', 4],
+  ])('a copy with sort %j folding one with sort %j keeps sort %j', (mine, theirs, expected) => {
+    const merged = mergePlaySources(
+      [src({ original_name: 'k', sort: mine }), src({ original_name: 'other', sort: 3 })],
+      [src({ original_name: 'k', sort: theirs })],
+    );
+    expect(merged.find((s) => s.original_name === 'k')?.sort).toBe(expected);
+  });
+
   it('merging with an empty list returns a new list holding the same maps', () => {
     const list = [src({ name: 'a' }), src({ name: 'b' })];
     for (const merged of [mergePlaySources(list, []), mergePlaySources([], list)]) {

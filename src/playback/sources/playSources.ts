@@ -1,4 +1,4 @@
-import { asInt, asText, isMap, type JsonMap } from '@/common/services/json';
+import { asInt, asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
 
 /** One episode of a play source. */
 export interface PlayEpisodeRecord {
@@ -185,7 +185,10 @@ export function mergePlaySources(
     }
     copy.episodes = mergeEpisodes(episodesOf(copy), episodesOf(source));
     if ((textOf(copy.name) ?? '') === '' && (textOf(source.name) ?? '') !== '') copy.name = source.name;
-    if (sortValue(copy.sort) < sortValue(source.sort)) copy.sort = sortValue(source.sort);
+    // Only two integer sorts compare: a missing sort never outranks a given one.
+    const mine = asIntOrNull(copy.sort);
+    const theirs = asIntOrNull(source.sort);
+    if (mine !== null && theirs !== null && mine < theirs) copy.sort = theirs;
   }
   return orderBySort([...byKey.values()], (s) => s.sort);
 }

@@ -176,6 +176,8 @@ public final class MediaProxyServer {
                 String v = c.getHeaderField(name);
                 if (v != null) head.append(name).append(": ").append(v.replace("\r", "").replace("\n", "")).append("\r\n");
             }
+            // Relative entries of a redirected playlist resolve against where it ended.
+            head.append("X-Media-Final-Url: ").append(c.getURL().toString().replace("\r", "").replace("\n", "")).append("\r\n");
             head.append(corsHeaders());
             head.append("Connection: close\r\n\r\n");
             out.write(head.toString().getBytes(StandardCharsets.ISO_8859_1));
@@ -195,7 +197,7 @@ public final class MediaProxyServer {
 
     private static String corsHeaders() {
         return "Access-Control-Allow-Origin: *\r\n"
-                + "Access-Control-Expose-Headers: Content-Length, Content-Range, Accept-Ranges\r\n";
+                + "Access-Control-Expose-Headers: Content-Length, Content-Range, Accept-Ranges, Content-Type, X-Media-Final-Url\r\n";
     }
 
     private boolean hostIsLoopback(String host) {
