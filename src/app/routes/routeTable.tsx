@@ -38,6 +38,7 @@ import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './route
 const WebViewPage = lazy(() => import('../webview/WebViewPage'));
 const LoginPage = lazy(() => import('@/account/LoginPage'));
 const RegisterPage = lazy(() => import('@/account/RegisterPage'));
+const HistoryPage = lazy(() => import('@/account/history/HistoryPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
 const LazyPlayerPage = lazy(loadPlayerPage);
 
@@ -70,7 +71,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [SEARCH_PATH]: placeholder('搜索'),
   [COMMUNITY_SEARCH_PATH]: placeholder('社区搜索'),
   [TOPIC_DETAIL_PATH]: placeholder('专题详情'),
-  [HISTORY_PATH]: placeholder('观看历史'),
+  [HISTORY_PATH]: () => <HistoryPage />,
   [FAVORITES_PATH]: placeholder('我的收藏'),
   [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
   [INVITE_PATH]: placeholder('邀请好友'),

@@ -2,7 +2,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { bytesToBase64 } from '../common/base64';
-import type { SaveImageResult, ShareFacility } from '../share';
+import type { FileShareResult, SaveImageResult, ShareFacility, ShareFile } from '../share';
 import { WebShare } from '../web/WebShare';
 
 /**
@@ -48,5 +48,23 @@ export class NativeShare implements ShareFacility {
     } catch {
       return false;
     }
+  }
+
+  /** Writes the file to the app's cache folder (the files facility's 'temp' root) and opens the share sheet with it. */
+  async shareFile(file: ShareFile, text: string): Promise<FileShareResult> {
+    const safe = file.name.replace(/[^A-Za-z0-9._-]/g, '_');
+    const written = await Filesystem.writeFile({
+      path: safe,
+      data: bytesToBase64(file.bytes),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    try {
+      await Share.share({ files: [written.uri], text });
+    } catch (e) {
+      // closing the sheet without choosing rejects with "Share canceled"
+      if (!(e instanceof Error && /cancel/i.test(e.message))) throw e;
+    }
+    return { outcome: 'shared', path: written.uri };
   }
 }
