@@ -2,6 +2,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from './data/catalogue';
 import { type CommentRow, seedComments } from './data/community';
+import { demoExtraFavorites, seedDemoInvitees } from './data/accountLists';
 import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
 
 export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty';
@@ -50,6 +51,11 @@ export interface User {
 export interface Favorite {
   vod_id: number;
   create_time: number;
+  /** Sent with id and time as numeric text. */
+  asText?: boolean;
+  /** Name and cover of a title the catalogue no longer has. */
+  vod_name?: string;
+  vod_pic?: string;
 }
 
 export function hashPassword(password: string, salt: string): string {
@@ -74,6 +80,8 @@ export class DemoState {
   users = new Map<number, User>();
   sessions = new Map<string, { userId: number | null; created: number }>();
   favorites = new Map<number, Favorite[]>();
+  /** Users whose invite-log answer carries `invite_count` as a number (others get text). */
+  inviteCountAsNumber = new Set<number>();
   visits: Array<{ userId: number | null; time: number }> = [];
   regIp: { can_reg: boolean; msg: string } = { can_reg: true, msg: '' };
   /** The version map getInitData and getVersion serve. */
@@ -109,6 +117,7 @@ export class DemoState {
     this.users.clear();
     this.sessions.clear();
     this.favorites.clear();
+    this.inviteCountAsNumber.clear();
     this.visits = [];
     this.regIp = { can_reg: true, msg: '' };
     this.version = buildVersion();
@@ -136,7 +145,9 @@ export class DemoState {
     this.favorites.set(u.user_id, [
       { vod_id: 1001, create_time: 1735700000 },
       { vod_id: 1025, create_time: 1735800000 },
+      ...demoExtraFavorites(),
     ]);
+    seedDemoInvitees(this, u);
   }
 
   createUser(name: string, password: string, channelCode: string): User {

@@ -39,6 +39,7 @@ const WebViewPage = lazy(() => import('../webview/WebViewPage'));
 const LoginPage = lazy(() => import('@/account/LoginPage'));
 const RegisterPage = lazy(() => import('@/account/RegisterPage'));
 const HistoryPage = lazy(() => import('@/account/history/HistoryPage'));
+const FavoritesPage = lazy(() => import('@/account/favorites/FavoritesPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
 const LazyPlayerPage = lazy(loadPlayerPage);
 
@@ -72,7 +73,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [COMMUNITY_SEARCH_PATH]: placeholder('社区搜索'),
   [TOPIC_DETAIL_PATH]: placeholder('专题详情'),
   [HISTORY_PATH]: () => <HistoryPage />,
-  [FAVORITES_PATH]: placeholder('我的收藏'),
+  [FAVORITES_PATH]: () => <FavoritesPage />,
   [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
   [INVITE_PATH]: placeholder('邀请好友'),
   [INVITE_RECORDS_PATH]: placeholder('邀请记录'),

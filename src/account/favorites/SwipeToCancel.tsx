@@ -1,0 +1,93 @@
+/** A card that can be swiped from right to left; it asks before it leaves, else springs back. */
+import { type ReactNode, useRef, useState } from 'react';
+
+const LEAVE_FRACTION = 0.35;
+
+export interface SwipeToCancelProps {
+  children: ReactNode;
+  enabled: boolean;
+  /** Asked once the card was swiped far enough; true lets it leave. */
+  confirm: () => Promise<boolean>;
+  onGone: () => void;
+  testId?: string;
+}
+
+export function SwipeToCancel({ children, enabled, confirm, onGone, testId }: SwipeToCancelProps) {
+  const [dx, setDx] = useState(0);
+  const [settling, setSettling] = useState(false);
+  const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
+  const width = useRef(1);
+  const moved = useRef(false);
+
+  const springBack = () => {
+    setSettling(true);
+    setDx(0);
+  };
+
+  const release = async (distance: number) => {
+    if (-distance < width.current * LEAVE_FRACTION) {
+      springBack();
+      return;
+    }
+    setSettling(true);
+    setDx(-width.current);
+    const yes = await confirm().catch(() => false);
+    if (yes) onGone();
+    else springBack();
+  };
+
+  return (
+    <div className="qa-swipe" data-testid={testId}>
+      <div className="qa-swipe-behind" style={{ opacity: dx < 0 ? 1 : 0 }} aria-hidden="true">
+        <span className="material-icons">delete</span>
+      </div>
+      <div
+        className="qa-swipe-front"
+        style={{
+          transform: `translateX(${dx}px)`,
+          transition: settling ? 'transform 0.22s ease-out' : 'none',
+        }}
+        onTransitionEnd={() => setSettling(false)}
+        onPointerDown={(e) => {
+          if (!enabled || e.button !== 0) return;
+          width.current = e.currentTarget.getBoundingClientRect().width || 1;
+          drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null };
+          moved.current = false;
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d || d.id !== e.pointerId) return;
+          const mx = e.clientX - d.x;
+          const my = e.clientY - d.y;
+          if (d.horizontal === null && Math.hypot(mx, my) > 8) {
+            d.horizontal = Math.abs(mx) > Math.abs(my);
+            if (d.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
+          }
+          if (!d.horizontal) return;
+          moved.current = true;
+          setSettling(false);
+          setDx(Math.min(0, mx));
+        }}
+        onPointerUp={(e) => {
+          const d = drag.current;
+          drag.current = null;
+          if (!d || !d.horizontal) return;
+          void release(Math.min(0, e.clientX - d.x));
+        }}
+        onPointerCancel={() => {
+          if (drag.current?.horizontal) springBack();
+          drag.current = null;
+        }}
+        onClickCapture={(e) => {
+          // the click that ends a swipe opens nothing
+          if (moved.current) {
+            e.stopPropagation();
+            moved.current = false;
+          }
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
