@@ -15,12 +15,12 @@ import './favorites.css';
 
 function Cover({ card, width, height }: { card: FavoriteCard; width: number; height: number }) {
   const broken = (
-    <div className="qa-broken qa-fav-broken" data-testid="favorite-broken-cover">
+    <div className="ql-broken ql-fav-broken" data-testid="favorite-broken-cover">
       <MaterialIcon name="broken_image" size={24} />
     </div>
   );
   return (
-    <div className="qa-fav-cover" style={{ width, height }}>
+    <div className="ql-fav-cover" style={{ width, height }}>
       {card.cover === '' ? (
         broken
       ) : (
@@ -43,18 +43,18 @@ function NormalCard({ state, card }: { state: FavoritesPageState; card: Favorite
     <SwipeToCancelCard state={state} card={card}>
       <button
         type="button"
-        className="qa-fav-card"
+        className="ql-fav-card"
         data-testid="favorite-card"
         disabled={card.id === null}
         onClick={() => state.open(card)}
       >
         <Cover card={card} width={90} height={130} />
-        <div className="qa-fav-info">
-          <div className="qa-fav-title">{card.title}</div>
-          {card.remarks !== '' && <div className="qa-fav-remarks">{card.remarks}</div>}
-          <div className="qa-fav-spacer" />
+        <div className="ql-fav-info">
+          <div className="ql-fav-title">{card.title}</div>
+          {card.remarks !== '' && <div className="ql-fav-remarks">{card.remarks}</div>}
+          <div className="ql-fav-spacer" />
           {card.addedAt !== null && (
-            <div className="qa-fav-time">
+            <div className="ql-fav-time">
               <MaterialIcon name="schedule" size={13} />
               {formatAddedTime(card.addedAt)}
             </div>
@@ -89,7 +89,7 @@ function SelectCard({ state, card }: { state: FavoritesPageState; card: Favorite
   const selected = card.id !== null && state.selectedIds.has(card.id);
   return (
     <div
-      className={`qa-fav-card qa-fav-select${selected ? ' qa-selected' : ''}${card.id === null ? ' qa-disabled' : ''}`}
+      className={`ql-fav-card ql-fav-select${selected ? ' ql-selected' : ''}${card.id === null ? ' ql-disabled' : ''}`}
       data-testid="favorite-card"
       role="checkbox"
       aria-checked={selected}
@@ -101,15 +101,15 @@ function SelectCard({ state, card }: { state: FavoritesPageState; card: Favorite
       }}
     >
       <MaterialIcon
-        className={selected ? 'qa-check-on' : 'qa-check-off'}
+        className={selected ? 'ql-check-on' : 'ql-check-off'}
         name={selected ? 'check_box' : 'check_box_outline_blank'}
         size={24}
       />
       <Cover card={card} width={70} height={100} />
-      <div className="qa-fav-info">
-        <div className="qa-fav-title">{card.title}</div>
-        <div className="qa-fav-spacer" />
-        {card.addedAt !== null && <div className="qa-fav-time">{formatAddedTime(card.addedAt)}</div>}
+      <div className="ql-fav-info">
+        <div className="ql-fav-title">{card.title}</div>
+        <div className="ql-fav-spacer" />
+        {card.addedAt !== null && <div className="ql-fav-time">{formatAddedTime(card.addedAt)}</div>}
       </div>
     </div>
   );
@@ -121,21 +121,21 @@ function Body({ state, onBrowse }: { state: FavoritesPageState; onBrowse: () => 
       return <LoadingIndicator size={56} centered />;
     case 'error':
       return (
-        <div className="qa-center" data-testid="favorites-error">
+        <div className="ql-center" data-testid="favorites-error">
           <MaterialIcon name="error_outline" size={56} color="#ef5350" />
-          <div className="qa-fav-error-title">加载失败</div>
-          <div className="qa-muted">{state.errorText}</div>
-          <button type="button" className="qa-outline-button" onClick={() => void state.refresh()}>
+          <div className="ql-fav-error-title">加载失败</div>
+          <div className="ql-muted">{state.errorText}</div>
+          <button type="button" className="ql-outline-button" onClick={() => void state.refresh()}>
             重试
           </button>
         </div>
       );
     case 'empty':
       return (
-        <div className="qa-center" data-testid="favorites-empty">
+        <div className="ql-center" data-testid="favorites-empty">
           <MaterialIcon name="favorite_border" size={64} color="rgba(255,255,255,0.3)" />
-          <div className="qa-muted">暂无视频收藏</div>
-          <button type="button" className="qa-outline-button" onClick={onBrowse}>
+          <div className="ql-muted">暂无视频收藏</div>
+          <button type="button" className="ql-outline-button" onClick={onBrowse}>
             去浏览
           </button>
         </div>
@@ -143,7 +143,7 @@ function Body({ state, onBrowse }: { state: FavoritesPageState; onBrowse: () => 
     default:
       return (
         <ScrollPage onRefresh={() => state.refresh()} testId="favorites-list">
-          <div className="qa-list">
+          <div className="ql-list">
             {state.cards.map(({ card }, i) =>
               state.editMode ? (
                 <SelectCard key={card.id ?? `row-${i}`} state={state} card={card} />
@@ -163,10 +163,10 @@ export default function FavoritesPage() {
   useListenable(state.favorites);
   const n = state.selectedIds.size;
   return (
-    <div className="ion-page qa-page qa-fav-page" data-testid="favorites-page">
+    <div className="ion-page ql-page ql-fav-page" data-testid="favorites-page">
       <ListPageBar
         title="我的收藏"
-        className="qa-bar-black"
+        className="ql-bar-black"
         onBack={() => nav.pop()}
         actions={
           state.refreshing ? null : (
@@ -178,14 +178,14 @@ export default function FavoritesPage() {
           )
         }
       />
-      <div className="qa-body">
+      <div className="ql-body">
         <Body state={state} onBrowse={() => state.browse()} />
       </div>
       {state.editMode && (
-        <div className="qa-bottom-bar">
-          <button type="button" className="qa-select-all" onClick={() => state.selectAll()}>
+        <div className="ql-bottom-bar">
+          <button type="button" className="ql-select-all" onClick={() => state.selectAll()}>
             <MaterialIcon
-              className={state.allSelected ? 'qa-check-on' : 'qa-check-off'}
+              className={state.allSelected ? 'ql-check-on' : 'ql-check-off'}
               name={state.allSelected ? 'check_box' : 'check_box_outline_blank'}
               size={22}
             />
@@ -193,7 +193,7 @@ export default function FavoritesPage() {
           </button>
           <button
             type="button"
-            className="qa-danger-button"
+            className="ql-danger-button"
             disabled={n === 0}
             onClick={() => void state.deleteSelected()}
           >
@@ -201,7 +201,7 @@ export default function FavoritesPage() {
           </button>
         </div>
       )}
-      <SnackBarView notifier={state.snackBar} className="qa-snack" testId="favorites-snack" />
+      <SnackBarView notifier={state.snackBar} className="ql-snack" testId="favorites-snack" />
     </div>
   );
 }

@@ -37,12 +37,12 @@ export function SwipeToCancel({ children, enabled, confirm, onGone, testId }: Sw
   };
 
   return (
-    <div className="qa-swipe" data-testid={testId}>
-      <div className="qa-swipe-behind" style={{ opacity: dx < 0 ? 1 : 0 }} aria-hidden="true">
+    <div className="ql-swipe" data-testid={testId}>
+      <div className="ql-swipe-behind" style={{ opacity: dx < 0 ? 1 : 0 }} aria-hidden="true">
         <span className="material-icons">delete</span>
       </div>
       <div
-        className="qa-swipe-front"
+        className="ql-swipe-front"
         style={{
           transform: `translateX(${dx}px)`,
           transition: settling ? 'transform 0.22s ease-out' : 'none',

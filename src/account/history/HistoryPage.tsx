@@ -43,7 +43,7 @@ function HistoryCard({
   );
   return (
     <div
-      className={`qa-history-card${selected ? ' qa-selected' : ''}`}
+      className={`ql-history-card${selected ? ' ql-selected' : ''}`}
       data-testid="history-card"
       role="button"
       tabIndex={0}
@@ -52,12 +52,12 @@ function HistoryCard({
     >
       {state.editMode && (
         <MaterialIcon
-          className={selected ? 'qa-check-on' : 'qa-check-off'}
+          className={selected ? 'ql-check-on' : 'ql-check-off'}
           name={selected ? 'check_box' : 'check_box_outline_blank'}
           size={22}
         />
       )}
-      <div className="qa-history-cover">
+      <div className="ql-history-cover">
         <NetworkImageView
           url={normalizeMediaUrl(typeof entry.vodPic === 'string' ? entry.vodPic : '')}
           width={120}
@@ -66,31 +66,31 @@ function HistoryCard({
           borderRadius={6}
           alt={title}
           errorBuilder={() => (
-            <div className="qa-broken">
+            <div className="ql-broken">
               <MaterialIcon name="broken_image" size={22} />
             </div>
           )}
         />
         {progress > 0 && (
-          <div className="qa-history-progress" data-testid="history-progress">
+          <div className="ql-history-progress" data-testid="history-progress">
             <div style={{ width: `${progress * 100}%` }} />
           </div>
         )}
-        <span className="qa-history-label">{episode !== '' ? episode : watchTime}</span>
-        <span className="qa-history-badge">{tabLabel}</span>
+        <span className="ql-history-label">{episode !== '' ? episode : watchTime}</span>
+        <span className="ql-history-badge">{tabLabel}</span>
       </div>
-      <div className="qa-history-info">
-        <div className="qa-history-title">{title}</div>
-        <div className="qa-history-meta">
-          <span className="qa-chip">{episode !== '' ? `集数: ${episode}` : `看到 ${percent}%`}</span>
-          <span className="qa-history-time">观看于 {formatLastViewed(entry)}</span>
+      <div className="ql-history-info">
+        <div className="ql-history-title">{title}</div>
+        <div className="ql-history-meta">
+          <span className="ql-chip">{episode !== '' ? `集数: ${episode}` : `看到 ${percent}%`}</span>
+          <span className="ql-history-time">观看于 {formatLastViewed(entry)}</span>
         </div>
-        {episode === '' && progress > 0 && <div className="qa-history-sub">进度: {percent}%</div>}
+        {episode === '' && progress > 0 && <div className="ql-history-sub">进度: {percent}%</div>}
       </div>
       {!state.editMode && (
         <button
           type="button"
-          className="qa-icon-button qa-history-more"
+          className="ql-icon-button ql-history-more"
           aria-label="更多"
           onPointerDown={(e) => e.stopPropagation()}
           onClick={(e) => {
@@ -108,19 +108,19 @@ function HistoryCard({
 function HistoryMenu({ state }: { state: HistoryPageState }) {
   if (!state.menuEntry) return null;
   return (
-    <div className="qa-sheet-barrier" role="presentation" onClick={() => state.chooseFromMenu(null)}>
+    <div className="ql-sheet-barrier" role="presentation" onClick={() => state.chooseFromMenu(null)}>
       <div
-        className="qa-sheet"
+        className="ql-sheet"
         role="menu"
         onClick={(e) => e.stopPropagation()}
         onKeyDown={(e) => e.stopPropagation()}
       >
-        <button type="button" role="menuitem" className="qa-sheet-row" onClick={() => state.chooseFromMenu('resume')}>
+        <button type="button" role="menuitem" className="ql-sheet-row" onClick={() => state.chooseFromMenu('resume')}>
           <MaterialIcon name="play_arrow" size={24} />
           继续观看
         </button>
-        <button type="button" role="menuitem" className="qa-sheet-row" onClick={() => state.chooseFromMenu('delete')}>
-          <MaterialIcon name="delete" size={24} color="var(--qa-danger)" />
+        <button type="button" role="menuitem" className="ql-sheet-row" onClick={() => state.chooseFromMenu('delete')}>
+          <MaterialIcon name="delete" size={24} color="var(--ql-danger)" />
           删除记录
         </button>
       </div>
@@ -136,10 +136,10 @@ export default function HistoryPage() {
   const entries = state.currentEntries;
   const selectedCount = state.currentSelection.size;
   return (
-    <div className="ion-page qa-page qa-history-page" data-testid="history-page">
+    <div className="ion-page ql-page ql-history-page" data-testid="history-page">
       <ListPageBar
         title="观看历史"
-        className="qa-bar-black"
+        className="ql-bar-black"
         onBack={() => nav.pop()}
         actions={
           <>
@@ -154,14 +154,14 @@ export default function HistoryPage() {
           </>
         }
         below={
-          <div className="qa-tabs" role="tablist">
+          <div className="ql-tabs" role="tablist">
             {HISTORY_TABS.map((t, i) => (
               <button
                 key={t.type}
                 type="button"
                 role="tab"
                 aria-selected={i === state.tabIndex}
-                className={`qa-tab${i === state.tabIndex ? ' qa-tab-on' : ''}`}
+                className={`ql-tab${i === state.tabIndex ? ' ql-tab-on' : ''}`}
                 onClick={() => state.setTab(i)}
               >
                 {t.label}
@@ -170,14 +170,14 @@ export default function HistoryPage() {
           </div>
         }
       />
-      <div className="qa-body">
+      <div className="ql-body">
         {history.isLoading ? (
           <LoadingIndicator size={56} centered />
         ) : entries.length === 0 ? (
-          <div className="qa-center qa-muted">暂无{tab.label}记录</div>
+          <div className="ql-center ql-muted">暂无{tab.label}记录</div>
         ) : (
           <ScrollPage onRefresh={() => state.refresh()} testId="history-list">
-            <div className="qa-list">
+            <div className="ql-list">
               {entries.map((entry, i) => (
                 <HistoryCard
                   key={`${String(entry.vodId)}-${String(entry.contentType)}-${i}`}
@@ -192,15 +192,15 @@ export default function HistoryPage() {
         )}
       </div>
       {state.editMode && selectedCount > 0 && (
-        <div className="qa-bottom-bar">
+        <div className="ql-bottom-bar">
           <span>已选择 {selectedCount} 项</span>
-          <button type="button" className="qa-danger-button" onClick={() => state.deleteSelected()}>
+          <button type="button" className="ql-danger-button" onClick={() => state.deleteSelected()}>
             删除所选
           </button>
         </div>
       )}
       <HistoryMenu state={state} />
-      <SnackBarView notifier={state.snackBar} className="qa-snack" testId="history-snack" />
+      <SnackBarView notifier={state.snackBar} className="ql-snack" testId="history-snack" />
     </div>
   );
 }

@@ -15,14 +15,14 @@ export interface ListPageBarProps {
 
 export function ListPageBar({ title, onBack, actions, below, className }: ListPageBarProps) {
   return (
-    <IonHeader className={`qa-bar ion-no-border${className ? ` ${className}` : ''}`}>
+    <IonHeader className={`ql-bar ion-no-border${className ? ` ${className}` : ''}`}>
       <IonToolbar>
-        <div className="qa-bar-row">
-          <button type="button" className="qa-icon-button" aria-label="返回" onClick={onBack}>
+        <div className="ql-bar-row">
+          <button type="button" className="ql-icon-button" aria-label="返回" onClick={onBack}>
             <MaterialIcon name="arrow_back_ios_new" size={20} />
           </button>
-          <h1 className="qa-bar-title">{title}</h1>
-          <div className="qa-bar-actions">{actions}</div>
+          <h1 className="ql-bar-title">{title}</h1>
+          <div className="ql-bar-actions">{actions}</div>
         </div>
         {below}
       </IonToolbar>
@@ -42,7 +42,7 @@ export function BarAction({ label, icon, onPress, testId }: BarActionProps) {
   return (
     <button
       type="button"
-      className={icon ? 'qa-icon-button' : 'qa-text-button'}
+      className={icon ? 'ql-icon-button' : 'ql-text-button'}
       aria-label={label}
       title={icon ? label : undefined}
       data-testid={testId}

@@ -24,13 +24,13 @@ export function confirmWith(navigator: Navigator): ConfirmFn {
       };
       navigator.showDialog(
         (close) => (
-          <div className="qa-confirm" data-testid="confirm-dialog">
-            <h2 className="qa-confirm-title">{request.title}</h2>
-            <p className="qa-confirm-message">{request.message}</p>
-            <div className="qa-confirm-actions">
+          <div className="ql-confirm" data-testid="confirm-dialog">
+            <h2 className="ql-confirm-title">{request.title}</h2>
+            <p className="ql-confirm-message">{request.message}</p>
+            <div className="ql-confirm-actions">
               <button
                 type="button"
-                className="qa-confirm-button"
+                className="ql-confirm-button"
                 onClick={() => {
                   answer(false);
                   close();
@@ -40,7 +40,7 @@ export function confirmWith(navigator: Navigator): ConfirmFn {
               </button>
               <button
                 type="button"
-                className={`qa-confirm-button qa-confirm-ok${request.destructive ? ' qa-confirm-danger' : ''}`}
+                className={`ql-confirm-button ql-confirm-ok${request.destructive ? ' ql-confirm-danger' : ''}`}
                 onClick={() => {
                   answer(true);
                   close();

@@ -1,0 +1,147 @@
+import { REMOVED_VOD_ID } from '../demo-backend/data/accountLists';
+import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
+import { type DemoControls, expect, type Page, swipe, test } from './harness';
+import { expectPlayingPast, probe } from './playerProbe';
+
+test.beforeEach(async ({ demo }) => {
+  await demo.reset();
+});
+
+/** Signs demo01 in through the login page. */
+async function signInDemo01(page: Page, demo: DemoControls): Promise<void> {
+  await page.goto('/login');
+  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
+  await field('用户名').fill('demo01');
+  await field('密码').fill('demo123');
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await expect.poll(async () => (await demo.requests('/index.php/user/login')).length).toBe(1);
+  // signed in once the settings page offers the logout
+  await page.goto('/theme_settings');
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+}
+
+/** Swipes a card from its right edge to the left. */
+async function swipeLeft(page: Page, card: ReturnType<Page['locator']>): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('no card box');
+  const y = box.y + box.height / 2;
+  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y }, { steps: 14, durationMs: 350 });
+}
+
+test.describe('watch history', () => {
+  test('a watched video is listed with its progress, resumes near its position and can be removed', async ({
+    page,
+  }) => {
+    await page.goto(`/player/${SAMPLE_IDS.longClip}`);
+    await expectPlayingPast(page, 7);
+    const left = (await probe(page))?.currentTime ?? 0;
+    await page.getByTestId('video-player-view').getByRole('button', { name: '返回', exact: true }).tap();
+    await expect(page.getByTestId('player-page')).toHaveCount(0);
+
+    await page.goto('/history');
+    const list = page.getByTestId('history-page');
+    await expect(list.getByRole('tab', { name: '视频' })).toHaveAttribute('aria-selected', 'true');
+    const card = list.getByTestId('history-card');
+    await expect(card).toHaveCount(1);
+    await expect(card.getByTestId('history-progress')).toBeVisible();
+    await expect(card).toContainText(/观看于 (刚刚|1分钟前)/);
+    await list.getByRole('tab', { name: '短剧' }).tap();
+    await expect(list.getByText('暂无短剧记录')).toBeVisible();
+    await list.getByRole('tab', { name: '视频' }).tap();
+
+    await card.getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '继续观看' }).tap();
+    await expect(page).toHaveURL(new RegExp(`/player/${SAMPLE_IDS.longClip}\\?vodName=.*&position=\\d+`));
+    await expectPlayingPast(page, 0.2);
+    const resumed = (await probe(page))?.currentTime ?? 0;
+    expect(resumed).toBeGreaterThan(Math.floor(left) - 2);
+    await page.getByTestId('video-player-view').getByRole('button', { name: '返回', exact: true }).tap();
+
+    await expect(page.getByTestId('history-card')).toHaveCount(1);
+    await page.getByTestId('history-card').getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '删除记录' }).tap();
+    await expect(page.getByText('暂无视频记录')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('暂无视频记录')).toBeVisible();
+  });
+});
+
+test.describe('favourites', () => {
+  test('a favourite opens the player; a swipe cancels after confirmation; a refused cancel shows the backend text', async ({
+    page,
+    demo,
+  }) => {
+    await signInDemo01(page, demo);
+    await page.goto('/favorites');
+    const cards = page.getByTestId('favorite-card');
+    await expect(cards).toHaveCount(5);
+
+    // open one
+    const series = cards.filter({ hasText: await titleOf(demo, SAMPLE_IDS.series) });
+    await series.tap();
+    await expect(page).toHaveURL(new RegExp(`/player/${SAMPLE_IDS.series}$`));
+    await page.getByTestId('video-player-view').getByRole('button', { name: '返回', exact: true }).tap();
+    await expect(cards).toHaveCount(5);
+
+    // a swipe asks; "取消" springs the card back
+    await swipeLeft(page, series);
+    const dialog = page.getByTestId('confirm-dialog');
+    await expect(dialog.getByText('确定要取消收藏这个内容吗？')).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect(cards).toHaveCount(5);
+    expect(await demo.requests('/addons/vantrel/api.index/collect')).toHaveLength(0);
+
+    await swipeLeft(page, series);
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(page.getByTestId('favorites-snack')).toContainText('已取消收藏: ');
+    await expect(cards).toHaveCount(4);
+
+    // the removed title's cancel is refused
+    const removed = cards.filter({ hasText: '已下架的影片' });
+    await swipeLeft(page, removed);
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    const error = page.getByTestId('favorites-error');
+    await expect(error.getByText('视频不存在')).toBeVisible();
+    await expect(page.getByText('已取消收藏: 已下架的影片')).toHaveCount(0);
+    await error.getByRole('button', { name: '重试' }).tap();
+    await expect(cards.filter({ hasText: '已下架的影片' })).toHaveCount(1);
+    const cancels = await demo.requests('/addons/vantrel/api.index/collect');
+    expect(cancels.map((r) => Number((r.json as { vod_id?: unknown } | undefined)?.vod_id ?? r.form?.vod_id))).toEqual([SAMPLE_IDS.series, REMOVED_VOD_ID]);
+  });
+
+  test('select-all and "删除" cancel the rest after confirmation', async ({ page, demo }) => {
+    await signInDemo01(page, demo);
+    await page.goto('/favorites');
+    const cards = page.getByTestId('favorite-card');
+    await expect(cards).toHaveCount(5);
+    await page.getByRole('button', { name: '编辑' }).tap();
+    await expect(page.getByRole('button', { name: '删除(0)' })).toBeDisabled();
+    await page.getByRole('button', { name: '全选' }).tap();
+    await expect(page.getByRole('button', { name: '取消全选' })).toBeVisible();
+    await page.getByRole('button', { name: '删除(5)' }).tap();
+    const dialog = page.getByTestId('confirm-dialog');
+    await expect(dialog.getByText('确定要删除选中的5个收藏项目吗？')).toBeVisible();
+    await dialog.getByRole('button', { name: '删除' }).tap();
+    await expect(page.getByTestId('favorites-snack')).toHaveText('已删除4个收藏');
+    // the removed title stays, its refusal on screen
+    await expect(page.getByTestId('favorites-error').getByText('视频不存在')).toBeVisible();
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect(cards).toHaveCount(1);
+    await expect(cards).toContainText('已下架的影片');
+  });
+
+  test('signed out, the page shows its empty view and "去浏览" goes home', async ({ page }) => {
+    await page.goto('/favorites');
+    await expect(page.getByText('暂无视频收藏')).toBeVisible();
+    await page.getByRole('button', { name: '去浏览' }).tap();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+async function titleOf(demo: { get(path: string): Promise<unknown> }, vodId: number): Promise<string> {
+  const answer = (await demo.get(`/api.php/vod/get_detail?vod_id=${vodId}`)) as {
+    info?: { vod_name?: string } | Array<{ vod_name?: string }>;
+  };
+  const info = Array.isArray(answer.info) ? answer.info[0] : answer.info;
+  return info?.vod_name ?? '';
+}
