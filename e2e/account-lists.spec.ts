@@ -7,17 +7,27 @@ test.beforeEach(async ({ demo }) => {
   await demo.reset();
 });
 
-/** Signs demo01 in through the login page. */
+/** The encrypted cookie store as the page keeps it. */
+const storedCookies = (page: Page) =>
+  page.evaluate(() =>
+    ['APP_COOKIES_STORAGE', 'PHPSESSID_STORAGE'].map((k) => localStorage.getItem(`qelvo-secure:${k}`)),
+  );
+
+/** Signs demo01 in through the login page and waits until the new cookies are stored (a reload keeps them). */
 async function signInDemo01(page: Page, demo: DemoControls): Promise<void> {
   await page.goto('/login');
   const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
   await field('用户名').fill('demo01');
   await field('密码').fill('demo123');
+  const before = await storedCookies(page);
   await page.getByRole('button', { name: '登录', exact: true }).tap();
   await expect.poll(async () => (await demo.requests('/index.php/user/login')).length).toBe(1);
-  // signed in once the settings page offers the logout
-  await page.goto('/theme_settings');
-  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+  await expect
+    .poll(async () => {
+      const now = await storedCookies(page);
+      return now.every((v, i) => v !== null && v !== before[i]);
+    })
+    .toBe(true);
 }
 
 /** Swipes a card from its right edge to the left. */
