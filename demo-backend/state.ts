@@ -1,8 +1,8 @@
 /** Per-instance state of a demo backend: data, accounts, sessions, faults and the request log. */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { demoExtraFavorites, seedDemoInvitees } from './data/accountLists';
 import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from './data/catalogue';
 import { type CommentRow, seedComments } from './data/community';
-import { demoExtraFavorites, seedDemoInvitees } from './data/accountLists';
 import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
 
 export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty';

@@ -116,7 +116,9 @@ test.describe('favourites', () => {
     await error.getByRole('button', { name: '重试' }).tap();
     await expect(cards.filter({ hasText: '已下架的影片' })).toHaveCount(1);
     const cancels = await demo.requests('/addons/vantrel/api.index/collect');
-    expect(cancels.map((r) => Number((r.json as { vod_id?: unknown } | undefined)?.vod_id ?? r.form?.vod_id))).toEqual([SAMPLE_IDS.series, REMOVED_VOD_ID]);
+    expect(
+      cancels.map((r) => Number((r.json as { vod_id?: unknown } | undefined)?.vod_id ?? r.form?.vod_id)),
+    ).toEqual([SAMPLE_IDS.series, REMOVED_VOD_ID]);
   });
 
   test('select-all and "删除" cancel the rest after confirmation', async ({ page, demo }) => {

@@ -17,14 +17,25 @@ export const SHARE_SLOGAN = '明星黑料、网红流出、猎奇新闻 尽在 Q
 const QR_SIDE = 210;
 const QR_MARGIN = 10;
 
-function QrImage({ text }: { text: string }) {
+/** The QR code of a text in a white square of `side` pixels with a `margin` inside. */
+export function QrImage({
+  text,
+  side = QR_SIDE,
+  margin = QR_MARGIN,
+  testId = 'share-qr',
+}: {
+  text: string;
+  side?: number;
+  margin?: number;
+  testId?: string;
+}) {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     QRCode.toDataURL(text, {
       errorCorrectionLevel: 'L',
       margin: 0,
-      width: (QR_SIDE - 2 * QR_MARGIN) * 3,
+      width: (side - 2 * margin) * 3,
       color: { dark: '#000000', light: '#ffffff' },
     })
       .then((url) => {
@@ -36,14 +47,10 @@ function QrImage({ text }: { text: string }) {
     return () => {
       live = false;
     };
-  }, [text]);
+  }, [text, side, margin]);
   return (
-    <div
-      className="qs-qr"
-      style={{ width: QR_SIDE, height: QR_SIDE, padding: QR_MARGIN }}
-      data-testid="share-qr"
-    >
-      {src ? <img src={src} alt="推广二维码" data-link={text} width={QR_SIDE - 2 * QR_MARGIN} /> : null}
+    <div className="qs-qr" style={{ width: side, height: side, padding: margin }} data-testid={testId}>
+      {src ? <img src={src} alt="推广二维码" data-link={text} width={side - 2 * margin} /> : null}
     </div>
   );
 }

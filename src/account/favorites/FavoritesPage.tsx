@@ -1,16 +1,15 @@
 /** The favourites page: open a favourite, swipe one away, or cancel several in selection mode. */
-import { usePageState } from '@/common/foundation/hooks';
+import { useListenable, usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
-import { useListenable } from '@/common/foundation/hooks';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { ScrollPage } from '@/common/views/ScrollPage';
 import { SnackBarView } from '@/common/views/SnackBarView';
 import { confirmWith } from '../lists/confirmDialog';
-import { SwipeToCancel } from './SwipeToCancel';
 import { BarAction, ListPageBar } from '../lists/ListPageBar';
 import { type FavoriteCard, FavoritesPageState, formatAddedTime } from './FavoritesPageState';
+import { SwipeToCancel } from './SwipeToCancel';
 import './favorites.css';
 
 function Cover({ card, width, height }: { card: FavoriteCard; width: number; height: number }) {
@@ -88,17 +87,13 @@ function SwipeToCancelCard({
 function SelectCard({ state, card }: { state: FavoritesPageState; card: FavoriteCard }) {
   const selected = card.id !== null && state.selectedIds.has(card.id);
   return (
-    <div
+    <button
+      type="button"
       className={`ql-fav-card ql-fav-select${selected ? ' ql-selected' : ''}${card.id === null ? ' ql-disabled' : ''}`}
       data-testid="favorite-card"
-      role="checkbox"
-      aria-checked={selected}
-      aria-disabled={card.id === null}
-      tabIndex={0}
+      aria-pressed={selected}
+      disabled={card.id === null}
       onClick={() => state.toggleSelected(card.id)}
-      onKeyDown={(e) => {
-        if (e.key === ' ' || e.key === 'Enter') state.toggleSelected(card.id);
-      }}
     >
       <MaterialIcon
         className={selected ? 'ql-check-on' : 'ql-check-off'}
@@ -111,7 +106,7 @@ function SelectCard({ state, card }: { state: FavoritesPageState; card: Favorite
         <div className="ql-fav-spacer" />
         {card.addedAt !== null && <div className="ql-fav-time">{formatAddedTime(card.addedAt)}</div>}
       </div>
-    </div>
+    </button>
   );
 }
 

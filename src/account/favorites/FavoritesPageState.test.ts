@@ -4,8 +4,8 @@ import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { LifecycleEmitter } from '@/platform/common/LifecycleEmitter';
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld, settle, until } from '@/testing/world';
-import { SAMPLE_IDS } from '../../../demo-backend/data/catalogue';
 import { REMOVED_VOD_ID } from '../../../demo-backend/data/accountLists';
+import { SAMPLE_IDS } from '../../../demo-backend/data/catalogue';
 import type { ConfirmRequest } from '../lists/confirmDialog';
 import { addedTimeMs, FavoritesPageState, formatAddedTime, readFavoriteCard } from './FavoritesPageState';
 
@@ -30,7 +30,11 @@ describe('readFavoriteCard', () => {
       { id: 7, vodName: '只有名字' },
       { id: 7, title: '只有名字', cover: '', remarks: '', addedAt: null },
     ],
-    ['an absolute cover stays as it is', { vod_id: 3, pic: 'https://img.example/a.jpg' }, { cover: 'https://img.example/a.jpg' }],
+    [
+      'an absolute cover stays as it is',
+      { vod_id: 3, pic: 'https://img.example/a.jpg' },
+      { cover: 'https://img.example/a.jpg' },
+    ],
     ['vod_id wins over id', { vod_id: 5, id: 99 }, { id: 5 }],
     ['no title at all', { vod_id: 5 }, { title: '未知标题' }],
     ['a null vod_id gives way to id', { vod_id: null, id: '8' }, { id: 8 }],
@@ -76,13 +80,21 @@ describe('formatAddedTime', () => {
 describe('body choice', () => {
   const page = (state: Partial<FavoritesProvider>) => {
     const provider = Object.assign(new FavoritesProvider({ user: () => null }), state);
-    return new FavoritesPageState({ favorites: provider, navigator: new RecordingNavigator(), confirm: async () => true });
+    return new FavoritesPageState({
+      favorites: provider,
+      navigator: new RecordingNavigator(),
+      confirm: async () => true,
+    });
   };
   it.each([
     ['first load running', { isLoaded: false, isLoading: true, errorMessage: 'x' }, 'loading'],
     ['an error after load', { isLoaded: true, isLoading: false, errorMessage: '取消收藏失败' }, 'error'],
     ['loading with an empty list', { isLoaded: true, isLoading: true, favorites: { video: [] } }, 'loading'],
-    ['loading with a list', { isLoaded: true, isLoading: true, favorites: { video: [{ vod_id: 1 }] } }, 'list'],
+    [
+      'loading with a list',
+      { isLoaded: true, isLoading: true, favorites: { video: [{ vod_id: 1 }] } },
+      'list',
+    ],
     ['empty', { isLoaded: true, isLoading: false, favorites: { video: [] } }, 'empty'],
     ['a list', { isLoaded: true, isLoading: false, favorites: { video: [{ vod_id: 1 }] } }, 'list'],
   ])('%s', (_what, state, body) => {
@@ -173,7 +185,11 @@ describe('FavoritesPageState against the demo backend', () => {
     page.setSelected(SAMPLE_IDS.direct, true);
     page.setSelected(SAMPLE_IDS.longClip, true);
     await page.deleteSelected();
-    expect(asked[0]).toMatchObject({ title: '确认删除', message: '确定要删除选中的3个收藏项目吗？', okLabel: '删除' });
+    expect(asked[0]).toMatchObject({
+      title: '确认删除',
+      message: '确定要删除选中的3个收藏项目吗？',
+      okLabel: '删除',
+    });
     expect(page.snackBar.current?.text).toBe('已删除2个收藏');
     expect(page.editMode).toBe(false);
     expect(page.selectedIds.size).toBe(0);

@@ -71,7 +71,7 @@ export function SwipeToCancel({ children, enabled, confirm, onGone, testId }: Sw
         onPointerUp={(e) => {
           const d = drag.current;
           drag.current = null;
-          if (!d || !d.horizontal) return;
+          if (!d?.horizontal) return;
           void release(Math.min(0, e.clientX - d.x));
         }}
         onPointerCancel={() => {

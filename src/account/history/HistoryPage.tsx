@@ -35,13 +35,15 @@ function HistoryCard({
   const episode = episodeTextOf(entry);
   const progress = progressOf(entry);
   const percent = progressPercent(entry);
-  const watchTime = typeof entry.watchTime === 'string' && entry.watchTime !== '' ? entry.watchTime : '未知时间';
+  const watchTime =
+    typeof entry.watchTime === 'string' && entry.watchTime !== '' ? entry.watchTime : '未知时间';
   const selected = state.currentSelection.has(position);
   const press = usePressHandlers(
     () => state.tapEntry(entry, position),
     state.editMode ? null : () => state.enterEditMode(),
   );
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own menu button, so it cannot be a button itself
     <div
       className={`ql-history-card${selected ? ' ql-selected' : ''}`}
       data-testid="history-card"
@@ -115,11 +117,21 @@ function HistoryMenu({ state }: { state: HistoryPageState }) {
         onClick={(e) => e.stopPropagation()}
         onKeyDown={(e) => e.stopPropagation()}
       >
-        <button type="button" role="menuitem" className="ql-sheet-row" onClick={() => state.chooseFromMenu('resume')}>
+        <button
+          type="button"
+          role="menuitem"
+          className="ql-sheet-row"
+          onClick={() => state.chooseFromMenu('resume')}
+        >
           <MaterialIcon name="play_arrow" size={24} />
           继续观看
         </button>
-        <button type="button" role="menuitem" className="ql-sheet-row" onClick={() => state.chooseFromMenu('delete')}>
+        <button
+          type="button"
+          role="menuitem"
+          className="ql-sheet-row"
+          onClick={() => state.chooseFromMenu('delete')}
+        >
           <MaterialIcon name="delete" size={24} color="var(--ql-danger)" />
           删除记录
         </button>
@@ -180,7 +192,7 @@ export default function HistoryPage() {
             <div className="ql-list">
               {entries.map((entry, i) => (
                 <HistoryCard
-                  key={`${String(entry.vodId)}-${String(entry.contentType)}-${i}`}
+                  key={`${String(entry.vodId)}-${String(entry.contentType)}`}
                   state={state}
                   entry={entry}
                   position={i}

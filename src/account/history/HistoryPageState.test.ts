@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { HistoryProvider, HistoryType, watchHistoryKey } from '@/common/providers/HistoryProvider';
 import { localIsoDateTime } from '@/common/providers/localTime';
-import { parsePlayerRouteArgs } from '@/playback/routes';
 import { MemoryPreferencesBackend } from '@/platform/common/memory';
 import { TypedPreferences } from '@/platform/common/TypedPreferences';
+import { parsePlayerRouteArgs } from '@/playback/routes';
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { routerStateAt } from '@/testing/routerStateAt';
 import { settle } from '@/testing/world';
@@ -26,7 +26,11 @@ describe('progressOf', () => {
     ['progress above 1 is clamped', { progress: 1.7 }, 1],
     ['negative progress is clamped', { progress: -0.2 }, 0],
     ['progress as numeric text', { progress: '0.5' }, 0.5],
-    ['null progress falls back to position / duration', { progress: null, position: 30, duration: 120 }, 0.25],
+    [
+      'null progress falls back to position / duration',
+      { progress: null, position: 30, duration: 120 },
+      0.25,
+    ],
     ['position 0 of duration 0', { position: 0, duration: 0 }, 0],
     ['no duration', { position: 30 }, 0],
     ['position past the duration', { position: 130, duration: 120 }, 1],

@@ -40,6 +40,8 @@ const LoginPage = lazy(() => import('@/account/LoginPage'));
 const RegisterPage = lazy(() => import('@/account/RegisterPage'));
 const HistoryPage = lazy(() => import('@/account/history/HistoryPage'));
 const FavoritesPage = lazy(() => import('@/account/favorites/FavoritesPage'));
+const InvitePage = lazy(() => import('@/account/invite/InvitePage'));
+const InviteRecordsPage = lazy(() => import('@/account/invite/InviteRecordsPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
 const LazyPlayerPage = lazy(loadPlayerPage);
 
@@ -75,8 +77,8 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [HISTORY_PATH]: () => <HistoryPage />,
   [FAVORITES_PATH]: () => <FavoritesPage />,
   [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
-  [INVITE_PATH]: placeholder('邀请好友'),
-  [INVITE_RECORDS_PATH]: placeholder('邀请记录'),
+  [INVITE_PATH]: () => <InvitePage />,
+  [INVITE_RECORDS_PATH]: () => <InviteRecordsPage />,
   [OFFLINE_CACHE_PATH]: placeholder('离线缓存'),
   [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
   [SHORT_VIDEO_LIST_PATH]: placeholder('短剧列表'),
