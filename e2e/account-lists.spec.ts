@@ -1,4 +1,4 @@
-import { REMOVED_VOD_ID } from '../demo-backend/data/accountLists';
+import { DEMO_INVITEES, REMOVED_VOD_ID } from '../demo-backend/data/accountLists';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
 import { type DemoControls, expect, type Page, swipe, test } from './harness';
 import { expectPlayingPast, probe } from './playerProbe';
@@ -157,3 +157,60 @@ async function titleOf(demo: { get(path: string): Promise<unknown> }, vodId: num
   const info = Array.isArray(answer.info) ? answer.info[0] : answer.info;
   return info?.vod_name ?? '';
 }
+
+test.describe('invite', () => {
+  test('the invite page shows the QR card with the promotion id, and copies the link', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signInDemo01(page, demo);
+    await page.goto('/invite');
+    const card = page.getByTestId('invite-qr-card');
+    await expect(card.getByText('建议使用浏览器扫码下载')).toBeVisible();
+    await expect(card.getByText(/^我的推广ID: \d+$/)).toBeVisible();
+    const id = ((await card.getByText(/^我的推广ID:/).textContent()) ?? '').replace(/\D/g, '');
+    const qr = page.getByTestId('invite-qr').locator('img');
+    await expect(qr).toHaveAttribute('data-link', new RegExp(`\\?parent_id=${id}&st=share&ss=link$`));
+    await page.getByRole('button', { name: '复制分享链接' }).tap();
+    await expect(page.getByTestId('invite-snack')).toHaveText('链接已复制到剪贴板');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(await qr.getAttribute('data-link'));
+
+    // no share sheet takes files here: the card is downloaded, and said to be
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存分享图片' }).tap();
+    expect((await download).suggestedFilename()).toMatch(/^invite_\d+\.png$/);
+    await expect(page.getByTestId('invite-snack')).toHaveText('图片已下载');
+    await expect(page.getByRole('button', { name: '保存分享图片' })).toBeEnabled();
+  });
+
+  test('signed out, the link is the share domain alone and no promotion id shows', async ({ page }) => {
+    await page.goto('/invite');
+    await expect(page.getByText('建议使用浏览器扫码下载')).toBeVisible();
+    await expect(page.getByText(/我的推广ID/)).toHaveCount(0);
+    await expect(page.getByTestId('invite-qr').locator('img')).toHaveAttribute('data-link', /^[^?]+$/);
+  });
+
+  test('opened by its location, the invite records show the demo invitees and their count', async ({
+    page,
+    demo,
+  }) => {
+    await signInDemo01(page, demo);
+    await page.goto('/invite-records');
+    await expect(page.getByTestId('invite-record')).toHaveCount(DEMO_INVITEES.length);
+    await expect(page.getByTestId('invite-count')).toHaveText(String(DEMO_INVITEES.length));
+    await expect(page.getByTestId('invite-record-count')).toHaveText(String(DEMO_INVITEES.length));
+    for (const name of DEMO_INVITEES) await expect(page.getByText(`邀请用户 ${name} 注册`)).toBeVisible();
+    await expect(page.getByTestId('invite-record').first()).toContainText('已注册');
+  });
+
+  test('signed out, the invite records show zero and the empty view without an error', async ({ page }) => {
+    await page.goto('/invite-records');
+    await expect(page.getByText('暂无邀请记录')).toBeVisible();
+    await expect(page.getByText('快去邀请好友吧！')).toBeVisible();
+    await expect(page.getByTestId('invite-count')).toHaveText('0');
+    await expect(page.getByText('请先登录')).toHaveCount(0);
+  });
+});
