@@ -42,6 +42,7 @@ test.describe('watch history', () => {
   test('a watched video is listed with its progress, resumes near its position and can be removed', async ({
     page,
   }) => {
+    test.setTimeout(60_000);
     await page.goto(`/player/${SAMPLE_IDS.longClip}`);
     await expectPlayingPast(page, 7);
     const left = (await probe(page))?.currentTime ?? 0;

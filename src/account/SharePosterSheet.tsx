@@ -55,10 +55,18 @@ export function QrImage({
   );
 }
 
-function LinkDialog({ state }: { state: SharePosterSheetState }) {
-  if (state.linkDialog === null) return null;
+export interface LinkCopyDialogProps {
+  link: string | null;
+  onClose: () => void;
+  /** Adds a "复制" action before "关闭". */
+  onCopy?: () => void;
+}
+
+/** "分享链接": the link to copy by hand after the clipboard refused (a tap outside closes it). */
+export function LinkCopyDialog({ link, onClose, onCopy }: LinkCopyDialogProps) {
+  if (link === null) return null;
   return (
-    <div className="qs-link-barrier" role="presentation" onClick={() => state.closeLinkDialog()}>
+    <div className="qs-link-barrier" role="presentation" onClick={onClose}>
       <div
         className="qs-link-dialog"
         role="dialog"
@@ -68,10 +76,17 @@ function LinkDialog({ state }: { state: SharePosterSheetState }) {
       >
         <h3>分享链接</h3>
         <p className="qs-link-hint">请长按下方链接复制：</p>
-        <div className="qs-link-box">{state.linkDialog}</div>
-        <button type="button" className="qs-text-button" onClick={() => state.closeLinkDialog()}>
-          关闭
-        </button>
+        <div className="qs-link-box">{link}</div>
+        <div className="qs-link-actions">
+          {onCopy && (
+            <button type="button" className="qs-text-button" onClick={onCopy}>
+              复制
+            </button>
+          )}
+          <button type="button" className="qs-text-button" onClick={onClose}>
+            关闭
+          </button>
+        </div>
       </div>
     </div>
   );
@@ -130,7 +145,7 @@ export function SharePosterSheet({ close, deps, ...props }: SharePosterSheetView
         </div>
       </div>
       <SnackBarView notifier={state.snackBar} className="qs-snack" />
-      <LinkDialog state={state} />
+      <LinkCopyDialog link={state.linkDialog} onClose={() => state.closeLinkDialog()} />
     </div>
   );
 }

@@ -5,37 +5,10 @@ import { useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
 import { SnackBarView } from '@/common/views/SnackBarView';
 import { ListPageBar } from '../lists/ListPageBar';
-import { QrImage } from '../SharePosterSheet';
+import { LinkCopyDialog, QrImage } from '../SharePosterSheet';
 import { UserProvider } from '../UserProvider';
 import { InvitePageState } from './InvitePageState';
 import './invite.css';
-
-function CopyDialog({ state }: { state: InvitePageState }) {
-  if (state.copyDialog === null) return null;
-  return (
-    <div className="qi-barrier" role="presentation" onClick={() => state.closeCopyDialog()}>
-      <div
-        className="qi-dialog"
-        role="dialog"
-        aria-label="分享链接"
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.stopPropagation()}
-      >
-        <h3>分享链接</h3>
-        <p className="qi-dialog-hint">请长按下方链接复制：</p>
-        <div className="qi-dialog-link">{state.copyDialog}</div>
-        <div className="qi-dialog-actions">
-          <button type="button" onClick={() => state.copyFromDialog()}>
-            复制
-          </button>
-          <button type="button" onClick={() => state.closeCopyDialog()}>
-            关闭
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
 
 export default function InvitePage() {
   const nav = useNavigator();
@@ -85,7 +58,11 @@ export default function InvitePage() {
         </div>
       </div>
       <SnackBarView notifier={state.snackBar} className="ql-snack" testId="invite-snack" />
-      <CopyDialog state={state} />
+      <LinkCopyDialog
+        link={state.copyDialog}
+        onClose={() => state.closeCopyDialog()}
+        onCopy={() => state.copyFromDialog()}
+      />
     </div>
   );
 }
