@@ -63,7 +63,7 @@ export class NativeShare implements ShareFacility {
       await Share.share({ files: [written.uri], text });
     } catch (e) {
       // closing the sheet without choosing rejects with "Share canceled"
-      if (!(e instanceof Error && /cancel/i.test(e.message))) throw e;
+      if (!/cancel/i.test(String((e as { message?: unknown } | null)?.message ?? e))) throw e;
     }
     return { outcome: 'shared', path: written.uri };
   }

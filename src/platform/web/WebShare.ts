@@ -106,7 +106,7 @@ export class WebShare implements ShareFacility {
           return { outcome: 'shared' };
         } catch (e) {
           // the user closed the sheet: it did open
-          if (e instanceof Error && e.name === 'AbortError') return { outcome: 'shared' };
+          if ((e as { name?: unknown } | null)?.name === 'AbortError') return { outcome: 'shared' };
         }
       }
     }
