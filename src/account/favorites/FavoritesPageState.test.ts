@@ -102,6 +102,31 @@ describe('body choice', () => {
   });
 });
 
+describe('rows without a positive id', () => {
+  it('are shown but neither selected by select-all, nor opened, nor cancelled', async () => {
+    const provider = Object.assign(new FavoritesProvider({ user: () => null }), {
+      isLoaded: true,
+      favorites: { video: [{ vod_id: '12', vod_name: 'a' }, { vod_name: 'no id' }, { id: -3 }] },
+    });
+    const cancel = vi.spyOn(provider, 'cancelFavorite');
+    const navigator = new RecordingNavigator();
+    const page = new FavoritesPageState({ favorites: provider, navigator, confirm: async () => true });
+    page.attach();
+    expect(page.cards.map((c) => c.card.id)).toEqual([12, null, null]);
+    page.toggleEditMode();
+    page.selectAll();
+    expect([...page.selectedIds]).toEqual([12]);
+    expect(page.allSelected).toBe(true);
+    page.toggleEditMode();
+    const noId = page.cards[1].card;
+    page.open(noId);
+    expect(await page.confirmSwipe(noId)).toBe(false);
+    await page.cancelSwiped(noId);
+    expect(navigator.pushed).toEqual([]);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+});
+
 describe('FavoritesPageState against the demo backend', () => {
   const server = demoPerFile();
 

@@ -5,7 +5,7 @@ import { WebShare } from './WebShare';
 const png = { name: 'invite_1.png', bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/png' };
 
 describe('WebShare.shareFile', () => {
-  const nav = globalThis.navigator as Navigator & Record<string, unknown>;
+  const nav = globalThis.navigator as unknown as Record<string, unknown>;
   let downloads: string[];
 
   beforeEach(() => {
