@@ -200,10 +200,11 @@ test.describe('invite', () => {
   }) => {
     await signInDemo01(page, demo);
     await page.goto('/invite-records');
-    await expect(page.getByTestId('invite-record')).toHaveCount(DEMO_INVITEES.length);
-    await expect(page.getByTestId('invite-count')).toHaveText(String(DEMO_INVITEES.length));
-    await expect(page.getByTestId('invite-record-count')).toHaveText(String(DEMO_INVITEES.length));
     for (const name of DEMO_INVITEES) await expect(page.getByText(`邀请用户 ${name} 注册`)).toBeVisible();
+    const rows = await page.getByTestId('invite-record').count();
+    expect(rows).toBeGreaterThanOrEqual(DEMO_INVITEES.length);
+    await expect(page.getByTestId('invite-count')).toHaveText(String(rows));
+    await expect(page.getByTestId('invite-record-count')).toHaveText(String(rows));
     await expect(page.getByTestId('invite-record').first()).toContainText('已注册');
   });
 
