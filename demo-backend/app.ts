@@ -6,7 +6,9 @@ import { type DemoApp, type DemoContext, type DemoEnv, parseCookies } from './ro
 import { registerCoreRoutes } from './routes/core';
 import { registerDemoControls } from './routes/demo-controls';
 import { registerMediaRoutes } from './routes/media';
+import { cutAfter, registerOfflineMediaRoutes } from './routes/offline-media';
 import { registerPeerRoutes } from './routes/peers';
+import { registerSearchRoutes } from './routes/search';
 import { registerUpdateRoutes } from './routes/update';
 import { registerUserRoutes } from './routes/user';
 import { DemoState, type Fault } from './state';
@@ -121,6 +123,10 @@ async function applyFault(
       }
       return undefined;
     }
+    case 'drop':
+      await next();
+      c.res = cutAfter(c.res, fault.bytes ?? 0);
+      return undefined;
   }
 }
 
@@ -170,8 +176,10 @@ export function createDemoApp(state: DemoState = new DemoState()): DemoBackendAp
   registerCoreRoutes(deps);
   registerUserRoutes(deps);
   registerCatalogueRoutes(deps);
+  registerSearchRoutes(deps);
   registerCommunityRoutes(deps);
   registerPeerRoutes(deps);
+  registerOfflineMediaRoutes(deps);
   registerMediaRoutes(deps);
   registerUpdateRoutes(deps);
 

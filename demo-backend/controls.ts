@@ -10,6 +10,8 @@ export interface DemoFault {
   times?: number | 'always';
   /** For "stall": answer normally after this many ms instead of never. */
   ms?: number;
+  /** For "drop": body bytes sent before the connection is cut. */
+  bytes?: number;
 }
 
 /** One request as the demo backend recorded it. */

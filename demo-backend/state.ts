@@ -3,9 +3,12 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { demoExtraFavorites, seedDemoInvitees } from './data/accountLists';
 import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from './data/catalogue';
 import { type CommentRow, seedComments } from './data/community';
+import { type SampleUser, sampleUsers } from './data/sampleUsers';
+import { withSearchTitles } from './data/search';
 import { buildAds, buildConfig, buildParseList, buildVersion, GROUPS } from './data/site';
+import { seedVideoComments } from './data/videoComments';
 
-export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty';
+export type FaultMode = 'fail' | 'stall' | 'malformed' | 'empty' | 'drop';
 
 export interface Fault {
   path: string;
@@ -15,6 +18,8 @@ export interface Fault {
   remaining: number;
   /** For stall: answer normally after this many ms (0 = never answer until close). */
   ms: number;
+  /** For drop: body bytes sent before the connection is cut. */
+  bytes?: number;
 }
 
 export interface LoggedRequest {
@@ -46,6 +51,10 @@ export interface User {
   channel_code: string;
   /** Bearer value; hex, so never holds "=". */
   user_check: string;
+  /** The detail answer sends `group_id` as numeric text. */
+  groupIdAsText?: boolean;
+  /** Sent as `avatar_version` when set. */
+  avatar_version?: number;
 }
 
 export interface Favorite {
@@ -82,6 +91,8 @@ export class DemoState {
   favorites = new Map<number, Favorite[]>();
   /** Users whose invite-log answer carries `invite_count` as a number (others get text). */
   inviteCountAsNumber = new Set<number>();
+  /** Feedback received, with the session's user. */
+  feedback: Array<{ userId: number; content: string; contact: string }> = [];
   visits: Array<{ userId: number | null; time: number }> = [];
   regIp: { can_reg: boolean; msg: string } = { can_reg: true, msg: '' };
   /** The version map getInitData and getVersion serve. */
@@ -108,7 +119,7 @@ export class DemoState {
   }
 
   reset(): void {
-    this.catalogue = buildCatalogue();
+    this.catalogue = withSearchTitles(buildCatalogue());
     this.vodById = new Map(this.catalogue.vods.map((v) => [vodIdOf(v), v]));
     this.types = buildTypes();
     this.config = buildConfig();
@@ -118,6 +129,7 @@ export class DemoState {
     this.sessions.clear();
     this.favorites.clear();
     this.inviteCountAsNumber.clear();
+    this.feedback = [];
     this.visits = [];
     this.regIp = { can_reg: true, msg: '' };
     this.version = buildVersion();
@@ -136,18 +148,27 @@ export class DemoState {
   }
 
   private seedUsers(): void {
-    // a known account for manual use and tests: demo01 / demo123
-    const u = this.createUser('demo01', 'demo123', '');
-    u.user_nick_name = '演示用户';
-    u.group_id = 3;
-    u.user_end_time = 1893456000;
-    u.user_points = 88;
-    this.favorites.set(u.user_id, [
-      { vod_id: 1001, create_time: 1735700000 },
-      { vod_id: 1025, create_time: 1735800000 },
-      ...demoExtraFavorites(),
-    ]);
-    seedDemoInvitees(this, u);
+    const now = Math.floor(Date.now() / 1000);
+    for (const s of Object.values(sampleUsers) as SampleUser[]) {
+      const u = this.createUser(s.user_name, s.password, '');
+      u.user_nick_name = s.nick_name;
+      u.group_id = s.group_id;
+      u.user_end_time = s.endsIn !== undefined ? now + s.endsIn : (s.user_end_time ?? 0);
+      if (s.user_portrait) u.user_portrait = s.user_portrait;
+      if (s.user_points !== undefined) u.user_points = s.user_points;
+      if (s.inviter) u.user_pid = this.findUserByName(s.inviter)?.user_id ?? 0;
+      u.groupIdAsText = s.groupIdAsText;
+      u.avatar_version = s.avatar_version;
+    }
+    const demo = this.findUserByName(sampleUsers.svip.user_name);
+    if (demo) {
+      this.favorites.set(demo.user_id, [
+        { vod_id: 1001, create_time: 1735700000 },
+        { vod_id: 1025, create_time: 1735800000 },
+        ...demoExtraFavorites(),
+      ]);
+      seedDemoInvitees(this, demo);
+    }
   }
 
   createUser(name: string, password: string, channelCode: string): User {
@@ -196,7 +217,8 @@ export class DemoState {
     const key = `${mid}:${rid}`;
     let list = this.comments.get(key);
     if (!list) {
-      list = seedComments(mid, rid, mid * 1_000_000 + rid * 100);
+      const start = mid * 1_000_000 + rid * 100;
+      list = (mid === 1 ? seedVideoComments(rid, start) : null) ?? seedComments(mid, rid, start);
       this.comments.set(key, list);
     }
     return list;

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from './harness';
+import { expect, formField, type Page, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
@@ -10,10 +10,7 @@ function newName(): string {
   return `e2e${(Date.now() % 1e6).toString(36)}${counter}`.replace(/[^a-zA-Z0-9]/g, '').slice(0, 12);
 }
 
-/** The native input inside an Ionic field, found by its label. */
-function field(page: Page, label: string) {
-  return page.locator('ion-input').filter({ hasText: label }).locator('input');
-}
+const field = formField;
 
 async function openSettings(page: Page) {
   await page.goto('/theme_settings');

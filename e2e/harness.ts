@@ -133,6 +133,25 @@ export async function pullToRefresh(page: Page, distance = 320): Promise<void> {
   await swipe(page, { x, y }, { x, y: y + distance }, { steps: 16, durationMs: 600 });
 }
 
+/** The native input inside an Ionic field, found by its label. */
+export function formField(page: Page, label: string) {
+  return page.locator('ion-input').filter({ hasText: label }).locator('input');
+}
+
+/**
+ * Signs in as a sample user of the demo backend (`sampleUsers.svip` is demo01/demo123) the way a
+ * user does: the profile tab's header card, the login form, and back on the profile tab.
+ */
+export async function signIn(page: Page, user: { user_name: string; password: string }): Promise<void> {
+  await page.goto('/profile');
+  await page.getByTestId('profile-header').getByText('点击登录', { exact: true }).tap();
+  await formField(page, '用户名').fill(user.user_name);
+  await formField(page, '密码').fill(user.password);
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await expect(page.getByText('欢迎回来')).toHaveCount(0);
+  await expect(page.getByTestId('profile-header').getByText('点击登录', { exact: true })).toHaveCount(0);
+}
+
 /**
  * The hardware back button as Android delivers it: an `ionBackButton` event whose handlers register
  * with a priority; the highest one runs (what Ionic does on a device).

@@ -1,36 +1,21 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
+import { bundleWebModules } from './bundle';
 
 // The browser platform's storage facilities, run in the real browser: OPFS,
 // IndexedDB-held key, localStorage. The modules are bundled on their own and
 // served from a loopback page (a secure context, as OPFS and WebCrypto need).
 
-const web = path.resolve(import.meta.dirname, '../src/platform/web');
 let server: http.Server;
 let origin = '';
 
 test.beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'qelvo-platform-'));
-  const entry = path.join(dir, 'entry.ts');
-  writeFileSync(
-    entry,
-    [
-      `export { OpfsFileSystem } from ${JSON.stringify(`${web}/OpfsFileSystem.ts`)};`,
-      `export { WebProtectedStorage } from ${JSON.stringify(`${web}/WebProtectedStorage.ts`)};`,
-      `export { createWebPlatform } from ${JSON.stringify(`${web}/createWebPlatform.ts`)};`,
-    ].join('\n'),
-  );
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'P', fileName: 'p' } },
+  const code = await bundleWebModules('P', {
+    OpfsFileSystem: 'OpfsFileSystem',
+    WebProtectedStorage: 'WebProtectedStorage',
+    createWebPlatform: 'createWebPlatform',
   });
-  const code = (Array.isArray(out) ? out[0] : (out as any)).output[0].code as string;
   const page = `<!doctype html><html><body><div id="launch-screen">Qelvo</div><script>${code}</script></body></html>`;
   server = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });

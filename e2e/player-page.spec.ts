@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
+import { signUp } from './appSetup';
 import { expect, test } from './harness';
 import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
 
@@ -93,22 +94,6 @@ const SERIES = SAMPLE_IDS.series;
 /** An anime title: its type holds hundreds of titles of the same classes. */
 const ANIME = SAMPLE_IDS.anime;
 
-let counter = 0;
-function newName(): string {
-  counter++;
-  return `pp${(Date.now() % 1e6).toString(36)}${counter}`.replace(/[^a-zA-Z0-9]/g, '').slice(0, 12);
-}
-
-async function signUp(page: Page): Promise<void> {
-  await page.goto('/register');
-  await expect(page.getByText('创建账户')).toBeVisible();
-  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
-  await field('用户名').fill(newName());
-  await field('密码').fill('secret1');
-  await page.getByRole('button', { name: '注册', exact: true }).tap();
-  await expect(page.getByText('创建账户')).toHaveCount(0);
-}
-
 /** The address a play source's episode plays, from the backend's own detail. */
 async function episodeUrl(baseUrl: string, vodId: number, code: string, position: number): Promise<string> {
   const answer = await (await fetch(new URL(`/api.php/vod/get_detail?vod_id=${vodId}`, baseUrl))).json();
@@ -177,7 +162,7 @@ test.describe('player page panels', () => {
     page,
     demo,
   }) => {
-    await signUp(page);
+    await signUp(page, 'pp');
     await page.goto(`/player/${SERIES}`);
     await actionBar(page).getByText('收藏', { exact: true }).tap();
     await expect(page.getByTestId('action-bar-snack')).toHaveText('收藏成功');
@@ -196,7 +181,7 @@ test.describe('player page panels', () => {
     demo,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await signUp(page);
+    await signUp(page, 'pp');
     await page.goto(`/player/${SERIES}`);
     await actionBar(page).getByText('分享', { exact: true }).tap();
     const sheet = page.getByTestId('share-poster-sheet');

@@ -1,17 +1,9 @@
+import { seedPreferences } from './appSetup';
 import { expect, type Page, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
 });
-
-/** Seeds preferences (the browser store's raw form) before the app first loads; a reload keeps what the app wrote. */
-async function seedPreferences(page: Page, entries: Record<string, string>) {
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('qelvo-e2e-seeded')) return;
-    sessionStorage.setItem('qelvo-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(seed)) localStorage.setItem(`qelvo:${k}`, v);
-  }, entries);
-}
 
 const bar = (page: Page) => page.getByTestId('tab-bar');
 /** A tab by its label; found by CSS so that it is found also while the bar is covered. */

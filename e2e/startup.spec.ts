@@ -1,4 +1,5 @@
-import { expect, test } from './harness';
+import { sampleUsers } from '../demo-backend/data/sampleUsers';
+import { expect, signIn, test } from './harness';
 
 // Start-up → HTTP through the bridge → screen: the first screen lists the backend's titles, and the
 // session cookie it got survives a reload through the protected cookie store.
@@ -25,11 +26,7 @@ test('the first screen shows Chinese titles from the demo backend', async ({ pag
 });
 
 test('the session cookie got at sign-in rides every list request after a reload', async ({ page, demo }) => {
-  await page.goto('/login');
-  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
-  await field('用户名').fill('demo01');
-  await field('密码').fill('demo123');
-  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await signIn(page, sampleUsers.svip);
   await expect.poll(async () => (await demo.requests('/index.php/user/login')).length).toBe(1);
   await page.goto('/theme_settings');
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();

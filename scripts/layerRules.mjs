@@ -19,9 +19,13 @@ export const exposedModules = [
   '@/account/UserProvider',
   '@/account/SharePosterSheet',
   '@/ads/AdManager',
+  '@/ads/adLink',
+  '@/ads/moreApps',
+  '@/community/comments/VideoCommentSection',
   '@/downloads/OfflinePlayerManager',
   '@/playback/PlaySourceProvider',
   '@/playback/address/urlRules',
+  '@/playback/player_view/VideoPlayerView',
 ];
 
 /** The top folders of src/ that are no subsystem. */

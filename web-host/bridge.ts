@@ -539,6 +539,8 @@ async function handleMedia(
     if (typeof v === 'string') out[name] = v;
   }
   res.writeHead(response.statusCode ?? 502, out);
+  // Headers go out at once: a target that drops early then reaches the page as a cut body.
+  res.flushHeaders();
   response.on('error', () => res.destroy());
   response.pipe(res);
 }

@@ -5,6 +5,8 @@
  * request's own origin.
  */
 
+import { CHANNEL_TYPE_DEFS, channelTitles } from './channel';
+
 export type Row = Record<string, unknown>;
 
 export const BASE = '{base}';
@@ -117,6 +119,7 @@ const TYPE_DEFS: TypeDef[] = [
   { id: 40, name: '影视资讯', en: 'zixun', mid: 2, pid: 98 },
   { id: 41, name: '精彩影评', en: 'yingping', mid: 2, pid: 98 },
   { id: 100, name: '社区广场', en: 'guangchang', mid: 2, pid: 98 },
+  ...CHANNEL_TYPE_DEFS,
 ];
 
 function typeRow(t: TypeDef, sort: number): Row {
@@ -708,6 +711,11 @@ export function buildCatalogue(): Catalogue {
     add(id, { name, tid, classes, episodes: n, blurb: `${name}：${head}的世界里，一段关于${tail}的故事。` }, [
       direct(id, epNames(tid, n)),
     ]);
+  }
+
+  // The channel categories (83 and its sub-categories, 84, 97)
+  for (const t of channelTitles()) {
+    add(t.id, t, [direct(t.id, epNames(t.tid, t.episodes))], { vod_level: t.level });
   }
 
   return { vods, pages, jsonLinks, emptyPages };

@@ -1,6 +1,8 @@
 /** Sample articles and the more-apps content list. */
 import type { DemoState } from '../state';
 import { BASE, personName, type Row } from './catalogue';
+import { categoryFeedArticles } from './communityFeed';
+import { buildTopicRows } from './topics';
 
 const HEADLINES: Array<[number, string, string]> = [
   [40, '《流浪星河》定档暑期，首支预告曝光', '科幻巨制《流浪星河》宣布定档，导演透露拍摄幕后。'],
@@ -18,6 +20,10 @@ const HEADLINES: Array<[number, string, string]> = [
 ];
 
 export function buildArticles(_state?: DemoState): Row[] {
+  return [...headlineArticles(), ...categoryFeedArticles()];
+}
+
+function headlineArticles(): Row[] {
   return HEADLINES.map(([tid, name, blurb], i) => {
     const id = 101 + i;
     return {
@@ -51,21 +57,34 @@ export function buildArticles(_state?: DemoState): Row[] {
 
 /** Content model 11: the profile page's "更多应用". */
 export function buildMoreApps(): Row[] {
+  // both key forms of the content list: video-style and website-style rows
   return [
     {
-      id: 1,
-      name: '悦听音乐',
-      pic: `${BASE}/posters/app-music.svg`,
-      url: 'https://music.partner.example/download',
-      blurb: '海量正版音乐',
+      vod_id: 1,
+      vod_name: '悦听音乐',
+      vod_pic: `${BASE}/posters/app-music.svg`,
+      vod_play_url: 'https://music.partner.example/download',
+      vod_blurb: '海量正版音乐',
     },
     {
-      id: 2,
-      name: '快看漫画',
-      pic: `${BASE}/posters/app-comic.svg`,
-      url: 'https://comic.partner.example/',
-      blurb: '每日更新国漫',
+      vod_id: 2,
+      vod_name: '快看漫画',
+      vod_pic: '/posters/app-comic.svg',
+      vod_url: 'https://comic.partner.example/',
     },
+    {
+      website_id: 3,
+      website_name: '书香小说',
+      website_logo: `${BASE}/posters/app-novel.svg`,
+      website_jumpurl: 'https://novel.partner.example/',
+    },
+    {
+      website_id: 4,
+      website_name: '短剧速看',
+      website_pic: '/posters/app-video.svg',
+      website_jumpurl: 'https://drama.partner.example/',
+    },
+    { website_id: 5, website_name: '开心游戏', website_jumpurl: 'https://game.partner.example/' },
   ];
 }
 
@@ -107,29 +126,7 @@ export function buildActors(vodIds: number[]): Row[] {
 }
 
 export function buildTopics(): Row[] {
-  const names: Array<[string, string, string]> = [
-    ['暑期必看科幻片', '1001,1012,1017,1018', '#0090ff'],
-    ['古装剧合集', '1026,1029,1031,1033', '#e5484d'],
-    ['下饭综艺', '1039,1041,1042,1044', '#30a46c'],
-    ['一口气看完的短剧', '1047,1048,1049,1050', '#d6409f'],
-    ['经典动作电影', '1003,1008,1013,1021', '#f76b15'],
-  ];
-  return names.map(([name, ids, color], i) => ({
-    topic_id: 11 + i,
-    topic_name: name,
-    topic_en: `topic${11 + i}`,
-    topic_sub: '',
-    topic_status: 1,
-    topic_color: color,
-    topic_pic: `/posters/topic-${11 + i}.svg`,
-    topic_pic_slide: `${BASE}/posters/topic-${11 + i}.svg?slide=1`,
-    topic_blurb: `${name}，精选${ids.split(',').length}部。`,
-    topic_content: `<p>${name}：编辑精选，持续更新。</p>`,
-    topic_rel_vod: ids,
-    topic_rel_art: '',
-    topic_hits: 500 + i * 77,
-    topic_time: 1735660800 + i * 86400,
-  }));
+  return buildTopicRows();
 }
 
 export function buildLinks(): Row[] {
@@ -147,6 +144,22 @@ export function buildLinks(): Row[] {
       link_url: 'https://help.qelvo.example/',
       link_logo: '',
       link_sort: 2,
+    },
+    // the content-list key form
+    {
+      link_id: 3,
+      vod_name: '商务合作',
+      vod_jumpurl: 'https://biz.qelvo.example/contact',
+      link_logo: '/posters/link-biz.svg',
+      link_sort: 3,
+    },
+    // an address no app may open
+    {
+      link_id: 4,
+      link_name: '在线客服',
+      link_url: 'javascript:alert(1)',
+      link_logo: `${BASE}/posters/link-kefu.svg`,
+      link_sort: 4,
     },
   ];
 }

@@ -1,5 +1,6 @@
 /** Sample site data: configuration, parse list, ads, version, custom tabs, notices, VIP packages. */
 import { BASE, CODES, type Row, SAMPLE_IDS } from './catalogue';
+import { VOD_FROM_TYPE_KEYS } from './channel';
 
 /** The parse list ("getPlayerParse"): one entry per play-source code; the unknown code has none. */
 export function buildParseList(): Row[] {
@@ -14,7 +15,13 @@ export function buildParseList(): Row[] {
 
 /** "/api.php/provide/vod/from": the play-source list as the site provides it. */
 export function buildVodFrom(): Row[] {
-  return buildParseList().map((p) => ({ from: p.code, show: p.name, sort: p.sort ?? 0, parse: p.url ?? '' }));
+  return buildParseList().map((p) => ({
+    from: p.code,
+    show: p.name,
+    sort: p.sort ?? 0,
+    parse: p.url ?? '',
+    ...VOD_FROM_TYPE_KEYS[String(p.code)],
+  }));
 }
 
 const svgIcon = (path: string) =>
@@ -211,4 +218,4 @@ export function buildPointsConfig(): Row {
 }
 
 /** Membership tiers. */
-export const GROUPS: Record<number, string> = { 1: '游客', 2: '普通会员', 3: 'VIP会员' };
+export const GROUPS: Record<number, string> = { 1: '游客', 2: '普通会员', 3: 'VIP会员', 5: '至臻会员' };

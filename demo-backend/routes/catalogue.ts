@@ -1,15 +1,19 @@
 /** Categories, lists, details, hits, likes and VIP packages. */
+import { articleUp } from '../data/articles';
 import type { Row } from '../data/catalogue';
+import { rankArticles, withActorVariants } from '../data/channel';
 import { buildActors, buildArticles, buildMoreApps } from '../data/community';
+import { hidesMonthlyHits } from '../data/search';
 import { buildVipPackages } from '../data/site';
 import type { DemoState } from '../state';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send } from './context';
 
 const LIST_FIELDS_DROPPED = ['vod_content'];
 
-function listRow(row: Row): Row {
+export function listRow(row: Row): Row {
   const out: Row = { ...row };
   for (const k of LIST_FIELDS_DROPPED) delete out[k];
+  if (hidesMonthlyHits(row)) delete out.vod_hits_month;
   return out;
 }
 
@@ -128,9 +132,11 @@ export function registerCatalogueRoutes({ app, state }: RouteDeps): void {
     if (mid === '11') return page(c, buildMoreApps(), (r) => r);
     if (mid === '8') {
       const tid = q('tid').trim();
-      const actors = buildActors(state.catalogue.vods.slice(0, 60).map((v) => Number(v.vod_id)));
+      const vodIds = state.catalogue.vods.slice(0, 60).map((v) => Number(v.vod_id));
+      const actors = withActorVariants(buildActors(vodIds), vodIds);
       return page(c, tid === '' || tid === '96' ? actors : [], (r) => r);
     }
+    if (q('tid').trim() === '65') return page(c, rankArticles(), (r) => r);
     return page(c, queryVods(state, q));
   });
 
@@ -159,7 +165,11 @@ export function registerCatalogueRoutes({ app, state }: RouteDeps): void {
     const count = (state.digg.get(key) ?? 0) + 1;
     state.digg.set(key, count);
     const row = mid === '1' ? state.vodById.get(id) : undefined;
-    const base = row ? num(type === 'up' ? row.vod_up : row.vod_down) : 0;
+    const base = row
+      ? num(type === 'up' ? row.vod_up : row.vod_down)
+      : mid === '2' && type === 'up'
+        ? articleUp(id)
+        : 0;
     return ok(c, { data: { [type]: base + count } }, '操作成功');
   });
 

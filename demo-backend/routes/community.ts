@@ -1,8 +1,13 @@
 /** Articles, comments, topics, links and invite records. */
-import { buildArticles, buildLinks, buildTopics, type CommentRow } from '../data/community';
+import { articleDetailAnswer } from '../data/articles';
+import { buildLinks, buildTopics, type CommentRow } from '../data/community';
+import { topicDetail } from '../data/topics';
+import { COMMENT_SAMPLE_IDS } from '../data/videoComments';
 import { type DemoContext, intParam, ok, param, type RouteDeps, refuse, send } from './context';
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+/** Named entities, as the backend's templates write them. */
+const NAMED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const esc = (s: string) => s.replace(/[&<>"]/g, (ch) => NAMED[ch] ?? ch);
 
 function timeText(t: number | string): string {
   const d = new Date(Number(t) * 1000);
@@ -14,10 +19,9 @@ export function registerCommunityRoutes({ app, state }: RouteDeps): void {
   const currentUser = (c: DemoContext) => state.sessionUser(c.get('cookies').PHPSESSID);
 
   app.get('/api.php/art/get_detail', (c) => {
-    const id = intParam(c, 'art_id', 0);
-    const art = buildArticles().find((a) => a.art_id === id);
-    if (!art) return refuse(c, '文章不存在', 1001);
-    return ok(c, { info: art });
+    const answer = articleDetailAnswer(intParam(c, 'art_id', 0));
+    if (!answer) return refuse(c, '文章不存在', 1001);
+    return send(c, answer);
   });
 
   // Video comments (the list the video comment section reads).
@@ -26,7 +30,14 @@ export function registerCommunityRoutes({ app, state }: RouteDeps): void {
     const offset = Math.max(0, intParam(c, 'offset', 0));
     const limit = Math.min(50, Math.max(1, intParam(c, 'limit', 20)));
     const all = [...state.commentsOf(1, rid)].reverse();
-    return ok(c, { info: { offset, limit, total: all.length, rows: all.slice(offset, offset + limit) } });
+    const info: Record<string, unknown> = {
+      offset,
+      limit,
+      total: all.length,
+      rows: all.slice(offset, offset + limit),
+    };
+    if (rid === COMMENT_SAMPLE_IDS.noTotal) delete info.total;
+    return ok(c, { info });
   });
 
   const articlePage = (c: DemoContext): CommentRow[] => {
@@ -111,12 +122,16 @@ export function registerCommunityRoutes({ app, state }: RouteDeps): void {
     const id = intParam(c, 'topic_id', 0);
     const topic = buildTopics().find((t) => t.topic_id === id);
     if (!topic) return refuse(c, '专题不存在', 1001);
-    return ok(c, { info: topic });
+    return ok(c, { info: topicDetail(topic, state.vodById) });
   });
 
   app.get('/api.php/link/get_list', (c) => {
-    const rows = buildLinks();
-    return ok(c, { info: { offset: 0, limit: 20, total: rows.length, rows } });
+    const offset = Math.max(0, intParam(c, 'offset', 0));
+    const limit = Math.min(100, Math.max(1, intParam(c, 'limit', 20)));
+    const all = buildLinks();
+    if (param(c, 'orderby') === 'id') all.sort((a, b) => Number(a.link_id) - Number(b.link_id));
+    const rows = all.slice(offset, offset + limit);
+    return ok(c, { info: { offset, limit, total: all.length, rows } });
   });
 
   app.get('/api.php/getappapi.index/inviteLogs', (c) => {

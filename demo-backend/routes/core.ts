@@ -66,8 +66,11 @@ export function registerCoreRoutes({ app, state }: RouteDeps): void {
   });
 
   app.post(`${ADDON}/feedback`, (c) => {
+    const u = state.sessionUser(c.get('cookies').PHPSESSID);
+    if (!u) return refuse(c, '提交失败，请先登录后再反馈', 1401);
     const content = param(c, 'content').trim();
     if (content === '') return refuse(c, '反馈内容不能为空');
+    state.feedback.push({ userId: u.user_id, content, contact: param(c, 'contact').trim() });
     return ok(c, { data: null }, '感谢您的反馈');
   });
 

@@ -1,11 +1,13 @@
 /** Test controls; they live under /__demo/ only. */
 
+import { childIdsVariant } from '../data/channel';
+import { communityChildIdsVariant } from '../data/communityFeed';
 import { VERSION_VARIANTS, type VersionVariant, versionVariant } from '../data/update';
 import type { FaultMode } from '../state';
 import { matchPath } from '../state';
 import type { RouteDeps } from './context';
 
-const MODES: FaultMode[] = ['fail', 'stall', 'malformed', 'empty'];
+const MODES: FaultMode[] = ['fail', 'stall', 'malformed', 'empty', 'drop'];
 
 /** A Host header that names this machine: a page of another site reached by rebinding never does. */
 export function isLoopbackHost(host: string | undefined): boolean {
@@ -39,7 +41,7 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
       const mode = b.mode as FaultMode;
       if (!path.startsWith('/') || !MODES.includes(mode)) {
         return c.json(
-          { ok: false, error: 'need {"path": "/...", "mode": "fail"|"stall"|"malformed"|"empty"}' },
+          { ok: false, error: 'need {"path": "/...", "mode": "fail"|"stall"|"malformed"|"empty"|"drop"}' },
           400,
         );
       }
@@ -51,7 +53,8 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
             : 1;
       const status = Number.isInteger(b.status) ? (b.status as number) : 500;
       const ms = Number.isInteger(b.ms) && (b.ms as number) > 0 ? (b.ms as number) : 0;
-      const fault = { path, mode, status, remaining: times, ms };
+      const bytes = Number.isInteger(b.bytes) && (b.bytes as number) >= 0 ? (b.bytes as number) : 0;
+      const fault = { path, mode, status, remaining: times, ms, bytes };
       state.addFault(fault);
       added.push({ ...fault, remaining: Number.isFinite(times) ? times : 'always' });
     }
@@ -109,6 +112,18 @@ export function registerDemoControls({ app, state }: RouteDeps): void {
       );
     }
     return c.json({ ok: true, version: state.version });
+  });
+
+  /**
+   * {"variant": "childids"}: category 83 lists its sub-categories by id only;
+   * {"variant": "community-childids"}: so does the community root 98.
+   */
+  app.post('/__demo/types', (c) => {
+    const b = (c.get('body') ?? {}) as Record<string, unknown>;
+    if (b.variant === 'childids') state.types = childIdsVariant(state.types);
+    else if (b.variant === 'community-childids') state.types = communityChildIdsVariant(state.types);
+    else return c.json({ ok: false, error: 'need {"variant": "childids" | "community-childids"}' }, 400);
+    return c.json({ ok: true });
   });
 
   app.post('/__demo/announcements', (c) => {

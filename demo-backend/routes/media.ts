@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { personName } from '../data/catalogue';
 import { buildArticles, buildTopics } from '../data/community';
 import { posterSvg } from '../posters';
+import { absolutePlaylist } from './absolutePlaylist';
 import type { DemoContext, RouteDeps } from './context';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
@@ -26,12 +27,23 @@ const LABELS: Record<string, string> = {
   'app-music': '音乐',
   'app-comic': '漫画',
   'app-novel': '小说',
+  'app-video': '短剧',
+  'link-biz': '商务',
+  'link-kefu': '客服',
   'tab-a': '活动',
 };
 
 /** A playlist whose segments don't exist: a source that fails to play. */
 const BROKEN_PLAYLIST =
   '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:2.0,\nseg000.ts\n#EXTINF:2.0,\nseg001.ts\n#EXT-X-ENDLIST\n';
+
+/** Renderers ask for the DLNA content features, as a media server gives them. */
+function addDlnaHeaders(c: DemoContext, headers: Record<string, string>): void {
+  if (c.req.header('getcontentFeatures.dlna.org') !== '1') return;
+  headers['contentFeatures.dlna.org'] =
+    'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
+  headers['transferMode.dlna.org'] = 'Streaming';
+}
 
 async function serveFile(c: DemoContext, file: string): Promise<Response> {
   const ext = file.slice(file.lastIndexOf('.') + 1);
@@ -52,6 +64,7 @@ async function serveFile(c: DemoContext, file: string): Promise<Response> {
     'accept-ranges': 'bytes',
     'cache-control': 'no-cache',
   };
+  addDlnaHeaders(c, headers);
   const range = c.req.header('range');
   let start = 0;
   let end = size - 1;
@@ -77,6 +90,26 @@ async function serveFile(c: DemoContext, file: string): Promise<Response> {
   return c.body(stream, status as 200, headers);
 }
 
+async function serveAbsolutePlaylist(c: DemoContext, file: string): Promise<Response> {
+  const full = resolve(MEDIA_DIR, file);
+  if (!full.startsWith(MEDIA_DIR.endsWith(sep) ? MEDIA_DIR : MEDIA_DIR + sep))
+    return c.body('not found', 404);
+  let text: string;
+  try {
+    text = await fs.readFile(full, 'utf8');
+  } catch {
+    return c.body('not found', 404);
+  }
+  const body = absolutePlaylist(text, c.req.url);
+  const headers: Record<string, string> = {
+    'content-type': TYPES.m3u8,
+    'content-length': String(Buffer.byteLength(body)),
+  };
+  addDlnaHeaders(c, headers);
+  if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+  return c.body(body, 200, headers);
+}
+
 export function registerMediaRoutes({ app, state }: RouteDeps): void {
   app.on(['GET', 'HEAD'], '/media/broken/index.m3u8', (c) =>
     c.body(BROKEN_PLAYLIST, 200, { 'content-type': TYPES.m3u8 }),
@@ -88,6 +121,8 @@ export function registerMediaRoutes({ app, state }: RouteDeps): void {
     } catch {
       return c.body('not found', 404);
     }
+    if (file.endsWith('.m3u8') && c.req.query('entries') === 'absolute')
+      return serveAbsolutePlaylist(c, file);
     return serveFile(c, file);
   });
 

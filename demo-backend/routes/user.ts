@@ -28,6 +28,7 @@ function ownInfo(state: DemoState, u: User): Record<string, unknown> {
   return {
     ...publicInfo(state, u),
     // numbers as text here and there, as the real backend sends them
+    ...(u.groupIdAsText ? { group_id: String(u.group_id) } : {}),
     user_pid: String(u.user_pid),
     user_points: u.user_points,
     user_end_time: String(u.user_end_time),
@@ -36,7 +37,7 @@ function ownInfo(state: DemoState, u: User): Record<string, unknown> {
     user_email: '',
     user_phone: '',
     invite_count: invites,
-    avatar_version: 1,
+    ...(u.avatar_version !== undefined ? { avatar_version: u.avatar_version } : {}),
   };
 }
 

@@ -17,6 +17,16 @@ export function buildLabelValueRow(label: string, value: string): ReactNode {
   );
 }
 
+/** The account dialogs' reminder to keep a screenshot. */
+export function buildAccountNotice(): ReactNode {
+  return (
+    <div className="qelvo-account-notice">
+      <MaterialIcon name="info" size={18} color="#fb8c00" />
+      <span>请截图保存账号密码，以便下次登录使用！</span>
+    </div>
+  );
+}
+
 export interface AccountDialogData {
   username: string;
   password: string;
@@ -71,10 +81,7 @@ export function AutoRegisteredAccountDialog({
             <span>邀请好友注册可获得 {data.invitePoints} 元奖励</span>
           </div>
         )}
-        <div className="qelvo-account-notice">
-          <MaterialIcon name="info" size={18} color="#fb8c00" />
-          <span>请截图保存账号密码，以便下次登录使用！</span>
-        </div>
+        {buildAccountNotice()}
       </div>
       <div className="qelvo-account-actions">
         <button type="button" className="qelvo-account-ok" onClick={onClose}>

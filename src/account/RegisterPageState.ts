@@ -2,13 +2,9 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import type { AutoRegisterAccount } from '@/common/providers/records';
+import { formClipboard } from '@/common/views/textContextMenu';
 import { AccountFormState } from './forms/AccountFormState';
-import {
-  clipboardInviteCode,
-  formClipboard,
-  validateRegisterName,
-  validateRegisterPassword,
-} from './forms/accountForm';
+import { clipboardInviteCode, validateRegisterName, validateRegisterPassword } from './forms/accountForm';
 import { InviteCodeService } from './InviteCodeService';
 import { UserProvider } from './UserProvider';
 

@@ -9,13 +9,24 @@ import { ApiClient, ensurePhpSessionId, hasLoginCookies } from '@/common/service
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type InviteApiService } from '@/common/services/addonApis';
 import { CpaTracker } from '@/common/services/CpaTracker';
-import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
-import { normalizeBaseUrl } from '@/common/views/textHelpers';
+import { asIntOrNull, asText, isMap, type JsonMap, present } from '@/common/services/json';
 import { getPlatform } from '@/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 import type { ProtectedStorage } from '@/platform/protectedStorage';
 import { AutoRegisterService } from './AutoRegisterService';
 import { InviteCodeService } from './InviteCodeService';
+import { autoRegisterLaunchAccount, bindInviterAfterRegister, bindInviterIfNeeded } from './launchAccount';
+import { clearUserCopy, type LocalUserStores, saveUserCopy } from './localUserCopy';
+import {
+  decodeCookieValue,
+  mergedUserInfo,
+  resolveImageUrl,
+  userFromAnswer,
+  userFromLoginCookies,
+  userFromRegisterCookies,
+  userFromSessionCookies,
+  userIdFromFindAnswer,
+} from './userRecords';
 
 /**
  * How a login ended: signed in; refused by the backend (an answer whose `code` is not 1,
@@ -30,10 +41,6 @@ const throttleMs = 5_000;
 /** `code` equal to 1 (a number, or text reading 1). */
 function codeIsOne(answer: unknown): boolean {
   return isMap(answer) && asIntOrNull(answer.code) === 1;
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
 }
 
 export interface UserProviderTimers {
@@ -81,8 +88,7 @@ export class UserProvider extends ChangeNotifier {
   private readonly client: () => ApiClient;
   private readonly registry: () => ApiRegistry;
   private readonly invite: () => InviteApiService;
-  private readonly prefs: () => PreferencesStore;
-  private readonly secure: () => ProtectedStorage;
+  private readonly localStores: LocalUserStores;
   private readonly autoReg: () => AutoRegisterService;
   private readonly inviteCode: () => InviteCodeService;
   private readonly cpa: () => CpaTracker;
@@ -97,8 +103,10 @@ export class UserProvider extends ChangeNotifier {
     this.client = deps.client ?? (() => ApiClient.instance);
     this.registry = deps.registry ?? (() => ApiRegistry.instance);
     this.invite = deps.invite ?? (() => AddonApis.invite);
-    this.prefs = deps.preferences ?? (() => getPlatform().preferences);
-    this.secure = deps.protectedStorage ?? (() => getPlatform().protectedStorage);
+    this.localStores = {
+      preferences: deps.preferences ?? (() => getPlatform().preferences),
+      protectedStorage: deps.protectedStorage ?? (() => getPlatform().protectedStorage),
+    };
     this.autoReg = deps.autoRegister ?? (() => AutoRegisterService.instance);
     this.inviteCode = deps.inviteCode ?? (() => InviteCodeService.instance);
     this.cpa = deps.cpaTracker ?? (() => CpaTracker.instance);
@@ -112,50 +120,11 @@ export class UserProvider extends ChangeNotifier {
   // ---- address and cookie helpers ----
 
   resolveImageUrl(path: string | null | undefined): string {
-    if (path === null || path === undefined || path === '') return '';
-    if (path.startsWith('http://') || path.startsWith('https://')) return path;
-    let decoded = this.decodeCookieValue(path);
-    if (!decoded.startsWith('/')) decoded = `/${decoded}`;
-    return `${normalizeBaseUrl(this.baseUrl())}${decoded}`;
+    return resolveImageUrl(path, this.baseUrl());
   }
 
   decodeCookieValue(value: string | null | undefined): string {
-    if (value === null || value === undefined || value === '') return '';
-    try {
-      return decodeURIComponent(value);
-    } catch (e) {
-      debugPrint(`解码URL值失败: ${e}, 返回原始值`);
-      return value;
-    }
-  }
-
-  private cookieMap(cookies: Record<string, string>): UserInfoRecord {
-    return {
-      user_id: asIntOrNull(cookies.user_id),
-      user_name: cookies.user_name,
-      group_id: asIntOrNull(cookies.group_id ?? '0') ?? 0,
-      group_name: this.decodeCookieValue(cookies.group_name),
-      user_portrait: this.resolveImageUrl(cookies.user_portrait),
-      user_check: cookies.user_check,
-    };
-  }
-
-  private answerMap(info: unknown, typedName: string): UserInfoRecord {
-    const m = isMap(info) ? info : {};
-    const id = m.user_id;
-    const name = asText(m.user_name);
-    const check = m.user_check;
-    return {
-      user_id: typeof id === 'number' && Number.isInteger(id) ? id : asIntOrNull(asText(id)),
-      user_name: present(m.user_name) && name !== '' ? name : typedName,
-      group_id:
-        typeof m.group_id === 'number' && Number.isInteger(m.group_id)
-          ? m.group_id
-          : (asIntOrNull(present(m.group_id) ? asText(m.group_id) : '0') ?? 0),
-      group_name: this.decodeCookieValue(asText(m.group_name)),
-      user_portrait: this.resolveImageUrl(asText(m.user_portrait)),
-      user_check: present(check) ? asText(check) : null,
-    };
+    return decodeCookieValue(value);
   }
 
   /** Copies the bearer, id and name of an answer map into the cookie store. */
@@ -221,13 +190,13 @@ export class UserProvider extends ChangeNotifier {
     if ('user_id' in cookies) {
       this.userId = asIntOrNull(cookies.user_id);
       this.userName = cookies.user_name ?? null;
-      this.userInfo = this.cookieMap(cookies);
+      this.userInfo = userFromLoginCookies(cookies, this.baseUrl());
       await this.afterSignIn('default');
       await this.bindInviterIfNeeded();
       return { kind: 'success' };
     }
     if (present(body.info)) {
-      const map = this.answerMap(body.info, userName);
+      const map = userFromAnswer(body.info, userName, this.baseUrl());
       const id = map.user_id as number | null;
       if (id !== null) {
         this.userId = id;
@@ -258,12 +227,8 @@ export class UserProvider extends ChangeNotifier {
 
   private async lookUpUserId(userName: string): Promise<void> {
     try {
-      const answer = await this.registry().apiGroup.user.findByName(userName);
-      if (!codeIsOne(answer) || !isMap((answer as JsonMap).info)) return;
-      const rows = ((answer as JsonMap).info as JsonMap).rows;
-      if (!Array.isArray(rows) || rows.length === 0) return;
-      const id = isMap(rows[0]) ? rows[0].user_id : undefined;
-      if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('user_id不是整数');
+      const id = userIdFromFindAnswer(await this.registry().apiGroup.user.findByName(userName));
+      if (id === null) return;
       this.userId = id;
       this.isLoggedIn = true;
     } catch (e) {
@@ -335,15 +300,7 @@ export class UserProvider extends ChangeNotifier {
     if (present(cookies.user_id)) {
       this.userId = asIntOrNull(cookies.user_id);
       this.userName = cookies.user_name ?? userName;
-      const info: UserInfoRecord = {
-        user_id: this.userId,
-        user_name: this.userName,
-        user_check: cookies.user_check,
-      };
-      if ('group_id' in cookies) info.group_id = asIntOrNull(cookies.group_id) ?? 0;
-      if ('group_name' in cookies) info.group_name = cookies.group_name;
-      if ('user_portrait' in cookies) info.user_portrait = this.resolveImageUrl(cookies.user_portrait);
-      this.userInfo = info;
+      this.userInfo = userFromRegisterCookies(cookies, this.userId, this.userName, this.baseUrl());
       await this.afterSignIn('force');
       void this.inviteCode().reportRegister();
       if (this.userId !== null) {
@@ -353,7 +310,7 @@ export class UserProvider extends ChangeNotifier {
       return true;
     }
     if (present(answer.info)) {
-      const map = this.answerMap(answer.info, userName);
+      const map = userFromAnswer(answer.info, userName, this.baseUrl());
       const id = map.user_id as number | null;
       if (id !== null) {
         this.userId = id;
@@ -436,12 +393,8 @@ export class UserProvider extends ChangeNotifier {
   }
 
   private mergeUserInfo(source: unknown): void {
-    if (!isMap(source)) return;
-    const info: JsonMap = { ...source };
-    if (present(info.user_portrait)) info.user_portrait = this.resolveImageUrl(asText(info.user_portrait));
-    const keptCheck = this.userInfo.user_check;
-    const next: UserInfoRecord = { ...this.userInfo, ...info };
-    if (present(keptCheck) && keptCheck !== '') next.user_check = keptCheck;
+    const next = mergedUserInfo(this.userInfo, source, this.baseUrl());
+    if (!next) return;
     this.userInfo = next;
     if (present(next.user_id)) {
       const id = asIntOrNull(next.user_id);
@@ -474,18 +427,14 @@ export class UserProvider extends ChangeNotifier {
           this.userId = id;
           this.userName = name;
           this.isLoggedIn = true;
-          const info: UserInfoRecord = { user_id: id, user_name: name };
-          if ('group_id' in cookies) info.group_id = asIntOrNull(cookies.group_id) ?? 0;
-          if ('group_name' in cookies) info.group_name = this.decodeCookieValue(cookies.group_name);
-          if ('user_portrait' in cookies) info.user_portrait = this.resolveImageUrl(cookies.user_portrait);
-          this.userInfo = info;
+          this.userInfo = userFromSessionCookies(cookies, id, name, this.baseUrl());
           await this.fetchUserInfo();
           this.startPeriodicRefresh();
           restored = true;
         }
       }
       if (!restored) {
-        const p = this.prefs();
+        const p = this.localStores.preferences();
         const storedId = p.getString('user_id');
         if (storedId !== null && storedId !== '') {
           const id = asIntOrNull(storedId);
@@ -513,21 +462,7 @@ export class UserProvider extends ChangeNotifier {
   // ---- local copy ----
 
   async saveUserLocally(): Promise<void> {
-    try {
-      const p = this.prefs();
-      if (this.userId !== null) await p.setString('user_id', String(this.userId));
-      if (this.userName !== null) await p.setString('user_name', this.userName);
-      if (Object.keys(this.userInfo).length > 0) {
-        for (const key of ['group_id', 'group_name', 'user_portrait']) {
-          const v = this.userInfo[key];
-          if (present(v)) await p.setString(key, asText(v));
-        }
-        const check = this.userInfo.user_check;
-        if (typeof check === 'string' && check !== '') await this.secure().write('user_check', check);
-      }
-    } catch (e) {
-      debugPrint(`保存用户数据到本地失败: ${e}`);
-    }
+    await saveUserCopy(this.localStores, this);
   }
 
   async clearLocalUser(): Promise<void> {
@@ -535,14 +470,7 @@ export class UserProvider extends ChangeNotifier {
     this.userName = null;
     this.isLoggedIn = false;
     this.userInfo = {};
-    try {
-      const p = this.prefs();
-      for (const key of ['user_id', 'user_name', 'group_id', 'group_name', 'user_portrait'])
-        await p.remove(key);
-      await this.secure().delete('user_check');
-    } catch (e) {
-      debugPrint(`清除本地用户数据失败: ${e}`);
-    }
+    await clearUserCopy(this.localStores);
   }
 
   // ---- logout ----
@@ -616,66 +544,14 @@ export class UserProvider extends ChangeNotifier {
    * Answers the new account, or null when nothing was registered.
    */
   async autoRegister(): Promise<AutoRegisterAccount | null> {
-    if (this.isLoggedIn) return null;
-    const service = this.autoReg();
-    const saved = await service.loadAccount();
-    if (saved) {
-      const result = await this.loginWithResult(saved.username, saved.password);
-      if (result.kind === 'success') return null;
-      // Only a refusal proves the saved account is gone; after a failed request keep it for next time.
-      if (result.kind !== 'refused') return null;
-      await service.clearAccount();
-    }
-    const invite = this.inviteCode();
-    let code = invite.channelCode;
-    if (!code) code = await invite.loadChannelCode();
-    if (!code) return null;
-    if (await service.hasRegisterRecord()) return null;
-    if (!(await service.checkRegisterIp(code))) return null;
-    const name = await service.generateUsername();
-    const password = await service.generatePassword();
-    // The first attempt, then up to 3 more with the current millisecond appended.
-    for (let i = 0; i < 4; i++) {
-      const attemptName = i === 0 ? name : `${name}${new Date(this.now()).getMilliseconds()}`;
-      if (await this.register(attemptName, password, password, code)) {
-        await service.saveAccount(attemptName, password);
-        await service.saveRegisterRecord();
-        return { username: attemptName, password };
-      }
-    }
-    return null;
+    return autoRegisterLaunchAccount(this, this.autoReg(), this.inviteCode(), this.now);
   }
 
   async bindInviterIfNeeded(): Promise<void> {
-    if (!this.isLoggedIn || this.userId === null) return;
-    const pid = this.userInfo.user_pid;
-    if (present(pid) && asText(pid) !== '0' && asText(pid) !== '') return;
-    const invite = this.inviteCode();
-    let code = invite.channelCode;
-    if (!code) code = await invite.loadChannelCode();
-    if (!code) return;
-    const parentId = asIntOrNull(code);
-    if (parentId === null || parentId < 1) return;
-    try {
-      await this.invite().bindParent(this.userId, parentId);
-      await this.fetchUserInfo({ force: true });
-      await invite.clearChannelCode();
-    } catch (e) {
-      debugPrint(`❌ 绑定失败: ${e}`);
-    }
+    await bindInviterIfNeeded(this, this.inviteCode(), this.invite());
   }
 
   async bindInviterAfterRegister(userId: number, code: string): Promise<void> {
-    try {
-      const parentId = asIntOrNull(code);
-      if (parentId !== null && parentId > 0) {
-        const answer = await this.invite().bindParent(userId, parentId);
-        debugPrint(`绑定上级结果: ${JSON.stringify(answer)}`);
-      } else {
-        debugPrint('❌ 绑定上级失败: channelCode无效');
-      }
-    } catch (e) {
-      debugPrint(`❌ 绑定上级失败: ${e}`);
-    }
+    await bindInviterAfterRegister(this.invite(), userId, code);
   }
 }

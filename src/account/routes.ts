@@ -7,6 +7,8 @@ export const INVITE_PATH = '/invite' as const;
 export const INVITE_RECORDS_PATH = '/invite-records' as const;
 export const FEEDBACK_PATH = '/feedback' as const;
 export const ABOUT_US_PATH = '/about-us' as const;
+/** The profile tab: branch 4 of the tab shell. */
+export const PROFILE_PATH = '/profile' as const;
 
 /** "/login". */
 export function loginLocation(): string {
@@ -16,4 +18,24 @@ export function loginLocation(): string {
 /** "/history". */
 export function historyLocation(): string {
   return HISTORY_PATH;
+}
+
+/** "/favorites". */
+export function favoritesLocation(): string {
+  return FAVORITES_PATH;
+}
+
+/** "/feedback". */
+export function feedbackLocation(): string {
+  return FEEDBACK_PATH;
+}
+
+/** "/about-us". */
+export function aboutUsLocation(): string {
+  return ABOUT_US_PATH;
+}
+
+/** "/invite". */
+export function inviteLocation(): string {
+  return INVITE_PATH;
 }

@@ -71,6 +71,11 @@ export class AdManager {
     return this.config[key] === '1';
   }
 
+  /** The ads the manager holds for one position, in list order; none yet. */
+  adsAtPosition(_position: number): JsonMap[] {
+    return [];
+  }
+
   /** The ad views of one position, in list order; none yet. */
   async buildAdViews(_onLink: AdLinkHandler, _position: number): Promise<ReactNode[]> {
     return [];

@@ -27,6 +27,37 @@ export interface FileSystem {
   delete(root: FileRoot, path: string): Promise<void>;
   /** An address the video player or an <img> can load. */
   playableUrl(root: FileRoot, path: string): Promise<string>;
+  /**
+   * A streamed writer for one new file. The data go to `path` + ".part" and
+   * reach `path` (replacing it) only at `close()`; `abort()` drops them.
+   */
+  openWriter(root: FileRoot, path: string): Promise<FileWriter>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Commits the file under its name. */
+  close(): Promise<void>;
+  /** Drops what was written; harmless after close or a failed write. */
+  abort(): Promise<void>;
+}
+
+/** Suffix of a file a writer has not committed yet. */
+export const PARTIAL_SUFFIX = '.part';
+
+/** A write failure as an Error, with a Chinese reason when storage ran out. */
+export function writeFailure(e: unknown): Error {
+  const full = storageFullText(e);
+  return full ? new Error(full) : e instanceof Error ? e : new Error(String(e));
+}
+
+/** A Chinese reason for a write that ran out of room, or null for other failures. */
+export function storageFullText(e: unknown): string | null {
+  const name = (e as { name?: unknown })?.name;
+  const code = (e as { code?: unknown })?.code;
+  if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return '存储空间不足';
+  const message = e instanceof Error ? e.message : String(e);
+  return /quota|no space|ENOSPC/i.test(message) ? '存储空间不足' : null;
 }
 
 export type FileRoot = 'documents' | 'temp';

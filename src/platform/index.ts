@@ -9,6 +9,8 @@ import type { ProtectedStorage } from './protectedStorage';
 import type { ScreenFacility } from './screen';
 import type { ShareFacility } from './share';
 import type { AppLifecycle, ExternalOpener, LaunchScreen } from './system';
+import type { FileTransfer } from './transfer';
+import type { UdpFacility } from './udp';
 import type { VideoPlayerFacility } from './videoPlayer';
 import type { WebTabFacility } from './webTab';
 import type { WebViewFacility } from './webView';
@@ -22,6 +24,8 @@ export interface Platform {
   protectedStorage: ProtectedStorage;
   http: HttpTransport;
   files: FileSystem;
+  /** Streamed downloads into files. */
+  transfer: FileTransfer;
   device: DeviceFacility;
   lifecycle: AppLifecycle;
   launchScreen: LaunchScreen;
@@ -33,6 +37,8 @@ export interface Platform {
   screen: ScreenFacility;
   /** Clipboard, picture saving, view capture and the share sheet. */
   share: ShareFacility;
+  /** UDP for renderer discovery; `isAvailable` false in a browser. */
+  udp: UdpFacility;
   /** Runtime permissions (granted at once where the platform asks for none). */
   permissions: PermissionsFacility;
   /** The system's background download service, for the update package. */
@@ -61,11 +67,13 @@ export type {
   AnalyticsSdk,
   DeviceFacility,
   FileSystem,
+  FileTransfer,
   HttpTransport,
   PreferencesStore,
   ProtectedStorage,
   ScreenFacility,
   ShareFacility,
+  UdpFacility,
   VideoPlayerFacility,
   WebViewFacility,
 };

@@ -5,9 +5,10 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useProvider } from '@/common/foundation/hooks';
 import { ThemeProvider } from '@/common/providers/ThemeProvider';
 import { MaterialIcon } from '@/common/views/icons';
+import { TextMenuView } from '@/common/views/TextMenuView';
+import { buildTextContextMenu, type EditableText, type TextMenuAction } from '@/common/views/textContextMenu';
 import { argbToCss } from '@/common/views/textHelpers';
 import type { AccountFormState } from './AccountFormState';
-import { buildTextContextMenu, type EditableText, type TextMenuAction } from './textContextMenu';
 import './accountForm.css';
 
 export const logoAddress = '/assets/images/logo.png';
@@ -105,16 +106,6 @@ export function AccountTextField(props: AccountTextFieldProps) {
     void inputRef.current?.getInputElement().then((el) => el.setSelectionRange(caret[0], caret[1]));
   });
 
-  useEffect(() => {
-    if (!menu) return;
-    const close = (e: Event) => {
-      if (boxRef.current?.querySelector('.account-menu')?.contains(e.target as Node)) return;
-      setMenu(null);
-    };
-    document.addEventListener('pointerdown', close, true);
-    return () => document.removeEventListener('pointerdown', close, true);
-  }, [menu]);
-
   const openMenu = async (e: React.MouseEvent) => {
     if (!fixedMenu) return;
     e.preventDefault();
@@ -166,25 +157,12 @@ export function AccountTextField(props: AccountTextFieldProps) {
         {end ? <span slot="end">{end}</span> : null}
       </IonInput>
       {menu ? (
-        <div
+        <TextMenuView
           className="account-menu"
-          role="menu"
           style={{ left: Math.max(0, menu.x - 100), top: Math.max(0, menu.y - 48) }}
-        >
-          {menu.actions.map((a) => (
-            <button
-              key={a.label}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setMenu(null);
-                void a.run();
-              }}
-            >
-              {a.label}
-            </button>
-          ))}
-        </div>
+          actions={menu.actions}
+          onClose={() => setMenu(null)}
+        />
       ) : null}
     </div>
   );

@@ -1,6 +1,6 @@
 /** Rules and clipboard access shared by the login and register forms. */
 import { debugPrint } from '@/common/foundation/debugPrint';
-import { getPlatform, hasPlatform } from '@/platform';
+import { formClipboard, type TextClipboard } from '@/common/views/textContextMenu';
 
 export const registerNamePattern = /^[a-zA-Z0-9]{6,12}$/;
 export const minPasswordLength = 6;
@@ -33,37 +33,6 @@ export function clipboardInviteCode(text: string | null | undefined): string | n
   if (text === null || text === undefined) return null;
   const t = text.trim();
   return t.length >= 3 && t.length <= 20 && /^[a-zA-Z0-9]+$/.test(t) ? t : null;
-}
-
-/** Plain-text clipboard as the forms use it. */
-export interface TextClipboard {
-  readText(): Promise<string | null>;
-  writeText(text: string): Promise<void>;
-}
-
-// Used where the platform offers no clipboard: cut/copy/paste still work inside the app.
-let appBuffer: string | null = null;
-const inAppClipboard: TextClipboard = {
-  readText: async () => appBuffer,
-  writeText: async (text) => {
-    appBuffer = text;
-  },
-};
-
-/**
- * The platform's clipboard when it has one, backed by an in-app buffer: a browser that refuses
- * clipboard reads still pastes what was cut or copied in the app.
- */
-export function formClipboard(): TextClipboard {
-  const share = hasPlatform() ? getPlatform().share : undefined;
-  if (!share) return inAppClipboard;
-  return {
-    readText: async () => (await share.readText().catch(() => '')) || (await inAppClipboard.readText()),
-    writeText: async (text) => {
-      await inAppClipboard.writeText(text);
-      await share.copyText(text).catch(() => {});
-    },
-  };
 }
 
 /** Clipboard text for the register page; failures are written and answer null. */

@@ -29,6 +29,7 @@ import { MainTabShell } from '../shell/MainTabShell';
 import { branchSwitch } from './branchSwitch';
 import { DialogStack } from './dialogs';
 import { PushAnswers } from './PushAnswers';
+import { PushedExtras } from './PushedExtras';
 import { type PageRoute, RootRouteStack, RouteObserver, SHELL_ROUTE_ID } from './RouteObserver';
 import { branchPaths, classifyLocation } from './routePaths';
 import { type TopLevelRoute, topLevelRoutes } from './routeTable';
@@ -38,6 +39,7 @@ const routeObserver = new RouteObserver();
 const rootStack = new RootRouteStack(routeObserver);
 const dialogStack = new DialogStack();
 const pushAnswers = new PushAnswers();
+const pushedExtras = new PushedExtras();
 const REDIRECT_LIMIT = 5;
 
 /** The location text of a router location. */
@@ -109,12 +111,12 @@ function RootNavigation({ children }: { children: ReactNode }) {
     () => ({
       push: (to, extra) => {
         const answer = pushAnswers.push();
-        latestNavigate.current(to, { state: extra === undefined ? undefined : { extra } });
+        latestNavigate.current(to, { state: pushedExtras.stateFor(extra) });
         return answer;
       },
       go: (to) => latestNavigate.current(to, { replace: true }),
       replace: (to, extra) =>
-        latestNavigate.current(to, { replace: true, state: extra === undefined ? undefined : { extra } }),
+        latestNavigate.current(to, { replace: true, state: pushedExtras.stateFor(extra) }),
       canPop: () => historyIndex() > 0,
       isCurrent: () => rootStack.top?.id === SHELL_ROUTE_ID,
       pop: (result) => {
@@ -178,7 +180,7 @@ function TopLevelRouteView({ route }: { route: TopLevelRoute }) {
     const state: RouterState = {
       params,
       query: new URLSearchParams(mine.search),
-      extra: (mine.state as { extra?: unknown } | null)?.extra,
+      extra: pushedExtras.extraOf(mine.state),
     };
     return route.build(state);
   }, [mine.key, route]);

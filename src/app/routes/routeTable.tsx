@@ -16,11 +16,20 @@ import {
 } from '@/account/routes';
 import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
 import { parseWebViewRouteArgs, WEBVIEW_PATH } from '@/app/webview/routes';
-import { ACTOR_DETAIL_PATH, ACTOR_RANK_PATH, RANK_PATH, SEARCH_PATH } from '@/catalogue/routes';
+import {
+  ACTOR_DETAIL_PATH,
+  ACTOR_RANK_PATH,
+  parseActorDetailRouteArgs,
+  parseSearchRouteArgs,
+  RANK_PATH,
+  SEARCH_PATH,
+} from '@/catalogue/routes';
 import type { RouterState } from '@/common/foundation/routeState';
 import {
   ARTICLE_DETAIL_PATH,
   COMMUNITY_SEARCH_PATH,
+  parseArticleDetailRouteArgs,
+  parseTopicDetailRouteArgs,
   TOPIC_DETAIL_PATH,
   TOPIC_LIST_PATH,
 } from '@/community/routes';
@@ -50,6 +59,19 @@ function PlayerRoute(props: PlayerRouteArgs) {
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
+const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
+const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
+const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
+const ArticleDetailPage = lazy(() => import('@/community/article/ArticleDetailPage'));
+const SearchPage = lazy(() => import('@/catalogue/search/SearchPage'));
+const ChannelFeedPage = lazy(() => import('@/catalogue/channel/ChannelFeedPage'));
+const RankPage = lazy(() => import('@/catalogue/rank/RankPage'));
+const ActorRankPage = lazy(() => import('@/catalogue/actor/ActorRankPage'));
+const ActorDetailPage = lazy(() => import('@/catalogue/actor/ActorDetailPage'));
+const CommunityPage = lazy(() => import('@/community/community/CommunityPage'));
+const CommunitySearchPage = lazy(() => import('@/community/search/CommunitySearchPage'));
+const TopicListPage = lazy(() => import('@/community/topics/TopicListPage'));
+const TopicDetailPage = lazy(() => import('@/community/topics/TopicDetailPage'));
 const PartnerAppsPage = lazy(() => import('@/ads/partner/PartnerAppsPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
@@ -60,20 +82,20 @@ const placeholder =
 
 const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [WEBVIEW_PATH]: (s) => <WebViewPage {...parseWebViewRouteArgs(s)} />,
-  [ABOUT_US_PATH]: placeholder('关于我们'),
+  [ABOUT_US_PATH]: () => <AboutUsPage />,
   [LOGIN_PATH]: () => <LoginPage />,
   [REGISTER_PATH]: () => <RegisterPage />,
-  [FEEDBACK_PATH]: placeholder('意见反馈'),
-  [RANK_PATH]: placeholder('排行榜'),
-  [ACTOR_RANK_PATH]: placeholder('演员榜'),
-  [ACTOR_DETAIL_PATH]: placeholder('演员详情'),
-  [TOPIC_LIST_PATH]: placeholder('专题合集'),
-  [ARTICLE_DETAIL_PATH]: placeholder('文章详情'),
+  [FEEDBACK_PATH]: () => <FeedbackPage />,
+  [RANK_PATH]: () => <RankPage />,
+  [ACTOR_RANK_PATH]: () => <ActorRankPage />,
+  [ACTOR_DETAIL_PATH]: (s) => <ActorDetailPage {...parseActorDetailRouteArgs(s)} />,
+  [TOPIC_LIST_PATH]: () => <TopicListPage />,
+  [ARTICLE_DETAIL_PATH]: (s) => <ArticleDetailPage {...parseArticleDetailRouteArgs(s)} />,
   [OFFLINE_PLAYER_PATH]: placeholder('离线播放'),
   [PLAYER_PATH]: (s) => <PlayerRoute {...parsePlayerRouteArgs(s)} />,
-  [SEARCH_PATH]: placeholder('搜索'),
-  [COMMUNITY_SEARCH_PATH]: placeholder('社区搜索'),
-  [TOPIC_DETAIL_PATH]: placeholder('专题详情'),
+  [SEARCH_PATH]: (s) => <SearchPage {...parseSearchRouteArgs(s)} />,
+  [COMMUNITY_SEARCH_PATH]: () => <CommunitySearchPage />,
+  [TOPIC_DETAIL_PATH]: (s) => <TopicDetailPage {...parseTopicDetailRouteArgs(s)} />,
   [HISTORY_PATH]: () => <HistoryPage />,
   [FAVORITES_PATH]: () => <FavoritesPage />,
   [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
@@ -107,12 +129,12 @@ export interface BranchRoute {
 
 const branchBuilders: Array<() => ReactElement> = [
   () => <HomePage />,
-  branchPlaceholder('Orvik'),
+  () => <ChannelFeedPage />,
   branchPlaceholder('短视频'),
-  branchPlaceholder('社区'),
-  branchPlaceholder('我的'),
-  branchPlaceholder('专题合集'),
-  branchPlaceholder('演员榜'),
+  () => <CommunityPage />,
+  () => <ProfilePage />,
+  () => <TopicListPage embedded />,
+  () => <ActorRankPage embedded />,
   () => <PartnerAppsPage />,
 ];
 

@@ -1,5 +1,5 @@
-import { type ReactNode, useMemo } from 'react';
-import { Autoplay } from 'swiper/modules';
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { asText, type JsonMap } from '@/common/services/json';
@@ -19,6 +19,69 @@ interface CarouselProps {
   testId?: string;
 }
 
+const AUTOPLAY_MS = 4000;
+const MOVE_MS = 800;
+
+/**
+ * Auto-play on a timer, never a frame loop: a move every 4 s while the carousel is on screen, its page
+ * shown and no finger is down; a manual page change starts the wait again.
+ */
+function useTimedAutoplay(
+  host: RefObject<HTMLDivElement | null>,
+  swiper: () => SwiperInstance | null,
+  on: boolean,
+) {
+  const restart = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    const el = host.current;
+    if (!on || !el) return;
+    let onScreen = false;
+    let fingerDown = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const shown = () =>
+      onScreen &&
+      document.visibilityState === 'visible' &&
+      (el.checkVisibility?.({ visibilityProperty: true }) ?? true);
+    const schedule = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      if (onScreen && !fingerDown) timer = setTimeout(tick, AUTOPLAY_MS);
+    };
+    const tick = () => {
+      if (shown()) swiper()?.slideNext(MOVE_MS);
+      schedule();
+    };
+    restart.current = schedule;
+    const io = new IntersectionObserver(([e]) => {
+      onScreen = e?.isIntersecting ?? false;
+      schedule();
+    });
+    io.observe(el);
+    const down = () => {
+      fingerDown = true;
+      clearTimeout(timer);
+    };
+    const up = () => {
+      fingerDown = false;
+      schedule();
+    };
+    el.addEventListener('touchstart', down, { passive: true });
+    el.addEventListener('touchend', up);
+    el.addEventListener('touchcancel', up);
+    document.addEventListener('visibilitychange', schedule);
+    return () => {
+      clearTimeout(timer);
+      io.disconnect();
+      el.removeEventListener('touchstart', down);
+      el.removeEventListener('touchend', up);
+      el.removeEventListener('touchcancel', up);
+      document.removeEventListener('visibilitychange', schedule);
+      restart.current = () => undefined;
+    };
+  }, [host, swiper, on]);
+  return () => restart.current();
+}
+
 /** A looping, auto-playing carousel (4 s per page, 800 ms moves) nested in the tab pages. */
 export function Carousel({
   pages,
@@ -29,28 +92,38 @@ export function Carousel({
   onPageChange,
   testId,
 }: CarouselProps) {
-  const loop = pages.length >= 3;
+  // Two pages loop as four (the same two twice), so they wrap round instead of rewinding.
+  const slides = pages.length === 2 ? [...pages, ...pages] : pages;
+  const loop = slides.length >= 3;
+  const host = useRef<HTMLDivElement | null>(null);
+  const instance = useRef<SwiperInstance | null>(null);
+  const getSwiper = useMemo(() => () => instance.current, []);
+  const restartAutoplay = useTimedAutoplay(host, getSwiper, autoplay && pages.length > 1);
   return (
     <div
+      ref={host}
       className={`qh-carousel${enlargeCentre ? ' qh-carousel-enlarge' : ''}`}
       style={{ height }}
       data-testid={testId}
     >
       <Swiper
-        modules={[Autoplay]}
         nested
         slidesPerView={1 / fraction}
         centeredSlides
         loop={loop}
-        rewind={!loop && pages.length > 1}
-        speed={800}
-        autoplay={autoplay ? { delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: false } : false}
-        onSlideChange={(s) => onPageChange?.(s.realIndex)}
+        speed={MOVE_MS}
+        onSwiper={(s) => {
+          instance.current = s;
+        }}
+        onSlideChange={(s) => {
+          onPageChange?.(s.realIndex % pages.length);
+          restartAutoplay();
+        }}
         style={{ height }}
       >
-        {pages.map((p, i) => (
+        {slides.map((p, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
-          <SwiperSlide key={i} data-page-index={i}>
+          <SwiperSlide key={i} data-page-index={i % pages.length}>
             <div className="qh-carousel-page">{p}</div>
           </SwiperSlide>
         ))}

@@ -135,7 +135,7 @@ function CategoryList({
   }
   const banners = state.categoryBanners.get(typeId) ?? [];
   const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
-  const segments: GridSegment[] = interleaveInlineAds(rows, state.adsAtPosition(1), state.dismissedAdIds);
+  const segments: GridSegment[] = interleaveInlineAds(rows, state.adsAtPosition(1), state.closedAdIds);
   const loadingMore = state.categoryLoadingMore.get(typeId) === true;
   const hasMore = state.categoryHasMore.get(typeId);
   const footer = loadingMore ? (
@@ -160,7 +160,7 @@ function CategoryList({
   return (
     <ScrollPage
       testId="home-category-list"
-      onRefresh={() => state.refreshCategory(typeMid, typeId)}
+      onRefresh={() => state.onCategoryRefresh(typeMid, typeId)}
       onNearEnd={() => state.onCategoryNearEnd(typeMid, typeId)}
     >
       {header}
@@ -197,7 +197,7 @@ export function CategoryTab({ state, category }: { state: HomePageState; categor
         <button
           type="button"
           className="qh-button"
-          onClick={() => void state.loadCategoryPage(typeMid, typeId)}
+          onClick={() => void state.retryCategoryPage(typeMid, typeId)}
         >
           重试
         </button>

@@ -13,6 +13,7 @@ import { MaterialIcon } from '@/common/views/icons';
 import { LOGO_ASSET } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { SnackBarView } from '@/common/views/SnackBarView';
+import { useCentredTab } from '../shared/useCentredTab';
 import { type HomePageState, type HomeTab, HomePageState as State } from './HomePageState';
 import { HomeLoadingView } from './RecommendTab';
 import { TabSlide, tabSignature } from './tabPages';
@@ -60,7 +61,7 @@ function TopBar({ state }: { state: HomePageState }) {
           <MaterialIcon name="history" size={24} color="#fff" />
         </button>
       </div>
-      {!state.isCategoriesLoading && <TabBar state={state} />}
+      {!state.isLoadingCategories && <TabBar state={state} />}
     </div>
   );
 }
@@ -95,13 +96,7 @@ function TabBar({ state }: { state: HomePageState }) {
   });
   const barRef = useRef<HTMLDivElement>(null);
   const current = controller?.index ?? 0;
-  useEffect(() => {
-    const bar = barRef.current;
-    const el = bar?.children[current] as HTMLElement | undefined;
-    if (!bar || !el) return;
-    const left = el.offsetLeft - (bar.clientWidth - el.offsetWidth) / 2;
-    bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
-  }, [current]);
+  useCentredTab(barRef, current);
   if (mismatch) {
     return (
       <div className="qh-tabbar qh-tabbar-wait">
@@ -172,7 +167,7 @@ export default function HomePage() {
     <div className="qh-page" data-testid="home-page">
       <div className="qh-header-bg" />
       <div className="qh-body">
-        {state.isCategoriesLoading ? <HomeLoadingView text="正在加载..." /> : <TabPages state={state} />}
+        {state.isLoadingCategories ? <HomeLoadingView text="正在加载..." /> : <TabPages state={state} />}
       </div>
       <TopBar state={state} />
       <SnackBarView notifier={state.snackBar} className="qh-snack" />

@@ -1,17 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asInt, asList, isMap, type JsonMap } from '@/common/services/json';
-import type { HomePageState } from './HomePageState';
 import { HomeTabController } from './HomeTabController';
 import { bannerPages, excludedCategoryIds } from './homeModel';
-import { homeHarnessPerTest, until } from './testing/homeHarness';
+import { homeHarnessPerTest, settled, until } from './testing/homeHarness';
 
 silenceDiagnostics();
 
 const h = homeHarnessPerTest();
-
-const settled = (s: HomePageState) =>
-  !s.isCategoriesLoading && !s.isLoading && !s.isUploaderLoading && s.tabController?.length === s.tabCount;
 
 /** The categories the home should show, read from the backend itself. */
 async function expectedCategoryNames(): Promise<string[]> {
@@ -42,7 +38,7 @@ describe('load sequence and tab layout', () => {
     expect(names.length).toBeGreaterThan(1);
     const tabs = s.tabs();
     // the demo configuration turns the web-menu tab on
-    expect(s.isWebMenuEnabled).toBe(true);
+    expect(s.hasWebTab).toBe(true);
     const d = 2;
     expect(tabs.slice(0, d).map((t) => t.kind)).toEqual(['rec', 'web']);
     expect(tabs[0]).toMatchObject({ kind: 'rec', label: '推荐' });
@@ -86,7 +82,7 @@ describe('load sequence and tab layout', () => {
     const s = h.make();
     s.attach();
     const customs = await customTabCount();
-    await until(() => settled(s) && s.isWebMenuEnabled && s.customTabs.length === customs, 'web menu');
+    await until(() => settled(s) && s.hasWebTab && s.customTabs.length === customs, 'web menu');
     const tabs = s.tabs();
     expect(tabs[1]).toMatchObject({ kind: 'web', label: '会员专区' });
     expect(s.firstCustomIndex).toBe(2);
@@ -121,14 +117,14 @@ describe('category load: time-out and one retry', () => {
     await h.demo.faults({ path: '/api.php/type/get_list', mode: 'fail', times: 1, status: 500 });
     const s = h.make();
     s.attach();
-    await until(() => s.retryCount === 1, 'first failure');
+    await until(() => s.autoRetryCount === 1, 'first failure');
     expect(capture.lines.some((l) => l.startsWith('⚠️ 首页加载失败，自动重试第1次: '))).toBe(true);
-    expect(s.isCategoriesLoading).toBe(true);
+    expect(s.isLoadingCategories).toBe(true);
     expect(s.errorMessage).toBe('');
     await vi.advanceTimersByTimeAsync(1999);
     expect(await h.demo.requests('/api.php/type/get_list')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => !s.isCategoriesLoading, 'retry');
+    await until(() => !s.isLoadingCategories, 'retry');
     expect(await h.demo.requests('/api.php/type/get_list')).toHaveLength(2);
     expect(s.errorMessage).toBe('');
     expect(s.categories.length).toBeGreaterThan(0);
@@ -141,9 +137,9 @@ describe('category load: time-out and one retry', () => {
     await h.demo.faults({ path: '/api.php/type/get_list', mode: 'stall', times: 1 });
     const s = h.make();
     s.attach();
-    await until(() => capture.lines.length >= 0 && s.isCategoriesLoading, 'started');
+    await until(() => capture.lines.length >= 0 && s.isLoadingCategories, 'started');
     await vi.advanceTimersByTimeAsync(15_000);
-    await until(() => s.retryCount === 1, 'time-out');
+    await until(() => s.autoRetryCount === 1, 'time-out');
     expect(capture.lines.some((l) => l.startsWith('⚠️ 首页加载失败，自动重试第1次: '))).toBe(true);
     capture.stop();
   });
@@ -153,19 +149,23 @@ describe('category load: time-out and one retry', () => {
     await h.demo.faults({ path: '/api.php/type/get_list', mode: 'fail', times: 3, status: 500 });
     const s = h.make();
     s.attach();
-    await until(() => s.retryCount === 1, 'first failure');
+    await until(() => s.autoRetryCount === 1, 'first failure');
     await vi.advanceTimersByTimeAsync(2000);
     await until(() => s.errorMessage !== '', 'second failure');
     expect(s.errorMessage).toBe('加载分类数据失败，请点击重试');
-    expect([s.isCategoriesLoading, s.isLoading, s.isUploaderLoading]).toEqual([false, false, false]);
+    expect([s.isLoadingCategories, s.isLoadingRecommended, s.isLoadingUploaderPicks]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(s.tabs().every((t) => t.kind !== 'cat')).toBe(true);
     expect(await h.demo.requests('/index.php/ajax/data')).toHaveLength(0);
     // manual retry: fails once more, is retried automatically, then succeeds
     void s.retryFromErrorView();
-    expect(s.retryCount).toBe(0);
-    await until(() => s.retryCount === 1, 'retry after the button');
+    expect(s.autoRetryCount).toBe(0);
+    await until(() => s.autoRetryCount === 1, 'retry after the button');
     await vi.advanceTimersByTimeAsync(2000);
-    await until(() => !s.isCategoriesLoading && s.categories.length > 0, 'loaded');
+    await until(() => !s.isLoadingCategories && s.categories.length > 0, 'loaded');
     expect(s.errorMessage).toBe('');
   });
 
@@ -180,79 +180,10 @@ describe('category load: time-out and one retry', () => {
   });
 });
 
-describe('recommended list failures and generations', () => {
-  it('shows the error inside the recommended tab; the retry reloads only the recommended loads', async () => {
-    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'fail', times: 1, status: 500 });
-    const s = h.make();
-    s.attach();
-    await until(() => !s.isCategoriesLoading && !s.isLoading && !s.isUploaderLoading, 'loaded');
-    expect(s.errorMessage.startsWith('加载首页数据失败: ')).toBe(true);
-    expect(s.errorMessage).not.toContain('Exception');
-    expect(s.tabs().some((t) => t.kind === 'cat')).toBe(true);
-    await s.retryFromErrorView();
-    expect(s.errorMessage).toBe('');
-    expect(s.recommendedRows.length).toBeGreaterThan(0);
-    expect(await h.demo.requests('/api.php/type/get_list')).toHaveLength(1);
-  });
-
-  it('drops an overtaken answer and still ends the refresh', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // the first recommended and the first uploader requests stall
-    await h.demo.faults({ path: '/index.php/ajax/data', mode: 'stall', times: 2 });
-    const s = h.make();
-    s.attach();
-    await until(() => !s.isCategoriesLoading, 'categories');
-    await until(() => s.isLoading && s.isUploaderLoading, 'first loads under way');
-    let refreshed = false;
-    void s.refreshRecommended().then(() => {
-      refreshed = true;
-    });
-    await until(() => refreshed, 'refresh');
-    expect(s.isLoading).toBe(false);
-    expect(s.isUploaderLoading).toBe(false);
-    const picks = asList(s.uploaderData.list).length;
-    expect(picks).toBeGreaterThan(0);
-    // the stalled first answers end in failures now; they must change nothing
-    await vi.advanceTimersByTimeAsync(16_000);
-    await new Promise((r) => setImmediate(r));
-    expect(s.errorMessage).toBe('');
-    expect(asList(s.uploaderData.list).length).toBe(picks);
-  });
-});
-
-describe('uploader picks paging', () => {
-  it('loads the next page 300 ms after the last scroll within 200 px of the end', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const s = h.make();
-    s.attach();
-    await until(() => settled(s), 'loaded');
-    expect(s.uploaderHasMore).toBe(true);
-    const pageRequests = async () =>
-      (await h.demo.requests('/index.php/ajax/data'))
-        .filter((r) => r.query.level === '7')
-        .map((r) => r.query.page);
-    s.onRecommendedScroll(700, 1000);
-    await vi.advanceTimersByTimeAsync(400);
-    expect(await pageRequests()).toEqual(['1']);
-    s.onRecommendedScroll(800, 1000);
-    await vi.advanceTimersByTimeAsync(200);
-    s.onRecommendedScroll(900, 1000);
-    await vi.advanceTimersByTimeAsync(299);
-    expect(s.isUploaderLoadingMore).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.isUploaderLoadingMore).toBe(true);
-    await until(() => !s.isUploaderLoadingMore, 'page 2');
-    expect(await pageRequests()).toEqual(['1', '2']);
-    expect(s.uploaderPage).toBe(2);
-    const total = [...s.uploaderSections.values()].reduce((n, l) => n + l.length, 0);
-    expect(total).toBe(asList(s.uploaderData.list).length);
-  });
-});
-
 describe('opening items', () => {
   function gated(group: unknown, loggedIn = true) {
     const s = h.make();
-    s.isWebMenuEnabled = true;
+    s.hasWebTab = true;
     s.tabController = new HomeTabController(3);
     s.tabController.settle(1);
     h.user.current = loggedIn ? { isLoggedIn: true, userInfo: { group_id: group } } : null;
@@ -307,20 +238,5 @@ describe('opening items', () => {
     s.openBannerItem(item);
     expect(h.pushed).toEqual(pushed);
     expect(s.snack?.text ?? null).toBe(snack);
-  });
-
-  it('"更多" of a section jumps to its category tab or says it is missing', async () => {
-    const s = h.make();
-    s.attach();
-    await until(() => settled(s), 'loaded');
-    const cat = s.categories[1];
-    if (!cat) throw new Error('needs two categories');
-    s.uploaderSectionIds.set('X', cat.type_id);
-    s.openUploaderSectionCategory('X');
-    expect(s.tabController?.index).toBe(s.categoryTabIndex(cat.type_id));
-    s.uploaderSectionIds.set('其他', null);
-    s.openUploaderSectionCategory('其他');
-    expect(s.snack?.text).toBe('未找到"其他"分类');
-    expect(s.snack?.durationMs).toBe(2000);
   });
 });

@@ -147,6 +147,9 @@ function UploaderSections({ state }: { state: HomePageState }) {
   // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
   const sections = useDeferredValue(state.uploaderSections, noSections);
   const order = useDeferredValue(state.uploaderSectionOrder, []);
+  useEffect(() => {
+    if (sections === state.uploaderSections) state.markUploaderSectionsDrawn(sections);
+  }, [sections, state]);
   if (sections !== state.uploaderSections && sections.size === 0) {
     return (
       <div className="qh-uploader-loading">
@@ -200,9 +203,11 @@ function useFirstCardsMark(shown: boolean): void {
 
 /** The "推荐" tab. */
 export function RecommendTab({ state }: { state: HomePageState }) {
-  useFirstCardsMark(!state.isLoading && state.errorMessage === '' && state.recommendedRows.length > 0);
+  useFirstCardsMark(
+    !state.isLoadingRecommended && state.errorMessage === '' && state.recommendedRows.length > 0,
+  );
   if (state.errorMessage !== '') return <HomeErrorView onRetry={() => void state.retryFromErrorView()} />;
-  if (state.isLoading) return <HomeLoadingView text="正在加载..." />;
+  if (state.isLoadingRecommended) return <HomeLoadingView text="正在加载..." />;
   const config = state.config;
   const open = state.openItemHandler;
   const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
@@ -210,7 +215,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
     <ScrollPage
       className="qh-inset"
       testId="home-recommend-list"
-      onRefresh={() => state.refreshRecommended()}
+      onRefresh={() => state.onRecommendRefresh()}
       onNearEnd={() => state.onRecommendedNearEnd()}
     >
       <HomeBanner
@@ -231,7 +236,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
           <RankStrip rows={state.recommendedRows} onOpen={open} />
         </section>
       )}
-      {state.isUploaderLoading ? (
+      {state.isLoadingUploaderPicks ? (
         <div className="qh-uploader-loading">
           <span className="qh-mini-spinner" />
         </div>
@@ -239,7 +244,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
         <UploaderSections state={state} />
       )}
       <BannerAdBlock ads={state.adsAtPosition(1)} onTap={adTap} />
-      {state.isUploaderLoadingMore ? (
+      {state.isLoadingMoreUploaderPicks ? (
         <LoadingMoreFooter />
       ) : state.uploaderAllLoaded ? (
         <EndOfListFooter />

@@ -1,4 +1,5 @@
 import { asText, type JsonMap } from '@/common/services/json';
+import { readVod } from '@/common/services/vodRecords';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { ScrollPage } from '@/common/views/ScrollPage';
@@ -48,11 +49,11 @@ function MenuCarouselPage({ item, onOpen }: { item: MenuCarouselItem; onOpen: ()
 }
 
 function MenuVideoCard({ video, onOpen }: { video: JsonMap; onOpen: () => void }) {
-  const name = asText(video.vod_name);
+  const { vodName: name, vodPic } = readVod(video);
   return (
     <button type="button" className="qh-menu-video" onClick={onOpen} data-testid="home-menu-video">
       <NetworkImageView
-        url={asText(video.vod_pic)}
+        url={vodPic}
         fit="cover"
         decodeWidth={720}
         placeholderBuilder={() => <div className="qh-grey-box" />}
@@ -67,10 +68,10 @@ function MenuVideoCard({ video, onOpen }: { video: JsonMap; onOpen: () => void }
 
 /** The configured web-menu tab: its carousel, the menu chips and the chosen item's videos. */
 export function WebMenuTab({ state }: { state: HomePageState }) {
-  if (state.menuItems.length === 0) return <HomeLoadingView text="正在加载..." />;
-  const selected = state.menuItems[state.selectedMenuIndex] ?? state.menuItems[0];
+  if (state.webMenuItems.length === 0) return <HomeLoadingView text="正在加载..." />;
+  const selected = state.webMenuItems[state.selectedWebMenuIndex] ?? state.webMenuItems[0];
   const key = selected?.vod_id ?? '';
-  const videos = state.menuVideoCache.get(key) ?? [];
+  const videos = state.menuVideosCache.get(key) ?? [];
   const open = (vodIdText: string) => {
     const loc = state.menuPlayerLocation(vodIdText);
     if (loc) state.navigate(loc);
@@ -92,14 +93,14 @@ export function WebMenuTab({ state }: { state: HomePageState }) {
         />
       )}
       <div className="qh-menu-chips swiper-no-swiping">
-        {state.menuItems.map((item, i) => (
+        {state.webMenuItems.map((item, i) => (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: items are positional
             key={i}
             type="button"
-            className={`qh-menu-chip${i === state.selectedMenuIndex ? ' qh-menu-chip-selected' : ''}`}
+            className={`qh-menu-chip${i === state.selectedWebMenuIndex ? ' qh-menu-chip-selected' : ''}`}
             onClick={() => state.selectMenuItem(i)}
-            aria-pressed={i === state.selectedMenuIndex}
+            aria-pressed={i === state.selectedWebMenuIndex}
           >
             {item.icon !== '' ? (
               <NetworkImageView
@@ -118,7 +119,7 @@ export function WebMenuTab({ state }: { state: HomePageState }) {
           </button>
         ))}
       </div>
-      {state.isMenuLoading && videos.length === 0 ? (
+      {state.isLoadingMenuVideos && videos.length === 0 ? (
         <div className="qh-menu-grid">
           {[0, 1, 2, 3, 4, 5].map((i) => (
             <ShimmerPlaceholder key={i} borderRadius={8}>

@@ -1,7 +1,15 @@
 /** Pure helpers of the home tab: row shapes, grouping, ad interleaving, banner pages, filters. */
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
-import { asInt, asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import {
+  asInt,
+  asIntOrNull,
+  asText,
+  firstPresent,
+  isMap,
+  type JsonMap,
+  present,
+} from '@/common/services/json';
 import { argbToCss } from '@/common/views/textHelpers';
 
 /** A top-level category as a tab; `type_id` and `type_mid` are integers here. */
@@ -42,16 +50,7 @@ export type FilterChoice = Record<FilterKey, string>;
 /** Category ids never shown as home tabs. */
 export const excludedCategoryIds: ReadonlySet<number> = new Set([65, 66, 83, 96, 98]);
 
-/** A value that is there (neither missing nor null). */
-export function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-/** The first present value of the keys. */
-export function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) if (present(row[k])) return row[k];
-  return undefined;
-}
+export { firstPresent, present } from '@/common/services/json';
 
 /**
  * The rows of a type list kept as home tabs: top level, enabled, not excluded.
@@ -249,17 +248,7 @@ export function parseMenuIds(text: string): number[] {
   return out;
 }
 
-/** A positive integer from a number or decimal text (trimmed); null otherwise. */
-export function positiveId(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (!/^\d+$/.test(t)) return null;
-    const n = Number(t);
-    return Number.isSafeInteger(n) && n > 0 ? n : null;
-  }
-  return null;
-}
+export { positiveId } from '@/common/services/json';
 
 export interface FeatureCardModel {
   kind: 'topic' | 'actor' | 'rank';

@@ -63,27 +63,27 @@ export function tabSignature(state: HomePageState, tab: HomeTab): readonly unkno
   switch (tab.kind) {
     case 'rec':
       return [
-        state.isLoading,
+        state.isLoadingRecommended,
         state.errorMessage,
-        state.homeData,
+        state.recommendedData,
         state.carouselItems,
-        state.uploaderData,
+        state.uploaderPicksData,
         state.uploaderSections,
         state.uploaderSectionOrder,
-        state.isUploaderLoading,
-        state.isUploaderLoadingMore,
-        state.uploaderHasMore,
-        state.dismissedAdIds.size,
+        state.isLoadingUploaderPicks,
+        state.isLoadingMoreUploaderPicks,
+        state.uploaderPicksHasMore,
+        state.closedAdIds.size,
         state.iconAdViews,
         state.config.version,
       ];
     case 'web': {
-      const item = state.menuItems[state.selectedMenuIndex];
+      const item = state.webMenuItems[state.selectedWebMenuIndex];
       return [
-        state.menuItems,
-        state.selectedMenuIndex,
-        state.menuVideoCache.get(item?.vod_id ?? ''),
-        state.isMenuLoading,
+        state.webMenuItems,
+        state.selectedWebMenuIndex,
+        state.menuVideosCache.get(item?.vod_id ?? ''),
+        state.isLoadingMenuVideos,
         state.html5CarouselItems,
       ];
     }
@@ -103,7 +103,7 @@ export function tabSignature(state: HomePageState, tab: HomeTab): readonly unkno
         state.selectedFilters.get(id),
         state.filterPanelOpen.get(id),
         state.filterOptions.get(id),
-        state.dismissedAdIds.size,
+        state.closedAdIds.size,
         state.iconAdViews,
       ];
     }

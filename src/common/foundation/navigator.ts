@@ -18,7 +18,8 @@ export interface DialogOptions {
 
 export interface Navigator {
   /**
-   * Puts a location above the current page; `extra` travels with it (plain JSON-like data).
+   * Puts a location above the current page; the page gets `extra` as the same object (after a
+   * reload, a copy of it: keep it to JSON-like data).
    * Answers the result the pushed page is popped with (undefined when it leaves without one).
    */
   push(location: string, extra?: unknown): Promise<unknown>;

@@ -36,5 +36,7 @@ export const settings = {
   webIsPhysicalDevice: hostPhysicalDevice() ?? setting('VITE_WEB_PHYSICAL_DEVICE', 'false') === 'true',
   /** Built-in channel code of the launch report (two letters, eight digits, six hex digits). */
   builtInChannelCode: setting('VITE_BUILTIN_CHANNEL_CODE', 'QV20240601A3F9C2'),
+  /** Host of the avatar placeholder service (draws an avatar for "/api/?name=..."). */
+  avatarServiceHost: setting('VITE_AVATAR_SERVICE_HOST', 'avatar.qelvo.app'),
   isProduction: String(env.PROD) === 'true',
 };

@@ -6,6 +6,17 @@ export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A value that is there (neither missing nor null). */
+export function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/** The value of the first key present with a non-null value. */
+export function firstPresent(m: JsonMap, keys: readonly string[]): unknown {
+  for (const k of keys) if (present(m[k])) return m[k];
+  return undefined;
+}
+
 export function asMap(v: unknown): JsonMap | null {
   return isMap(v) ? v : null;
 }
@@ -35,6 +46,18 @@ export function asIntOrNull(v: unknown): number | null {
     if (!/^[-+]?\d+$/.test(t)) return null;
     const n = Number(t);
     return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/** A positive integer from a number or decimal text (trimmed); null otherwise. */
+export function positiveId(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (!/^\d+$/.test(t)) return null;
+    const n = Number(t);
+    return Number.isSafeInteger(n) && n > 0 ? n : null;
   }
   return null;
 }

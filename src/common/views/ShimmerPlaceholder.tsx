@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useRef } from 'react';
 import './views.css';
 
 export interface ShimmerPlaceholderProps {
@@ -11,6 +11,22 @@ export interface ShimmerPlaceholderProps {
   className?: string;
 }
 
+/** One observer for every shimmer: a band sweeps only while its placeholder is on screen. */
+let onScreen: IntersectionObserver | null = null;
+function watchOnScreen(el: HTMLDivElement | null): void {
+  if (!el || typeof IntersectionObserver === 'undefined') {
+    el?.setAttribute('data-live', '');
+    return;
+  }
+  onScreen ??= new IntersectionObserver((entries) => {
+    for (const e of entries) e.target.toggleAttribute('data-live', e.isIntersecting);
+  });
+  onScreen.observe(el);
+}
+function unwatch(el: HTMLDivElement | null): void {
+  if (el) onScreen?.unobserve(el);
+}
+
 /** A light band sweeping right to left over its child, with an optional product-name watermark. */
 export function ShimmerPlaceholder({
   children,
@@ -20,8 +36,19 @@ export function ShimmerPlaceholder({
   className,
 }: ShimmerPlaceholderProps) {
   const clip: CSSProperties | undefined = borderRadius !== undefined ? { borderRadius } : undefined;
+  const ref = useRef<HTMLDivElement | null>(null);
+  const attach = useCallback((el: HTMLDivElement | null) => {
+    unwatch(ref.current);
+    ref.current = el;
+    watchOnScreen(el);
+  }, []);
   return (
-    <div className={`qv-shimmer${className ? ` ${className}` : ''}`} style={style} data-testid="shimmer">
+    <div
+      ref={attach}
+      className={`qv-shimmer${className ? ` ${className}` : ''}`}
+      style={style}
+      data-testid="shimmer"
+    >
       {children}
       {showWatermark && (
         <div className="qv-shimmer-layer qv-shimmer-watermark" style={clip}>

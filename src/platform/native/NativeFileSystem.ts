@@ -1,7 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../common/base64';
-import { checkRelativePath, type FileEntry, type FileRoot, type FileSystem } from '../files';
+import {
+  checkRelativePath,
+  type FileEntry,
+  type FileRoot,
+  type FileSystem,
+  type FileWriter,
+  PARTIAL_SUFFIX,
+  writeFailure,
+} from '../files';
+
+/** Bytes gathered before one plugin call writes them (each call carries base64 over the bridge). */
+const WRITER_BATCH_BYTES = 1 << 20;
 
 function dirOf(root: FileRoot): Directory {
   // App-private folders: documents in the app's data folder, temp in its cache.
@@ -143,5 +154,59 @@ export class NativeFileSystem implements FileSystem {
   async playableUrl(root: FileRoot, path: string): Promise<string> {
     const { uri } = await Filesystem.getUri({ path: norm(path), directory: dirOf(root) });
     return Capacitor.convertFileSrc(uri);
+  }
+
+  /** The plugin has no open file: chunks are gathered and appended in batches to the ".part" file. */
+  async openWriter(root: FileRoot, path: string): Promise<FileWriter> {
+    const target = norm(path);
+    const partial = target + PARTIAL_SUFFIX;
+    const directory = dirOf(root);
+    await this.ensureDir(root, parentOf(target));
+    await Filesystem.writeFile({ path: partial, directory, data: '', recursive: true });
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let open = true;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const batch = new Uint8Array(pendingBytes);
+      let at = 0;
+      for (const c of pending) {
+        batch.set(c, at);
+        at += c.length;
+      }
+      pending = [];
+      pendingBytes = 0;
+      try {
+        await Filesystem.appendFile({ path: partial, directory, data: bytesToBase64(batch) });
+      } catch (e) {
+        throw writeFailure(e);
+      }
+    };
+    const drop = async () => {
+      open = false;
+      pending = [];
+      pendingBytes = 0;
+      await Filesystem.deleteFile({ path: partial, directory }).catch(() => undefined);
+    };
+    return {
+      write: async (chunk) => {
+        if (!open) throw new Error('文件已关闭');
+        pending.push(chunk.slice());
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITER_BATCH_BYTES) await flush();
+      },
+      close: async () => {
+        if (!open) throw new Error('文件已关闭');
+        open = false;
+        try {
+          await flush();
+          await this.rename(root, partial, target);
+        } catch (e) {
+          await drop();
+          throw writeFailure(e);
+        }
+      },
+      abort: drop,
+    };
   }
 }

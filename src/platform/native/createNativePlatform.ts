@@ -3,8 +3,10 @@ import type { Platform } from '../index';
 import { NativeAnalyticsSdk } from './NativeAnalyticsSdk';
 import { NativeBackgroundDownloads, NativePermissions } from './NativeBackgroundDownloads';
 import { NativeFileSystem } from './NativeFileSystem';
+import { NativeFileTransfer } from './NativeFileTransfer';
 import { NativeHttpTransport } from './NativeHttpTransport';
 import { NativeShare } from './NativeShare';
+import { NativeUdp } from './NativeUdp';
 import { createNativeVideoPlayer, NativeScreen } from './NativeVideoPlayer';
 import { NativeWebTabs } from './NativeWebTabs';
 import { NativeWebViewFacility } from './NativeWebView';
@@ -28,6 +30,7 @@ export async function createNativePlatform(): Promise<Platform> {
     protectedStorage: new NativeProtectedStorage(),
     http: new NativeHttpTransport(),
     files,
+    transfer: new NativeFileTransfer(),
     device: new NativeDevice(),
     lifecycle: createNativeLifecycle(),
     launchScreen: new NativeLaunchScreen(),
@@ -37,6 +40,7 @@ export async function createNativePlatform(): Promise<Platform> {
     videoPlayer: createNativeVideoPlayer(files),
     screen: new NativeScreen(),
     share: new NativeShare(),
+    udp: new NativeUdp(),
     permissions: new NativePermissions(),
     backgroundDownloads: new NativeBackgroundDownloads(),
     analytics: new NativeAnalyticsSdk(),

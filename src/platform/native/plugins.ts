@@ -63,4 +63,38 @@ export interface AnalyticsPlugin {
 export const NativeHttp = registerPlugin<NativeHttpPlugin>('NativeHttp');
 export const ProtectedStorageNative = registerPlugin<ProtectedStoragePlugin>('ProtectedStorage');
 export const DeviceId = registerPlugin<DeviceIdPlugin>('DeviceId');
+
+export interface NativeTransferRequest {
+  id: string;
+  url: string;
+  headers: Record<string, string>;
+  /** Absolute file path; the body goes to path + ".part" and is renamed at the end. */
+  path: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+export interface NativeTransferProgress {
+  id: string;
+  received: number;
+  total: number;
+}
+
+/** Streams a GET into a file off the plugin thread, so other plugin calls go on meanwhile. */
+export interface NativeTransferPlugin {
+  download(options: NativeTransferRequest): Promise<{
+    status: number;
+    headers: Array<[string, string]>;
+    received: number;
+    url: string;
+  }>;
+  cancel(options: { id: string }): Promise<void>;
+  addListener(
+    event: 'progress',
+    listener: (p: NativeTransferProgress) => void,
+  ): Promise<{ remove: () => Promise<void> }>;
+}
+
+export const NativeTransfer = registerPlugin<NativeTransferPlugin>('NativeTransfer');
+
 export const AnalyticsNative = registerPlugin<AnalyticsPlugin>('Analytics');

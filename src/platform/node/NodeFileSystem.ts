@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { checkRelativePath, type FileEntry, type FileRoot, type FileSystem } from '../files';
+import {
+  checkRelativePath,
+  type FileEntry,
+  type FileRoot,
+  type FileSystem,
+  type FileWriter,
+  PARTIAL_SUFFIX,
+  writeFailure,
+} from '../files';
 
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -124,5 +132,46 @@ export class NodeFileSystem implements FileSystem {
 
   async playableUrl(root: FileRoot, p: string): Promise<string> {
     return pathToFileURL(this.resolve(root, p)).href;
+  }
+
+  async openWriter(root: FileRoot, p: string): Promise<FileWriter> {
+    const target = this.resolve(root, p);
+    const partial = target + PARTIAL_SUFFIX;
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    const handle = await fs.open(partial, 'w');
+    let open = true;
+    const release = async () => {
+      if (!open) return;
+      open = false;
+      await handle.close().catch(() => undefined);
+    };
+    return {
+      async write(chunk) {
+        if (!open) throw new Error('文件已关闭');
+        try {
+          let done = 0;
+          while (done < chunk.length) {
+            done += (await handle.write(chunk, done, chunk.length - done)).bytesWritten;
+          }
+        } catch (e) {
+          throw writeFailure(e);
+        }
+      },
+      async close() {
+        if (!open) throw new Error('文件已关闭');
+        open = false;
+        try {
+          await handle.close();
+          await fs.rename(partial, target);
+        } catch (e) {
+          await fs.rm(partial, { force: true }).catch(() => undefined);
+          throw writeFailure(e);
+        }
+      },
+      async abort() {
+        await release();
+        await fs.rm(partial, { force: true }).catch(() => undefined);
+      },
+    };
   }
 }

@@ -11,11 +11,15 @@ import type { Platform } from '../index';
 import type { PreferencesBackend, PreferencesStore } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
 import type { ExternalOpener, LaunchScreen } from '../system';
+import type { FileTransfer } from '../transfer';
+import type { UdpFacility } from '../udp';
 import { FakeBackgroundDownloads, FakePermissions } from './FakeBackgroundDownloads';
 import { FakeScreen, FakeVideoPlayerFacility } from './FakeVideoPlayer';
 import { FakeWebViewFacility } from './FakeWebView';
 import { NodeFileSystem } from './NodeFileSystem';
+import { NodeFileTransfer } from './NodeFileTransfer';
 import { NodeHttpTransport } from './NodeHttpTransport';
+import { NodeUdp } from './NodeUdp';
 import { RecordingShare } from './RecordingShare';
 
 export {
@@ -27,7 +31,9 @@ export {
   MemoryPreferencesBackend,
   MemoryProtectedStorage,
   NodeFileSystem,
+  NodeFileTransfer,
   NodeHttpTransport,
+  NodeUdp,
   RecordingAnalyticsSdk,
   RecordingShare,
 };
@@ -89,6 +95,9 @@ export interface NodePlatformOptions {
   preferencesBackend?: PreferencesBackend;
   protectedStorage?: ProtectedStorage;
   http?: HttpTransport;
+  transfer?: FileTransfer;
+  /** node:dgram that sends only to loopback by default (a search elsewhere would reach the LAN). */
+  udp?: UdpFacility;
   device?: Partial<DeviceInfo>;
   packageInfo?: Partial<PackageInfo>;
   /** Answer of "getAndroidId"; by default the channel is missing (the call fails). */
@@ -170,6 +179,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     protectedStorage: options.protectedStorage ?? new MemoryProtectedStorage(),
     http: options.http ?? new NodeHttpTransport(),
     files,
+    transfer: options.transfer ?? new NodeFileTransfer(files),
     device: new NodeDevice(
       { ...NODE_DEVICE_INFO, ...options.device },
       { ...NODE_PACKAGE_INFO, ...options.packageInfo },
@@ -184,6 +194,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     videoPlayer: new FakeVideoPlayerFacility(() => files.resolve('documents', '')),
     screen: new FakeScreen(),
     share: new RecordingShare(),
+    udp: options.udp ?? new NodeUdp({ loopbackOnly: true }),
     permissions: new FakePermissions(),
     backgroundDownloads: new FakeBackgroundDownloads(),
     analytics: new RecordingAnalyticsSdk(),

@@ -1,5 +1,13 @@
 import { utf8Bytes, utf8Text } from '../common/base64';
-import { checkRelativePath, type FileEntry, type FileRoot, type FileSystem } from '../files';
+import {
+  checkRelativePath,
+  type FileEntry,
+  type FileRoot,
+  type FileSystem,
+  type FileWriter,
+  PARTIAL_SUFFIX,
+  writeFailure,
+} from '../files';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -18,6 +26,7 @@ async function* entriesOf(dir: Dir): AsyncGenerator<[string, FileSystemHandle]> 
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly blobUrls = new Map<string, { url: string; size: number; modified: number }>();
+  private persistAsked = false;
 
   constructor(
     private readonly origin: Promise<Dir> | null,
@@ -208,6 +217,64 @@ export class OpfsFileSystem implements FileSystem {
     const url = URL.createObjectURL(file);
     this.blobUrls.set(key, { url, size: file.size, modified: file.lastModified });
     return url;
+  }
+
+  /**
+   * One writable for the whole file: OPFS keeps its data aside and commits them
+   * at `close()`; the committed ".part" file is then moved over the name.
+   */
+  async openWriter(root: FileRoot, path: string): Promise<FileWriter> {
+    this.askPersistence();
+    const [dir, name] = await this.parent(root, path, true);
+    const partialName = name + PARTIAL_SUFFIX;
+    const partialPath = path + PARTIAL_SUFFIX;
+    let w: FileSystemWritableFileStream;
+    try {
+      w = await (await dir.getFileHandle(partialName, { create: true })).createWritable();
+    } catch (e) {
+      throw writeFailure(e);
+    }
+    let open = true;
+    const drop = async () => {
+      if (open) {
+        open = false;
+        await w.abort().catch(() => undefined);
+      }
+      await dir.removeEntry(partialName).catch(() => undefined);
+    };
+    return {
+      write: async (chunk) => {
+        if (!open) throw new Error('文件已关闭');
+        try {
+          await w.write(chunk as BufferSource);
+        } catch (e) {
+          throw writeFailure(e);
+        }
+      },
+      close: async () => {
+        if (!open) throw new Error('文件已关闭');
+        try {
+          await w.close();
+          open = false;
+          await this.rename(root, partialPath, path);
+        } catch (e) {
+          await drop();
+          throw writeFailure(e);
+        }
+      },
+      abort: drop,
+    };
+  }
+
+  /** Asks once that the browser keep our files under storage pressure. */
+  private askPersistence(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
+    try {
+      void navigator.storage?.persist?.().catch(() => undefined);
+    } catch {
+      // Not offered here.
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import { TypedPreferences } from '../common/TypedPreferences';
 import type { Platform } from '../index';
 import type { PreferencesBackend } from '../preferences';
 import type { ProtectedStorage } from '../protectedStorage';
+import { BridgeFileTransfer } from './BridgeFileTransfer';
 import { BridgeHttpTransport } from './BridgeHttpTransport';
 import { IframeWebViewFacility } from './IframeWebView';
 import { LocalStoragePreferencesBackend } from './LocalStoragePreferencesBackend';
@@ -12,6 +13,7 @@ import { WebBackgroundDownloads, WebPermissions } from './WebBackgroundDownloads
 import { WebProtectedStorage } from './WebProtectedStorage';
 import { WebShare } from './WebShare';
 import { WebTabFrames } from './WebTabFrame';
+import { WebUdp } from './WebUdp';
 import { createWebScreen, createWebVideoPlayer } from './webPlayer';
 import {
   createWebLifecycle,
@@ -68,6 +70,7 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     protectedStorage: secure,
     http: new BridgeHttpTransport(),
     files,
+    transfer: new BridgeFileTransfer(files),
     device: new WebDevice(options),
     lifecycle: createWebLifecycle(),
     launchScreen: new WebLaunchScreen(),
@@ -77,6 +80,7 @@ export async function createWebPlatform(options: WebDeviceOptions): Promise<Plat
     videoPlayer: createWebVideoPlayer(files),
     screen: createWebScreen(),
     share: new WebShare(),
+    udp: new WebUdp(),
     permissions: new WebPermissions(),
     backgroundDownloads: new WebBackgroundDownloads(external),
     analytics: webAnalytics(),

@@ -14,11 +14,11 @@ import { useBackButton } from '@/common/foundation/backButton';
 import { usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { readString } from '@/common/services/json';
-import { EmptyStateView } from '@/common/views/EmptyStateView';
 import { PlayerPageLoadingView } from '@/common/views/PlayerPageLoadingView';
 import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
 import { SnackBarView } from '@/common/views/SnackBarView';
 import { cleanHtmlText, decodeHtmlEntities } from '@/common/views/textHelpers';
+import { VideoCommentSection } from '@/community/comments/VideoCommentSection';
 import { VideoPlayerView } from '../player_view/VideoPlayerView';
 import type { VideoPlayerViewHandle } from '../player_view/VideoPlayerViewState';
 import { type PlayerPageProps, PlayerPageState, type PlayerViewKey } from './PlayerPageState';
@@ -129,14 +129,6 @@ function RelatedBlock({ state }: { state: PlayerPageState }) {
         ))}
       </div>
     </section>
-  );
-}
-
-function CommentsTab() {
-  return (
-    <div className="qp-comments" data-testid="player-comments">
-      <EmptyStateView icon="chat_bubble_outline" message="暂无评论" />
-    </div>
   );
 }
 
@@ -283,7 +275,14 @@ function Content({ state }: { state: PlayerPageState }) {
             ))}
           </div>
           <div className="qp-tabviews">
-            {!showTabs ? null : state.selectedTab === 0 ? <VideoTab state={state} /> : <CommentsTab />}
+            {!showTabs ? null : state.selectedTab === 0 ? (
+              <VideoTab state={state} />
+            ) : (
+              <VideoCommentSection
+                vodId={state.vodId}
+                onCommentCountChanged={(n) => state.setCommentCount(n)}
+              />
+            )}
           </div>
         </>
       ) : null}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { type AdLinkHandler, AdManager } from '@/ads/AdManager';
+import { followAdLink } from '@/ads/adLink';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
@@ -602,19 +603,12 @@ export class PlayerPageState extends PageState {
   }
 
   openAdLink(ad: JsonMap): void {
-    const link = readString(ad, 'link_url');
-    if (link === '') return;
-    if (link.startsWith('http')) {
-      void this.openExternal(link).then((ok) => {
-        if (!ok) this.showSnack('无法打开外部浏览器', 4000);
-      });
-    } else if (link.startsWith('/')) {
-      this.nav()?.push(link);
-    } else if (link.startsWith('tel:')) {
-      void this.dial(link.substring('tel:'.length)).then((ok) => {
-        if (!ok) this.showSnack('无法拨打电话', 4000);
-      });
-    }
+    void followAdLink(readString(ad, 'link_url'), {
+      openExternal: this.openExternal,
+      dial: this.dial,
+      push: (location) => this.nav()?.push(location),
+      showSnack: (text, ms) => this.showSnack(text, ms),
+    });
   }
 
   setCommentCount(n: number): void {

@@ -256,7 +256,7 @@ export function PlayerOverlay({ state, accent }: { state: VideoPlayerViewState; 
             icon={state.isCasting ? 'cast_connected' : 'cast'}
             label="投屏"
             size={22}
-            onClick={() => void state.showCastDevicePicker()}
+            onClick={() => void state.openCastPicker()}
           />
         </div>
       ) : null}

@@ -2,6 +2,7 @@ import { type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { CastDevicePickerSheet } from './CastDevicePicker';
 import { PlayerOverlay } from './PlayerOverlay';
 import { EpisodeSheet, ErrorView, PlayerSnackBar } from './PlayerPanels';
 import {
@@ -82,6 +83,7 @@ export function VideoPlayerView(props: VideoPlayerViewComponentProps) {
       {!showError && !showPlayer ? <CoverPlaceholder url={w.coverImage} /> : null}
       {showPlayer ? <PlayerOverlay state={state} accent={accent} /> : null}
       <EpisodeSheet state={state} accent={accent} />
+      <CastDevicePickerSheet state={state} />
       <PlayerSnackBar state={state} />
     </div>
   );

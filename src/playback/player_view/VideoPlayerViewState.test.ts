@@ -804,7 +804,7 @@ describe('panels', () => {
     expect(h.state.episodePanelOpen).toBe(false);
   });
 
-  it('casting is not available: a 4 s snack bar with the reason, and no picker', async () => {
+  it('casting is not available: a 4 s snack bar with the reason, and the picker still opens', async () => {
     const log = captureDiagnostics();
     const h = mountPlayerView({ videoUrl: '' });
     h.state.openCastFromSettings();
@@ -816,6 +816,7 @@ describe('panels', () => {
     });
     expect(log.lines).toContain('启动DLNA发现失败: 当前设备暂不支持投屏');
     expect(h.state.settingsOpen).toBe(false);
+    expect(h.state.castPickerOpen).toBe(true);
   });
 
   it('picture-in-picture asks the player and closes the settings', async () => {

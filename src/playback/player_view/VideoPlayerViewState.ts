@@ -19,7 +19,9 @@ import type {
   VideoPlayerFacility,
   VideoSource,
 } from '@/platform/videoPlayer';
+import { DlnaControlPoint } from '../cast/DlnaControlPoint';
 import { type CastClient, type CastRenderer, UnavailableCastClient } from './castClient';
+import { LOCAL_FILE_CAST_REFUSED, PlayerCasting } from './playerCasting';
 import { errorToText, exceptionParamsText, isDecoderError, isHlsParseError } from './playerErrors';
 import {
   brokenSegmentSkip,
@@ -109,7 +111,10 @@ function defaultDeps(): VideoPlayerViewDeps {
     preferences: p.preferences,
     lifecycle: p.lifecycle,
     playerProfile: () => DeviceCompatibilityService.instance.playerProfile(),
-    createCastClient: () => new UnavailableCastClient(),
+    createCastClient: () =>
+      p.udp.isAvailable
+        ? new DlnaControlPoint({ udp: p.udp, http: p.http })
+        : new UnavailableCastClient(p.udp.unavailableReason),
     backendBaseUrl: settings.backendBaseUrl,
   };
 }
@@ -255,11 +260,8 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
   sizeReported = false;
   deviceProfile: JsonMap = {};
 
-  castClient: CastClient | null = null;
-  private castUnsubscribe: (() => void) | null = null;
-  castDevices = new Map<string, CastRenderer>();
-  castDevice: CastRenderer | null = null;
-  isCasting = false;
+  /** Renderer discovery and casting. */
+  readonly casting: PlayerCasting;
 
   brightness = 0.5;
   volume = 1.0;
@@ -312,6 +314,41 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
     super();
     this.widget = props;
     this.deps = { ...(deps && isComplete(deps) ? {} : defaultDeps()), ...deps } as VideoPlayerViewDeps;
+    this.casting = new PlayerCasting({
+      isDisposed: () => this.isDisposed,
+      update: (fn) => this.update(fn),
+      showSnack: (text, ms) => this.showSnack(text, ms),
+      createClient: () => this.deps.createCastClient(),
+      isLocalPlaying: () => this.isPlaying,
+      pauseLocal: () => {
+        this.controller?.pause().catch(() => {});
+        this.update(() => {
+          this.isPlaying = false;
+        });
+      },
+      castAddress: () => this.castAddress(),
+      title: () => this.widget.title,
+    });
+  }
+
+  get castClient(): CastClient | null {
+    return this.casting.client;
+  }
+
+  get castDevices(): Map<string, CastRenderer> {
+    return this.casting.devices;
+  }
+
+  get castDevice(): CastRenderer | null {
+    return this.casting.device;
+  }
+
+  get isCasting(): boolean {
+    return this.casting.isCasting;
+  }
+
+  get castPickerOpen(): boolean {
+    return this.casting.pickerOpen;
   }
 
   // ---------------------------------------------------------------- start
@@ -476,27 +513,46 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
     }
   }
 
-  private async buildSource(address: string): Promise<VideoSource> {
-    const format = detectVideoFormat(address);
-    const buffer = bufferThresholds(this.deviceProfile, this.softwareDecoding);
+  /** Where an address is played from: a file of the offline cache, or a network address. */
+  private async locateAddress(address: string): Promise<{ file: string } | { url: string }> {
     const isFileAddress = /^file:/i.test(address);
     const isRootPath = !isFileAddress && address.startsWith('/') && !address.startsWith('//');
     if (isFileAddress || isRootPath) {
       const normalized = normalizeLocalPath(address);
       const documents = await this.deps.videoPlayer.documentsPath();
       const relative = normalized === null ? null : offlineCacheRelativePath(normalized, documents);
-      if (relative !== null) {
-        return { kind: 'file', path: relative, format, buffer, softwareDecoding: this.softwareDecoding };
-      }
+      if (relative !== null) return { file: relative };
       if (isFileAddress) throw new Error('只能播放离线缓存目录中的本地文件');
     }
-    const url = isRootPath ? normalizeMediaUrl(address, this.deps.backendBaseUrl) : address;
+    return { url: isRootPath ? normalizeMediaUrl(address, this.deps.backendBaseUrl) : address };
+  }
+
+  private async buildSource(address: string): Promise<VideoSource> {
+    const format = detectVideoFormat(address);
+    const buffer = bufferThresholds(this.deviceProfile, this.softwareDecoding);
+    const located = await this.locateAddress(address);
+    if ('file' in located) {
+      return { kind: 'file', path: located.file, format, buffer, softwareDecoding: this.softwareDecoding };
+    }
+    const url = located.url;
     const headers = requestHeadersFor(url);
     if (headers.Referer !== undefined) {
       debugPrint(`🔗 播放URL: ${url}`);
       debugPrint(`🔗 Referer: ${headers.Referer}`);
     }
     return { kind: 'network', url, headers, format, buffer, softwareDecoding: this.softwareDecoding };
+  }
+
+  /**
+   * The address a renderer is given: the network address the view opens. A local
+   * file (any "file:" address, or an offline copy) is refused: the TV cannot fetch it.
+   */
+  async castAddress(): Promise<string> {
+    const address = this.widget.videoUrl;
+    if (/^file:/i.test(address)) throw new Error(LOCAL_FILE_CAST_REFUSED);
+    const located = await this.locateAddress(address);
+    if ('file' in located) throw new Error(LOCAL_FILE_CAST_REFUSED);
+    return located.url;
   }
 
   private onOpenTimeout(generation: number): void {
@@ -856,11 +912,7 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
 
   override dispose(): void {
     // Player events and timer bodies check mounted, which is already false here.
-    this.castUnsubscribe?.();
-    this.castUnsubscribe = null;
-    const cast = this.castClient;
-    this.castClient = null;
-    cast?.stopDiscovery().catch(() => {});
+    this.casting.dispose();
     this.lifecycleUnsubscribe?.();
     this.lifecycleUnsubscribe = null;
     this.keepAwakeHandle?.release();
@@ -1108,7 +1160,7 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
 
   openCastFromSettings(): void {
     this.closeSettings();
-    void this.showCastDevicePicker();
+    void this.openCastPicker();
   }
 
   setSpeedMenuOpen(open: boolean): void {
@@ -1177,33 +1229,26 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
     });
   }
 
-  /** Starts discovery; true when it runs. */
-  async startDlnaDiscovery(): Promise<boolean> {
-    try {
-      this.castClient ??= this.deps.createCastClient();
-      const client = this.castClient;
-      await client.startDiscovery();
-      this.castUnsubscribe?.();
-      this.castUnsubscribe = client.onRenderers((renderers) => {
-        if (this.isDisposed) return;
-        this.setState(() => {
-          this.castDevices = new Map(renderers);
-        });
-      });
-      return true;
-    } catch (e) {
-      debugPrint(`启动DLNA发现失败: ${errorToText(e)}`);
-      if (!this.isDisposed) this.showSnack(`启动 DLNA 发现失败: ${errorToText(e)}`, 4000);
-      return false;
-    }
+  /** Starts (or restarts) renderer discovery; true when it runs. */
+  startDlnaDiscovery(): Promise<boolean> {
+    return this.casting.startDiscovery();
   }
 
-  /** The cast button. Without discovery there is nothing to pick from, so no picker opens. */
-  async showCastDevicePicker(): Promise<void> {
-    const started = await this.startDlnaDiscovery();
-    if (!started || this.isDisposed) return;
-    // The picker sheet comes with casting; until then discovery stops at once.
-    this.castClient?.stopDiscovery().catch(() => {});
+  /** The cast button: discovery, then the device sheet (also when discovery failed). */
+  openCastPicker(): Promise<void> {
+    return this.casting.openPicker();
+  }
+
+  closeCastPicker(): void {
+    this.casting.closePicker();
+  }
+
+  castToDevice(renderer: CastRenderer): Promise<void> {
+    return this.casting.castTo(renderer);
+  }
+
+  stopCasting(): Promise<void> {
+    return this.casting.stop();
   }
 }
 

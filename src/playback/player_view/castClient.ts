@@ -6,7 +6,7 @@ export interface CastRenderer {
 }
 
 export interface CastClient {
-  /** Starts discovery; fails where the device cannot discover renderers. */
+  /** Starts a new search (ending any earlier one); fails where the device cannot discover renderers. */
   startDiscovery(): Promise<void>;
   stopDiscovery(): Promise<void>;
   /** Every change of the renderer map; answers the unsubscribe function. */
@@ -15,7 +15,7 @@ export interface CastClient {
   stopOn(renderer: CastRenderer): Promise<void>;
 }
 
-/** Until casting is built: discovery says it is not available. */
+/** Where the platform cannot search (no UDP): discovery fails with the reason. */
 export class UnavailableCastClient implements CastClient {
   constructor(private readonly reason = '当前设备暂不支持投屏') {}
 

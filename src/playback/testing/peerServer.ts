@@ -16,6 +16,8 @@ export interface PeerRequest {
   /** The request target exactly as sent (path and raw query). */
   rawUrl: string;
   headers: IncomingMessage['headers'];
+  /** The request body as UTF-8 text. */
+  body: string;
 }
 
 export type PeerRoute = (req: PeerRequest) => PeerAnswer;
@@ -32,18 +34,27 @@ export async function startPeer(): Promise<Peer> {
   const routes = new Map<string, PeerRoute>();
   const requests: PeerRequest[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const rawUrl = req.url ?? '/';
-    const record: PeerRequest = { method: req.method ?? 'GET', rawUrl, headers: req.headers };
-    requests.push(record);
-    const path = rawUrl.split('?')[0];
-    const route = routes.get(path);
-    const answer: PeerAnswer = route ? route(record) : { status: 404, body: 'not found' };
-    if (answer.stall) return;
-    const headers: Record<string, string | string[]> = {};
-    if (answer.contentType) headers['content-type'] = answer.contentType;
-    if (answer.setCookie) headers['set-cookie'] = answer.setCookie;
-    res.writeHead(answer.status ?? 200, headers);
-    res.end(req.method === 'HEAD' ? undefined : (answer.body ?? ''));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const rawUrl = req.url ?? '/';
+      const record: PeerRequest = {
+        method: req.method ?? 'GET',
+        rawUrl,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(record);
+      const path = rawUrl.split('?')[0];
+      const route = routes.get(path);
+      const answer: PeerAnswer = route ? route(record) : { status: 404, body: 'not found' };
+      if (answer.stall) return;
+      const headers: Record<string, string | string[]> = {};
+      if (answer.contentType) headers['content-type'] = answer.contentType;
+      if (answer.setCookie) headers['set-cookie'] = answer.setCookie;
+      res.writeHead(answer.status ?? 200, headers);
+      res.end(req.method === 'HEAD' ? undefined : (answer.body ?? ''));
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

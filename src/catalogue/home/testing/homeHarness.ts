@@ -6,10 +6,17 @@ import { AddonApis } from '@/common/services/addonApis';
 import type { JsonMap } from '@/common/services/json';
 import type { WebTabController, WebTabFacility, WebTabOptions } from '@/platform/webTab';
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
-import { type DemoControls, demoPerFile, launchWorld, type World } from '@/testing/world';
+import { type DemoControls, demoPerFile, launchWorld, until, type World } from '@/testing/world';
 import { type HomeAdSource, type HomePageDeps, HomePageState, type HomeUserSource } from '../HomePageState';
 
 export { until } from '@/testing/world';
+
+/** The categories, the first loads and the tab row are in. */
+export const settled = (s: HomePageState): boolean =>
+  !s.isLoadingCategories &&
+  !s.isLoadingRecommended &&
+  !s.isLoadingUploaderPicks &&
+  s.tabController?.length === s.tabCount;
 
 /** An ad manager that serves the ads it is given. */
 export class FakeAdManager implements HomeAdSource {
@@ -42,6 +49,8 @@ export interface HomeHarness {
   user: { current: HomeUserSource | null };
   ads: FakeAdManager;
   make(extra?: Partial<HomePageDeps>): HomePageState;
+  /** A state made, shown and waited for until its categories, first loads and custom tabs are in. */
+  loaded(webTabs?: FakeWebTabs): Promise<HomePageState>;
   /** Takes down every state made so far (their loads stop applying). */
   detachAll(): void;
 }
@@ -91,6 +100,7 @@ export function homeHarnessPerTest(): HomeHarness {
       return now().ads;
     },
     make: (extra) => now().make(extra),
+    loaded: (webTabs) => now().loaded(webTabs),
     detachAll: () => now().detachAll(),
   };
 }
@@ -120,6 +130,13 @@ function launchHome(demo: DemoControls, world: World): HomeHarness {
         ...extra,
       });
       states.push(s);
+      return s;
+    },
+    async loaded(webTabs = new FakeWebTabs()) {
+      const s = this.make({ webTabs: () => webTabs });
+      s.attach();
+      await until(() => settled(s), 'home loaded');
+      await until(() => s.customTabs.length > 0, 'custom tabs');
       return s;
     },
     detachAll() {

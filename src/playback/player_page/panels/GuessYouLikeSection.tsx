@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { asText, type JsonMap } from '@/common/services/json';
+import { readVod } from '@/common/services/vodRecords';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { playerLocation } from '../../routes';
@@ -18,8 +19,7 @@ export interface GuessYouLikeSectionProps {
 export function guessLocation(video: JsonMap): string | null {
   const id = cardVodId(video);
   if (id <= 0) return null;
-  const name = video.vod_name === undefined || video.vod_name === null ? '' : asText(video.vod_name);
-  return playerLocation(id, name);
+  return playerLocation(id, readVod(video).vodName);
 }
 
 /** Opens a card in place of the current player page. */
@@ -70,7 +70,7 @@ export function GuessYouLikeSection({ videos, onBeforeOpen, replaceRoute }: Gues
       <div className="qp-guess-strip">
         {items.map((v, i) => {
           const badge = scoreBadge(v);
-          const name = v.vod_name === undefined || v.vod_name === null ? '' : asText(v.vod_name);
+          const vod = readVod(v);
           return (
             <button
               type="button"
@@ -82,7 +82,7 @@ export function GuessYouLikeSection({ videos, onBeforeOpen, replaceRoute }: Gues
             >
               <div className="qp-guess-cover">
                 <NetworkImageView
-                  url={asText(v.vod_pic)}
+                  url={vod.vodPic}
                   fit="cover"
                   borderRadius={6}
                   placeholderBuilder={() => <div className="qp-guess-box" />}
@@ -99,7 +99,7 @@ export function GuessYouLikeSection({ videos, onBeforeOpen, replaceRoute }: Gues
                   </span>
                 ) : null}
               </div>
-              <span className="qp-guess-title">{name}</span>
+              <span className="qp-guess-title">{vod.vodName}</span>
             </button>
           );
         })}

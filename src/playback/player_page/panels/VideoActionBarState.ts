@@ -7,6 +7,7 @@ import { appProviders } from '@/common/foundation/providerRegistry';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asIntOrNull, asText, isMap, type JsonMap } from '@/common/services/json';
+import { readVod } from '@/common/services/vodRecords';
 import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { type OfflineDownloads, OfflinePlayerManager } from '@/downloads/OfflinePlayerManager';
@@ -272,11 +273,9 @@ export class VideoActionBarState extends PageState {
   }
 
   shareVideo(): void {
-    const d = this.widget.videoDetail;
-    const name = d.vod_name === undefined || d.vod_name === null ? '' : asText(d.vod_name);
-    const title = name !== '' ? decodeHtmlEntities(name) : '视频';
-    const pic = d.vod_pic === undefined || d.vod_pic === null ? '' : asText(d.vod_pic);
-    this.shareSheet(title, pic !== '' ? pic : undefined);
+    const { vodName, vodPic } = readVod(this.widget.videoDetail);
+    const title = vodName !== '' ? decodeHtmlEntities(vodName) : '视频';
+    this.shareSheet(title, vodPic !== '' ? vodPic : undefined);
   }
 
   /** The long press on "已缓存": deletes the copy; a refused delete keeps the mark unless the copy is gone. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { JsonMap } from '@/common/services/json';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { parseInfoCardColor } from '../playerPageModel';
-import { infoCardTags, shownText } from './panelModel';
+import { readInfoCard } from './panelModel';
 
 export interface VideoInfoCardProps {
   videoDetail: JsonMap;
@@ -16,16 +16,10 @@ function rgba(argb: number, alpha?: number): string {
 /** The title and catalogue facts over the video's own colour, slide picture and letter. */
 export function VideoInfoCard({ videoDetail }: VideoInfoCardProps) {
   const [slideFailed, setSlideFailed] = useState(false);
-  const colorValue = videoDetail.vod_color;
-  const color = parseInfoCardColor(typeof colorValue === 'string' ? colorValue : '');
-  const slide = typeof videoDetail.vod_pic_slide === 'string' ? videoDetail.vod_pic_slide : '';
-  const letter = shownText(videoDetail.vod_letter);
-  const title = decodeHtmlEntities(shownText(videoDetail.vod_name));
-  const year = shownText(videoDetail.vod_year);
-  const area = shownText(videoDetail.vod_area);
-  const cls = shownText(videoDetail.vod_class);
-  const remarks = shownText(videoDetail.vod_remarks);
-  const tags = infoCardTags(videoDetail.vod_tag);
+  const facts = readInfoCard(videoDetail);
+  const color = parseInfoCardColor(facts.color);
+  const { slide, letter, year, area, cls, remarks, tags } = facts;
+  const title = decodeHtmlEntities(facts.title);
   return (
     <section className="qp-info" data-testid="video-info-card" style={{ background: rgba(color) }}>
       {slide !== '' && !slideFailed ? (

@@ -9,6 +9,7 @@ import {
   guessPageItems,
   infoCardTags,
   nextGuessPage,
+  readInfoCard,
   scoreBadge,
   sourceChips,
 } from './panelModel';
@@ -132,5 +133,42 @@ describe('info card tags', () => {
     [undefined, []],
   ])('%j', (tag, tags) => {
     expect(infoCardTags(tag)).toEqual(tags);
+  });
+});
+
+describe('info card facts', () => {
+  const empty = {
+    color: '',
+    slide: '',
+    letter: '',
+    title: '',
+    year: '',
+    area: '',
+    cls: '',
+    remarks: '',
+    tags: [],
+  };
+  it.each<[string, JsonMap, Partial<ReturnType<typeof readInfoCard>>]>([
+    [
+      'text as sent',
+      {
+        vod_color: '#112233',
+        vod_pic_slide: 's.jpg',
+        vod_name: 'A&amp;B',
+        vod_year: '2024',
+        vod_tag: '爱情,喜剧',
+      },
+      { color: '#112233', slide: 's.jpg', title: 'A&amp;B', year: '2024', tags: ['爱情', '喜剧'] },
+    ],
+    [
+      'numbers shown as text',
+      { vod_year: 2024, vod_letter: 0, vod_tag: 5 },
+      { year: '2024', letter: '0', tags: ['5'] },
+    ],
+    ['a colour or slide that is no text is none', { vod_color: 0xff0000, vod_pic_slide: 1 }, {}],
+    ['objects shown as their JSON', { vod_area: { a: 1 } }, { area: '{"a":1}' }],
+    ['nulls and missing keys', { vod_name: null }, {}],
+  ])('%s', (_n, detail, expected) => {
+    expect(readInfoCard(detail)).toEqual({ ...empty, ...expected });
   });
 });

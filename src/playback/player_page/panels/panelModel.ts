@@ -85,3 +85,33 @@ export function shownText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'object' ? JSON.stringify(value) : asText(value);
 }
+
+/** What the info card shows of a video detail. */
+export interface InfoCardFacts {
+  /** `vod_color` when it is text ("" otherwise). */
+  color: string;
+  /** `vod_pic_slide` when it is text ("" otherwise). */
+  slide: string;
+  letter: string;
+  /** The title as sent (entities not yet decoded). */
+  title: string;
+  year: string;
+  area: string;
+  cls: string;
+  remarks: string;
+  tags: string[];
+}
+
+export function readInfoCard(detail: JsonMap): InfoCardFacts {
+  return {
+    color: typeof detail.vod_color === 'string' ? detail.vod_color : '',
+    slide: typeof detail.vod_pic_slide === 'string' ? detail.vod_pic_slide : '',
+    letter: shownText(detail.vod_letter),
+    title: shownText(detail.vod_name),
+    year: shownText(detail.vod_year),
+    area: shownText(detail.vod_area),
+    cls: shownText(detail.vod_class),
+    remarks: shownText(detail.vod_remarks),
+    tags: infoCardTags(detail.vod_tag),
+  };
+}

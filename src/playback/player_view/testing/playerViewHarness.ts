@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
 import type { FakeVideoController } from '@/platform/node/FakeVideoPlayer';
-import { UnavailableCastClient } from '../castClient';
+import { type CastClient, UnavailableCastClient } from '../castClient';
 import { type VideoPlayerViewProps, VideoPlayerViewState } from '../VideoPlayerViewState';
 
 export const HLS_URL = 'https://media.example.com:8443/v/index.m3u8';
@@ -30,6 +30,8 @@ export interface Harness {
 export interface HarnessOptions {
   profile?: unknown;
   platform?: NodePlatform;
+  /** The control point the view makes; one that cannot search by default. */
+  castClient?: CastClient;
 }
 
 /** A mounted player view over the Node platform's fake player; call with fake timers on. */
@@ -59,7 +61,7 @@ export function mountPlayerView(
       if (profile instanceof Error) throw profile;
       return profile;
     },
-    createCastClient: () => new UnavailableCastClient(),
+    createCastClient: () => options.castClient ?? new UnavailableCastClient(),
     backendBaseUrl: BACKEND,
   });
   state.attach();

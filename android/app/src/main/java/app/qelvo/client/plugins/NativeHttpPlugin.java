@@ -173,7 +173,7 @@ public class NativeHttpPlugin extends Plugin {
         }
     }
 
-    private static boolean isCertificateFailure(Throwable e) {
+    static boolean isCertificateFailure(Throwable e) {
         for (Throwable t = e; t != null; t = t.getCause()) {
             if (t instanceof SSLPeerUnverifiedException || t instanceof CertificateException || t instanceof CertPathValidatorException) {
                 return true;

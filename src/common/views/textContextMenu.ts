@@ -1,5 +1,36 @@
-/** The fixed four-button context menu of the account forms' text fields. */
-import { formClipboard, type TextClipboard } from './accountForm';
+/** The app's own four-button text menu (cut, copy, paste, select all) and the clipboard it uses. */
+import { getPlatform, hasPlatform } from '@/platform';
+
+/** Plain-text clipboard as the text fields use it. */
+export interface TextClipboard {
+  readText(): Promise<string | null>;
+  writeText(text: string): Promise<void>;
+}
+
+// Used where the platform offers no clipboard: cut/copy/paste still work inside the app.
+let appBuffer: string | null = null;
+const inAppClipboard: TextClipboard = {
+  readText: async () => appBuffer,
+  writeText: async (text) => {
+    appBuffer = text;
+  },
+};
+
+/**
+ * The platform's clipboard when it has one, backed by an in-app buffer: a browser that refuses
+ * clipboard reads still pastes what was cut or copied in the app.
+ */
+export function formClipboard(): TextClipboard {
+  const share = hasPlatform() ? getPlatform().share : undefined;
+  if (!share) return inAppClipboard;
+  return {
+    readText: async () => (await share.readText().catch(() => '')) || (await inAppClipboard.readText()),
+    writeText: async (text) => {
+      await inAppClipboard.writeText(text);
+      await share.copyText(text).catch(() => {});
+    },
+  };
+}
 
 /** What the menu needs of a field. */
 export interface EditableText {

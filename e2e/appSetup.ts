@@ -1,0 +1,33 @@
+/** Set-up steps several e2e files share: stored preferences before the app starts, a new signed-in account. */
+import type { Page } from '@playwright/test';
+import { expect } from './harness';
+
+/**
+ * Seeds preferences (the browser store's raw form, such as "i:1" or "s:42") before the app first
+ * loads; a reload keeps what the app wrote.
+ */
+export async function seedPreferences(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('qelvo-e2e-seeded')) return;
+    sessionStorage.setItem('qelvo-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(`qelvo:${k}`, v);
+  }, entries);
+}
+
+let counter = 0;
+/** A user name that passes the register rule and is new in this run. */
+export function newUserName(prefix: string): string {
+  counter++;
+  return `${prefix}${(Date.now() % 1e6).toString(36)}${counter}`.replace(/[^a-zA-Z0-9]/g, '').slice(0, 12);
+}
+
+/** Registers a new account on the register page; the app is signed in with it afterwards. */
+export async function signUp(page: Page, prefix = 'e2e'): Promise<void> {
+  await page.goto('/register');
+  await expect(page.getByText('创建账户')).toBeVisible();
+  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
+  await field('用户名').fill(newUserName(prefix));
+  await field('密码').fill('secret1');
+  await page.getByRole('button', { name: '注册', exact: true }).tap();
+  await expect(page.getByText('创建账户')).toHaveCount(0);
+}

@@ -1,0 +1,46 @@
+import { expect, type Page, test } from './harness';
+
+test.beforeEach(async ({ demo }) => {
+  await demo.reset();
+});
+
+/** Whether the shimmer of the n-th card of the recommended list sweeps now. */
+function sweeping(page: Page, which: 'first' | 'last') {
+  return page.evaluate((w) => {
+    const all = [...document.querySelectorAll('[data-testid="home-recommend-list"] [data-testid="shimmer"]')];
+    const el = w === 'first' ? all[0] : all.at(-1);
+    const band = el?.querySelector('.qv-shimmer-band');
+    if (!el || !band) return null;
+    const rect = el.getBoundingClientRect();
+    return { onScreen: rect.top < innerHeight && rect.bottom > 0, running: band.getAnimations().length > 0 };
+  }, which);
+}
+
+test('a loading poster on screen shimmers, one off screen holds still', async ({ page }) => {
+  // Posters never arrive, so every card keeps its placeholder.
+  await page.route('**/posters/**', () => undefined);
+  await page.goto('/');
+  await expect(page.getByTestId('home-recommend-list').getByTestId('home-video-card').first()).toBeVisible();
+  await expect.poll(() => sweeping(page, 'first')).toEqual({ onScreen: true, running: true });
+  await expect.poll(() => sweeping(page, 'last')).toEqual({ onScreen: false, running: false });
+});
+
+test('the banner waits while a finger is down, then moves on', async ({ page }) => {
+  await page.goto('/');
+  const banner = page.getByTestId('home-banner');
+  const active = banner.locator('.swiper-slide-active');
+  await expect(active).toHaveCount(1);
+  const box = (await banner.boundingBox())!;
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  const cdp = await page.context().newCDPSession(page);
+  const before = await active.getAttribute('data-page-index');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  // Longer than one 4 s wait: nothing moves while pressed.
+  await page.waitForTimeout(5000);
+  expect(await active.getAttribute('data-page-index')).toBe(before);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect
+    .poll(async () => active.getAttribute('data-page-index'), { timeout: 6500, intervals: [250] })
+    .not.toBe(before);
+  await cdp.detach();
+});
