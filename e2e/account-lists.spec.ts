@@ -91,7 +91,9 @@ test.describe('favourites', () => {
     const series = cards.filter({ hasText: await titleOf(demo, SAMPLE_IDS.series) });
     await series.tap();
     await expect(page).toHaveURL(new RegExp(`/player/${SAMPLE_IDS.series}$`));
+    await expectPlayingPast(page, 0.5);
     await page.getByTestId('video-player-view').getByRole('button', { name: '返回', exact: true }).tap();
+    await expect(page.getByTestId('player-page')).toHaveCount(0);
     await expect(cards).toHaveCount(5);
 
     // a swipe asks; "取消" springs the card back
@@ -99,11 +101,14 @@ test.describe('favourites', () => {
     const dialog = page.getByTestId('confirm-dialog');
     await expect(dialog.getByText('确定要取消收藏这个内容吗？')).toBeVisible();
     await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect(dialog).toHaveCount(0);
     await expect(cards).toHaveCount(5);
     expect(await demo.requests('/addons/vantrel/api.index/collect')).toHaveLength(0);
 
     await swipeLeft(page, series);
+    await expect(dialog).toHaveCount(1);
     await dialog.getByRole('button', { name: '确定' }).tap();
+    await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('favorites-snack')).toContainText('已取消收藏: ');
     await expect(cards).toHaveCount(4);
 
