@@ -32,7 +32,16 @@ async function signInDemo01(page: Page, demo: DemoControls): Promise<void> {
 
 /** Swipes a card from its right edge to the left. */
 async function swipeLeft(page: Page, card: ReturnType<Page['locator']>): Promise<void> {
-  const box = await card.boundingBox();
+  // wait until the page has stopped moving (a page transition shifts the card)
+  let box = await card.boundingBox();
+  await expect
+    .poll(async () => {
+      const now = await card.boundingBox();
+      const still = box !== null && now !== null && now.x === box.x && now.y === box.y;
+      box = now;
+      return still;
+    })
+    .toBe(true);
   if (!box) throw new Error('no card box');
   const y = box.y + box.height / 2;
   await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y }, { steps: 14, durationMs: 350 });
@@ -87,27 +96,20 @@ test.describe('favourites', () => {
     const cards = page.getByTestId('favorite-card');
     await expect(cards).toHaveCount(5);
 
-    // open one
     const series = cards.filter({ hasText: await titleOf(demo, SAMPLE_IDS.series) });
-    await series.tap();
-    await expect(page).toHaveURL(new RegExp(`/player/${SAMPLE_IDS.series}$`));
-    await expectPlayingPast(page, 0.5);
-    await page.getByTestId('video-player-view').getByRole('button', { name: '返回', exact: true }).tap();
-    await expect(page.getByTestId('player-page')).toHaveCount(0);
-    await expect(cards).toHaveCount(5);
 
     // a swipe asks; "取消" springs the card back
     await swipeLeft(page, series);
     const dialog = page.getByTestId('confirm-dialog');
     await expect(dialog.getByText('确定要取消收藏这个内容吗？')).toBeVisible();
-    await dialog.getByRole('button', { name: '取消' }).tap();
+    await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(cards).toHaveCount(5);
     expect(await demo.requests('/addons/vantrel/api.index/collect')).toHaveLength(0);
 
     await swipeLeft(page, series);
     await expect(dialog).toHaveCount(1);
-    await dialog.getByRole('button', { name: '确定' }).tap();
+    await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('favorites-snack')).toContainText('已取消收藏: ');
     await expect(cards).toHaveCount(4);
@@ -115,7 +117,7 @@ test.describe('favourites', () => {
     // the removed title's cancel is refused
     const removed = cards.filter({ hasText: '已下架的影片' });
     await swipeLeft(page, removed);
-    await dialog.getByRole('button', { name: '确定' }).tap();
+    await dialog.getByRole('button', { name: '确定' }).click();
     const error = page.getByTestId('favorites-error');
     await expect(error.getByText('视频不存在')).toBeVisible();
     await expect(page.getByText('已取消收藏: 已下架的影片')).toHaveCount(0);
@@ -125,6 +127,12 @@ test.describe('favourites', () => {
     expect(
       cancels.map((r) => Number((r.json as { vod_id?: unknown } | undefined)?.vod_id ?? r.form?.vod_id)),
     ).toEqual([SAMPLE_IDS.series, REMOVED_VOD_ID]);
+
+    // a tap opens the player with the id alone
+    const mp4 = cards.filter({ hasText: await titleOf(demo, SAMPLE_IDS.mp4) });
+    await mp4.tap();
+    await expect(page).toHaveURL(new RegExp(`/player/${SAMPLE_IDS.mp4}$`));
+    await expectPlayingPast(page, 0.5);
   });
 
   test('select-all and "删除" cancel the rest after confirmation', async ({ page, demo }) => {

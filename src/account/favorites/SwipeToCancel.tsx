@@ -18,6 +18,8 @@ export function SwipeToCancel({ children, enabled, confirm, onGone, testId }: Sw
   const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
   const width = useRef(1);
   const moved = useRef(false);
+  /** A question is open: one swipe asks once. */
+  const asking = useRef(false);
 
   const springBack = () => {
     setSettling(true);
@@ -29,9 +31,12 @@ export function SwipeToCancel({ children, enabled, confirm, onGone, testId }: Sw
       springBack();
       return;
     }
+    if (asking.current) return;
+    asking.current = true;
     setSettling(true);
     setDx(-width.current);
     const yes = await confirm().catch(() => false);
+    asking.current = false;
     if (yes) onGone();
     else springBack();
   };
@@ -48,33 +53,33 @@ export function SwipeToCancel({ children, enabled, confirm, onGone, testId }: Sw
           transition: settling ? 'transform 0.22s ease-out' : 'none',
         }}
         onTransitionEnd={() => setSettling(false)}
-        onPointerDown={(e) => {
-          if (!enabled || e.button !== 0) return;
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          if (!enabled || asking.current || e.touches.length !== 1 || !t) return;
           width.current = e.currentTarget.getBoundingClientRect().width || 1;
-          drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null };
+          drag.current = { x: t.clientX, y: t.clientY, id: t.identifier, horizontal: null };
           moved.current = false;
         }}
-        onPointerMove={(e) => {
+        onTouchMove={(e) => {
           const d = drag.current;
-          if (!d || d.id !== e.pointerId) return;
-          const mx = e.clientX - d.x;
-          const my = e.clientY - d.y;
-          if (d.horizontal === null && Math.hypot(mx, my) > 8) {
-            d.horizontal = Math.abs(mx) > Math.abs(my);
-            if (d.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
-          }
+          const t = e.touches[0];
+          if (!d || !t || t.identifier !== d.id) return;
+          const mx = t.clientX - d.x;
+          const my = t.clientY - d.y;
+          if (d.horizontal === null && Math.hypot(mx, my) > 8) d.horizontal = Math.abs(mx) > Math.abs(my);
           if (!d.horizontal) return;
           moved.current = true;
           setSettling(false);
           setDx(Math.min(0, mx));
         }}
-        onPointerUp={(e) => {
+        onTouchEnd={(e) => {
           const d = drag.current;
           drag.current = null;
-          if (!d?.horizontal) return;
-          void release(Math.min(0, e.clientX - d.x));
+          const t = e.changedTouches[0];
+          if (!d?.horizontal || !t) return;
+          void release(Math.min(0, t.clientX - d.x));
         }}
-        onPointerCancel={() => {
+        onTouchCancel={() => {
           if (drag.current?.horizontal) springBack();
           drag.current = null;
         }}
