@@ -1,5 +1,6 @@
 /** Per-instance state of a demo backend: data, accounts, sessions, faults and the request log. */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { demoExtraFavorites, seedDemoInvitees } from './data/accountLists';
 import { buildCatalogue, buildTypes, type Catalogue, type Row, vodIdOf } from './data/catalogue';
 import { type CommentRow, seedComments } from './data/community';
 import { type SampleUser, sampleUsers } from './data/sampleUsers';
@@ -59,6 +60,11 @@ export interface User {
 export interface Favorite {
   vod_id: number;
   create_time: number;
+  /** Sent with id and time as numeric text. */
+  asText?: boolean;
+  /** Name and cover of a title the catalogue no longer has. */
+  vod_name?: string;
+  vod_pic?: string;
 }
 
 export function hashPassword(password: string, salt: string): string {
@@ -83,6 +89,8 @@ export class DemoState {
   users = new Map<number, User>();
   sessions = new Map<string, { userId: number | null; created: number }>();
   favorites = new Map<number, Favorite[]>();
+  /** Users whose invite-log answer carries `invite_count` as a number (others get text). */
+  inviteCountAsNumber = new Set<number>();
   /** Feedback received, with the session's user. */
   feedback: Array<{ userId: number; content: string; contact: string }> = [];
   visits: Array<{ userId: number | null; time: number }> = [];
@@ -124,6 +132,7 @@ export class DemoState {
     this.users.clear();
     this.sessions.clear();
     this.favorites.clear();
+    this.inviteCountAsNumber.clear();
     this.feedback = [];
     this.visits = [];
     this.regIp = { can_reg: true, msg: '' };
@@ -158,11 +167,14 @@ export class DemoState {
       u.avatar_version = s.avatar_version;
     }
     const demo = this.findUserByName(sampleUsers.svip.user_name);
-    if (demo)
+    if (demo) {
       this.favorites.set(demo.user_id, [
         { vod_id: 1001, create_time: 1735700000 },
         { vod_id: 1025, create_time: 1735800000 },
+        ...demoExtraFavorites(),
       ]);
+      seedDemoInvitees(this, demo);
+    }
   }
 
   createUser(name: string, password: string, channelCode: string): User {

@@ -1,5 +1,6 @@
 /** Set-up steps several e2e files share: stored preferences before the app starts, a new signed-in account. */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import jsQR from 'jsqr';
 import { expect } from './harness';
 
 /**
@@ -30,4 +31,19 @@ export async function signUp(page: Page, prefix = 'e2e'): Promise<void> {
   await field('密码').fill('secret1');
   await page.getByRole('button', { name: '注册', exact: true }).tap();
   await expect(page.getByText('创建账户')).toHaveCount(0);
+}
+
+/** The text a QR image encodes, read back from its pixels (null when none is found). */
+export async function decodeQr(img: Locator): Promise<string | null> {
+  await expect(img).toBeVisible();
+  const pixels = await img.evaluate((el: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = el.naturalWidth;
+    canvas.height = el.naturalHeight;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(el, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height)?.data ?? null;
 }

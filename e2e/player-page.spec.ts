@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import jsQR from 'jsqr';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
-import { signUp } from './appSetup';
+import { decodeQr, signUp } from './appSetup';
 import { expect, test } from './harness';
 import { expectPlayingPast, keepSnacks, probe, snacks } from './playerProbe';
 
@@ -228,17 +227,7 @@ test.describe('player page panels', () => {
     const qr = sheet.getByTestId('share-qr').locator('img');
     await expect(qr).toBeVisible();
     // The link is what the QR image itself encodes, read back from its pixels.
-    const pixels = await qr.evaluate((img: HTMLImageElement) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-      ctx.drawImage(img, 0, 0);
-      const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
-      return { width: data.width, height: data.height, rgba: Array.from(data.data) };
-    });
-    const decoded = jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height);
-    const link = decoded?.data ?? null;
+    const link = await decodeQr(qr);
     expect(link).toMatch(/^https:\/\/share\.qelvo\.example\/h5\?parent_id=\d+&st=share&ss=link$/);
     expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
     // The card sits 12 % of the screen height from the top, 16 in from each side, once its entrance ends.

@@ -143,7 +143,7 @@ export function registerCommunityRoutes({ app, state }: RouteDeps): void {
       msg: '获取成功',
       page: 1,
       pagecount: 1,
-      invite_count: String(invited.length),
+      invite_count: state.inviteCountAsNumber.has(u.user_id) ? invited.length : String(invited.length),
       intro: '每成功邀请一位好友注册，即可获得积分奖励。',
       invite_logs: invited.map((x) => ({
         content: `邀请用户 ${x.user_name} 注册`,

@@ -169,12 +169,12 @@ export function registerUserRoutes({ app, state }: RouteDeps): void {
       const v = state.vodById.get(f.vod_id);
       return {
         user_id: u.user_id,
-        vod_id: f.vod_id,
-        vod_name: v?.vod_name ?? '',
-        vod_pic: v?.vod_pic ?? '',
+        vod_id: f.asText ? String(f.vod_id) : f.vod_id,
+        vod_name: v?.vod_name ?? f.vod_name ?? '',
+        vod_pic: v?.vod_pic ?? f.vod_pic ?? '',
         vod_remarks: v?.vod_remarks ?? '',
         type_id: v?.type_id ?? 0,
-        create_time: f.create_time,
+        create_time: f.asText ? String(f.create_time) : f.create_time,
       };
     });
     return ok(c, { data: { list, total: favs.length, page, limit } });

@@ -17,14 +17,25 @@ export const SHARE_SLOGAN = '明星黑料、网红流出、猎奇新闻 尽在 Q
 const QR_SIDE = 210;
 const QR_MARGIN = 10;
 
-function QrImage({ text }: { text: string }) {
+/** The QR code of a text in a white square of `side` pixels with a `margin` inside. */
+export function QrImage({
+  text,
+  side = QR_SIDE,
+  margin = QR_MARGIN,
+  testId = 'share-qr',
+}: {
+  text: string;
+  side?: number;
+  margin?: number;
+  testId?: string;
+}) {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     QRCode.toDataURL(text, {
       errorCorrectionLevel: 'L',
       margin: 0,
-      width: (QR_SIDE - 2 * QR_MARGIN) * 3,
+      width: (side - 2 * margin) * 3,
       color: { dark: '#000000', light: '#ffffff' },
     })
       .then((url) => {
@@ -36,22 +47,26 @@ function QrImage({ text }: { text: string }) {
     return () => {
       live = false;
     };
-  }, [text]);
+  }, [text, side, margin]);
   return (
-    <div
-      className="qs-qr"
-      style={{ width: QR_SIDE, height: QR_SIDE, padding: QR_MARGIN }}
-      data-testid="share-qr"
-    >
-      {src ? <img src={src} alt="推广二维码" width={QR_SIDE - 2 * QR_MARGIN} /> : null}
+    <div className="qs-qr" style={{ width: side, height: side, padding: margin }} data-testid={testId}>
+      {src ? <img src={src} alt="推广二维码" width={side - 2 * margin} /> : null}
     </div>
   );
 }
 
-function LinkDialog({ state }: { state: SharePosterSheetState }) {
-  if (state.linkDialog === null) return null;
+export interface LinkCopyDialogProps {
+  link: string | null;
+  onClose: () => void;
+  /** Adds a "复制" action before "关闭". */
+  onCopy?: () => void;
+}
+
+/** "分享链接": the link to copy by hand after the clipboard refused (a tap outside closes it). */
+export function LinkCopyDialog({ link, onClose, onCopy }: LinkCopyDialogProps) {
+  if (link === null) return null;
   return (
-    <div className="qs-link-barrier" role="presentation" onClick={() => state.closeLinkDialog()}>
+    <div className="qs-link-barrier" role="presentation" onClick={onClose}>
       <div
         className="qs-link-dialog"
         role="dialog"
@@ -61,10 +76,17 @@ function LinkDialog({ state }: { state: SharePosterSheetState }) {
       >
         <h3>分享链接</h3>
         <p className="qs-link-hint">请长按下方链接复制：</p>
-        <div className="qs-link-box">{state.linkDialog}</div>
-        <button type="button" className="qs-text-button" onClick={() => state.closeLinkDialog()}>
-          关闭
-        </button>
+        <div className="qs-link-box">{link}</div>
+        <div className="qs-link-actions">
+          {onCopy && (
+            <button type="button" className="qs-text-button" onClick={onCopy}>
+              复制
+            </button>
+          )}
+          <button type="button" className="qs-text-button" onClick={onClose}>
+            关闭
+          </button>
+        </div>
       </div>
     </div>
   );
@@ -123,7 +145,7 @@ export function SharePosterSheet({ close, deps, ...props }: SharePosterSheetView
         </div>
       </div>
       <SnackBarView notifier={state.snackBar} className="qs-snack" />
-      <LinkDialog state={state} />
+      <LinkCopyDialog link={state.linkDialog} onClose={() => state.closeLinkDialog()} />
     </div>
   );
 }

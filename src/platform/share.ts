@@ -10,6 +10,26 @@ export interface SaveImageResult {
   path?: string;
 }
 
+/** A file to hand to the share sheet. */
+export interface ShareFile {
+  /** A plain file name ("invite_1700000000000.png"). */
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+/**
+ * How a file share ended: the system share sheet opened and closed again ('shared', also when
+ * the user closed it without choosing), or, where no sheet takes files, the file was downloaded.
+ */
+export type FileShareOutcome = 'shared' | 'downloaded';
+
+export interface FileShareResult {
+  outcome: FileShareOutcome;
+  /** Where the platform wrote the file, when it wrote one. */
+  path?: string;
+}
+
 export interface ShareFacility {
   /** Puts text on the clipboard; fails when the platform refuses. */
   copyText(text: string): Promise<void>;
@@ -21,4 +41,6 @@ export interface ShareFacility {
   captureElement(element: unknown, pixelRatio: number): Promise<Uint8Array>;
   /** Opens the system share sheet; false where there is none or the user cancelled. */
   shareText(title: string, text: string, url?: string): Promise<boolean>;
+  /** Shares a file with a text through the share sheet (a download where none takes files); fails on error. */
+  shareFile(file: ShareFile, text: string): Promise<FileShareResult>;
 }

@@ -47,6 +47,10 @@ import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './route
 const WebViewPage = lazy(() => import('../webview/WebViewPage'));
 const LoginPage = lazy(() => import('@/account/LoginPage'));
 const RegisterPage = lazy(() => import('@/account/RegisterPage'));
+const HistoryPage = lazy(() => import('@/account/history/HistoryPage'));
+const FavoritesPage = lazy(() => import('@/account/favorites/FavoritesPage'));
+const InvitePage = lazy(() => import('@/account/invite/InvitePage'));
+const InviteRecordsPage = lazy(() => import('@/account/invite/InviteRecordsPage'));
 const ThemeSettingsPage = lazy(() => import('../theme/ThemeSettingsPage'));
 const LazyPlayerPage = lazy(loadPlayerPage);
 
@@ -95,11 +99,11 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [SEARCH_PATH]: (s) => <SearchPage {...parseSearchRouteArgs(s)} />,
   [COMMUNITY_SEARCH_PATH]: () => <CommunitySearchPage />,
   [TOPIC_DETAIL_PATH]: (s) => <TopicDetailPage {...parseTopicDetailRouteArgs(s)} />,
-  [HISTORY_PATH]: placeholder('观看历史'),
-  [FAVORITES_PATH]: placeholder('我的收藏'),
+  [HISTORY_PATH]: () => <HistoryPage />,
+  [FAVORITES_PATH]: () => <FavoritesPage />,
   [THEME_SETTINGS_PATH]: () => <ThemeSettingsPage />,
-  [INVITE_PATH]: placeholder('邀请好友'),
-  [INVITE_RECORDS_PATH]: placeholder('邀请记录'),
+  [INVITE_PATH]: () => <InvitePage />,
+  [INVITE_RECORDS_PATH]: () => <InviteRecordsPage />,
   [OFFLINE_CACHE_PATH]: () => <OfflineCachePage />,
   [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
   [SHORT_VIDEO_LIST_PATH]: placeholder('短剧列表'),

@@ -1,8 +1,9 @@
 import { Clipboard } from '@capacitor/clipboard';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Media, type MediaPlugin } from '@capacitor-community/media';
 import { bytesToBase64 } from '../common/base64';
-import type { SaveImageResult, ShareFacility } from '../share';
+import type { FileShareResult, SaveImageResult, ShareFacility, ShareFile } from '../share';
 import { WebShare } from '../web/WebShare';
 
 /** The photo album the app's pictures go to. */
@@ -77,5 +78,23 @@ export class NativeShare implements ShareFacility {
     } catch {
       return false;
     }
+  }
+
+  /** Writes the file to the app's cache folder (the files facility's 'temp' root) and opens the share sheet with it. */
+  async shareFile(file: ShareFile, text: string): Promise<FileShareResult> {
+    const safe = file.name.replace(/[^A-Za-z0-9._-]/g, '_');
+    const written = await Filesystem.writeFile({
+      path: safe,
+      data: bytesToBase64(file.bytes),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    try {
+      await Share.share({ files: [written.uri], text });
+    } catch (e) {
+      // closing the sheet without choosing rejects with "Share canceled"
+      if (!/cancel/i.test(String((e as { message?: unknown } | null)?.message ?? e))) throw e;
+    }
+    return { outcome: 'shared', path: written.uri };
   }
 }

@@ -1,4 +1,4 @@
-import type { SaveImageResult, ShareFacility } from '../share';
+import type { FileShareResult, SaveImageResult, ShareFacility, ShareFile } from '../share';
 
 /** Share facility for tests: records what was copied, saved and shared. */
 export class RecordingShare implements ShareFacility {
@@ -6,6 +6,11 @@ export class RecordingShare implements ShareFacility {
   readonly copied: string[] = [];
   readonly saved: Array<{ name: string; bytes: number }> = [];
   readonly shared: Array<{ title: string; text: string; url?: string }> = [];
+  readonly sharedFiles: Array<{ name: string; mimeType: string; bytes: number; text: string }> = [];
+  /** What shareFile answers; an Error makes it fail. */
+  fileShareResult: FileShareResult | Error = { outcome: 'shared' };
+  /** Holds shareFile open until the test releases it. */
+  fileShareGate: Promise<void> | null = null;
   /** Make copyText fail. */
   copyFails = false;
   /** Make captures fail with this error. */
@@ -38,5 +43,12 @@ export class RecordingShare implements ShareFacility {
   async shareText(title: string, text: string, url?: string): Promise<boolean> {
     this.shared.push({ title, text, url });
     return true;
+  }
+
+  async shareFile(file: ShareFile, text: string): Promise<FileShareResult> {
+    this.sharedFiles.push({ name: file.name, mimeType: file.mimeType, bytes: file.bytes.length, text });
+    if (this.fileShareGate) await this.fileShareGate;
+    if (this.fileShareResult instanceof Error) throw this.fileShareResult;
+    return { ...this.fileShareResult };
   }
 }

@@ -1,4 +1,4 @@
-import type { SaveImageResult, ShareFacility } from '../share';
+import type { FileShareResult, SaveImageResult, ShareFacility, ShareFile } from '../share';
 
 async function blobBytes(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
@@ -42,7 +42,12 @@ export class WebShare implements ShareFacility {
   }
 
   async saveImage(png: Uint8Array, name: string): Promise<SaveImageResult> {
-    const blob = new Blob([png.slice().buffer as ArrayBuffer], { type: 'image/png' });
+    this.download(png, name, 'image/png');
+    return { isSuccess: true, place: 'download' };
+  }
+
+  private download(bytes: Uint8Array, name: string, mimeType: string): void {
+    const blob = new Blob([bytes.slice().buffer as ArrayBuffer], { type: mimeType });
     const url = URL.createObjectURL(blob);
     try {
       const a = this.doc.createElement('a');
@@ -53,7 +58,6 @@ export class WebShare implements ShareFacility {
       this.doc.body.appendChild(a);
       a.click();
       a.remove();
-      return { isSuccess: true, place: 'download' };
     } finally {
       setTimeout(() => URL.revokeObjectURL(url), 10_000);
     }
@@ -76,5 +80,37 @@ export class WebShare implements ShareFacility {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Web Share with the file where the browser takes files; otherwise (or when the browser
+   * refuses the share, e.g. without a recent tap) a download, reported as a download.
+   */
+  async shareFile(file: ShareFile, text: string): Promise<FileShareResult> {
+    const nav = globalThis.navigator as Navigator & {
+      share?: (d: ShareData) => Promise<void>;
+      canShare?: (d: ShareData) => boolean;
+    };
+    if (nav?.share && nav.canShare && typeof File !== 'undefined') {
+      const shared = new File([file.bytes.slice().buffer as ArrayBuffer], file.name, { type: file.mimeType });
+      const data: ShareData = { files: [shared], text };
+      let offered = false;
+      try {
+        offered = nav.canShare(data);
+      } catch {
+        offered = false;
+      }
+      if (offered) {
+        try {
+          await nav.share(data);
+          return { outcome: 'shared' };
+        } catch (e) {
+          // the user closed the sheet: it did open
+          if ((e as { name?: unknown } | null)?.name === 'AbortError') return { outcome: 'shared' };
+        }
+      }
+    }
+    this.download(file.bytes, file.name, file.mimeType);
+    return { outcome: 'downloaded' };
   }
 }
