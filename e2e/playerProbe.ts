@@ -30,7 +30,10 @@ export interface VideoProbe {
 /** The player view's <video> element as the test sees it. */
 export function probe(page: Page): Promise<VideoProbe | null> {
   return page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="video-player-view"] video');
+    // The player of the page on top: pages below it stay in the document, hidden.
+    const all = [...document.querySelectorAll<HTMLVideoElement>('[data-testid="video-player-view"] video')];
+    const shown = all.filter((el) => !el.closest('.ion-page-hidden, [aria-hidden="true"]'));
+    const v = shown.at(-1) ?? all.at(-1);
     if (!v) return null;
     return {
       currentTime: v.currentTime,

@@ -228,14 +228,16 @@ describe('web tab frames', () => {
         backgroundColor: 'transparent',
         onChannelMessage: () => {},
         onNavigationRequest: () => 'allow',
-        onResourceError: (d) => errors.push(d),
+        onResourceError: (d) => errors.push(`resource ${d}`),
+        onPageError: (d) => errors.push(`page ${d}`),
       },
       w.win,
     );
+    // A refused first page is the page's failure (nothing is shown), not one of its resources.
     c.loadRequest('http://127.0.0.1:8787/pages/a.html');
     await tick();
     expect(w.frames).toHaveLength(0);
-    expect(errors).toHaveLength(1);
+    expect(errors).toEqual(['page 网页加载失败: 不允许访问该地址']);
   });
 
   it.each<[unknown, boolean]>([

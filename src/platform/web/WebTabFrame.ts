@@ -143,7 +143,9 @@ export class WebTabFrameController implements WebTabController {
     };
     // the app never signs its own places for a tab page
     if (isRefusedWebTabAddress(u, places)) {
-      this.options.onResourceError?.(REFUSED_ADDRESS_TEXT);
+      // A first page that is refused leaves nothing to show; a refused link leaves the page as it is.
+      if (this.pageUrl === '') this.options.onPageError?.(REFUSED_ADDRESS_TEXT);
+      else this.options.onResourceError?.(REFUSED_ADDRESS_TEXT);
       return;
     }
     const seq = ++this.loadSeq;
