@@ -33,7 +33,7 @@ export function probe(page: Page): Promise<VideoProbe | null> {
     // The player of the page on top: pages below it stay in the document, hidden.
     const all = [...document.querySelectorAll<HTMLVideoElement>('[data-testid="video-player-view"] video')];
     const shown = all.filter((el) => !el.closest('.ion-page-hidden, [aria-hidden="true"]'));
-    const v = shown.at(-1) ?? all.at(-1);
+    const v = shown.find((el) => !el.paused) ?? shown[0] ?? all[0];
     if (!v) return null;
     return {
       currentTime: v.currentTime,
