@@ -77,14 +77,19 @@ test.describe('home: first screen', () => {
     const list = page.getByTestId('home-recommend-list');
     await expect(list.getByTestId('home-uploader-section').first()).toBeVisible();
     const before = await list.getByTestId('home-uploader-section').getByTestId('home-video-card').count();
-    await scrollToEnd(page, 'home-recommend-list');
+    // Sections below may still be drawing and grow the list: keep at the end, as a finger would.
     await expect
-      .poll(async () => list.getByTestId('home-uploader-section').getByTestId('home-video-card').count())
+      .poll(async () => {
+        await scrollToEnd(page, 'home-recommend-list');
+        return list.getByTestId('home-uploader-section').getByTestId('home-video-card').count();
+      })
       .toBeGreaterThan(before);
     const pages = (await demo.requests('/index.php/ajax/data'))
       .filter((r) => r.query.level === '7')
       .map((r) => r.query.page);
-    expect(pages).toEqual(['1', '2']);
+    // pages in order, none asked twice (a last scroll may already have asked for the third)
+    expect(pages.slice(0, 2)).toEqual(['1', '2']);
+    expect(new Set(pages).size).toBe(pages.length);
   });
 
   test('pulling the recommended tab down reloads it', async ({ page, demo }) => {

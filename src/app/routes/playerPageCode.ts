@@ -52,7 +52,8 @@ export function warmPlayerPageWhenIdle(): void {
     observer?.disconnect();
     void loadPlayerPage().catch(() => undefined);
   };
-  const soon = () => (idle ? idle(warm, { timeout: 500 }) : setTimeout(warm, 0));
+  // after the cards, at the first idle moment: the home's own work goes first
+  const soon = () => (idle ? idle(warm, { timeout: 1500 }) : setTimeout(warm, 300));
   if (typeof PerformanceObserver !== 'undefined') {
     observer = new PerformanceObserver((list) => {
       if (list.getEntriesByName(FIRST_CARDS_MARK).length > 0) soon();
