@@ -31,7 +31,7 @@ export function loadPlayerPage(): Promise<PlayerPageModule> {
 
 /** The performance mark the home sets when its first cards are on screen. */
 export const FIRST_CARDS_MARK = 'qelvo-first-content';
-/** A start that never shows the home's cards (another first page) warms up this long after load. */
+/** A start on the home that never shows its cards warms up this long after load. */
 const WITHOUT_CARDS_MS = 6000;
 
 /**
@@ -64,7 +64,9 @@ export function warmPlayerPageWhenIdle(): void {
       observer = null;
     }
   }
-  const fallback = () => setTimeout(() => (idle ? idle(warm, { timeout: 4000 }) : warm()), WITHOUT_CARDS_MS);
+  const whenIdle = () => (idle ? idle(warm, { timeout: 4000 }) : setTimeout(warm, 2000));
+  // a start on another page than the home warms up as soon as the load is idle
+  const fallback = window.location.pathname === '/' ? () => setTimeout(whenIdle, WITHOUT_CARDS_MS) : whenIdle;
   if (document.readyState === 'complete') fallback();
   else window.addEventListener('load', fallback, { once: true });
 }
