@@ -36,8 +36,8 @@ const WITHOUT_CARDS_MS = 6000;
 
 /**
  * Loads the player page's code right after the home has its first cards (so that it does not
- * compete with them, yet is there before the first tap on a card), or when the browser is idle a
- * while after the load event when no cards come.
+ * compete with them, yet is there before the first tap on a card); a start elsewhere, or one
+ * whose cards never come, loads it when the browser is idle after the load event.
  */
 export function warmPlayerPageWhenIdle(): void {
   if (typeof window === 'undefined') return;
