@@ -44,3 +44,28 @@ test('the banner waits while a finger is down, then moves on', async ({ page }) 
     .not.toBe(before);
   await cdp.detach();
 });
+
+/** The play state of the first loading ring's turn inside the element of `testId`, or null. */
+function ringState(page: Page, testId: string) {
+  return page.evaluate((id) => {
+    const ring = document.querySelector(`[data-testid="${id}"] .qv-loading-ring`);
+    const turn = ring?.getAnimations()[0];
+    return turn ? turn.playState : null;
+  }, testId);
+}
+
+test('a loading ring turns on screen and holds still while its tab is hidden', async ({ page, demo }) => {
+  // The category list never answers, so the home keeps its loading view.
+  await demo.faults({ path: '/api.php/type/get_list', mode: 'stall', times: 'always' });
+  await page.goto('/');
+  await expect(page.getByText('正在加载...')).toBeVisible();
+  await page.evaluate(() => {
+    const home = document.querySelector('.qv-loading')?.closest('.qelvo-branch');
+    home?.setAttribute('data-testid', 'home-branch');
+  });
+  await expect.poll(() => ringState(page, 'home-branch')).toBe('running');
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await expect.poll(() => ringState(page, 'home-branch')).toBe('paused');
+  await page.getByRole('tab', { name: '首页' }).tap();
+  await expect.poll(() => ringState(page, 'home-branch')).toBe('running');
+});

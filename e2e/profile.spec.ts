@@ -157,3 +157,28 @@ test('the about page shows the version and the link chips; a chip opens its addr
   await expect(page.getByTestId('snack-bar')).toHaveText('无法打开链接');
   expect(context.pages()).toHaveLength(1);
 });
+
+test('pages loaded on demand bring their own Ionic components; the title bar back button returns or goes to its default', async ({
+  page,
+}) => {
+  const defined = (tags: string[]) =>
+    page.evaluate((t) => t.filter((tag) => customElements.get(tag) !== undefined), tags);
+  const pageOnly = ['ion-input', 'ion-toggle', 'ion-modal', 'ion-card', 'ion-toolbar', 'ion-back-button'];
+  await page.goto('/profile');
+  await expect(menu(page).getByText('关于我们')).toBeVisible();
+  expect(await defined(pageOnly)).toEqual([]);
+
+  // Opened from the profile tab, back returns to it.
+  await menu(page).getByText('关于我们').tap();
+  await expect(page.getByTestId('about-page')).toBeVisible();
+  expect(await defined(['ion-toolbar', 'ion-back-button'])).toEqual(['ion-toolbar', 'ion-back-button']);
+  await page.getByTestId('about-page').locator('ion-back-button').tap();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByTestId('about-page')).toBeHidden();
+
+  // Opened directly, with no page below, back goes to the bar's default place.
+  await page.goto('/about-us');
+  await page.getByTestId('about-page').locator('ion-back-button').tap();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(menu(page).getByText('关于我们')).toBeVisible();
+});

@@ -1,9 +1,10 @@
 /** The login page: user name and password, and the way to the register page. */
-import { IonModal, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import type { AutoRegisterAccount } from '@/common/providers/records';
+import { ModalPage, type ModalPageHandle } from '@/common/views/ionic/ModalPage';
 import {
   AccountCredentialFields,
   AccountErrorLine,
@@ -21,7 +22,7 @@ export default function LoginPage() {
   const user = useListenable(state.user);
   const accent = useAccentColor();
   const registerResult = useRef<AutoRegisterAccount | null>(null);
-  const modalRef = useRef<HTMLIonModalElement>(null);
+  const modalRef = useRef<ModalPageHandle>(null);
 
   // After every frame: a signed-in user closes the page.
   useEffect(() => {
@@ -61,7 +62,7 @@ export default function LoginPage() {
           }}
         />
       </AccountFormScaffold>
-      <IonModal
+      <ModalPage
         ref={modalRef}
         isOpen={state.registerOpen}
         onDidDismiss={() => void state.onRegisterResult(registerResult.current)}
@@ -74,7 +75,7 @@ export default function LoginPage() {
             }}
           />
         ) : null}
-      </IonModal>
+      </ModalPage>
     </IonPage>
   );
 }

@@ -1,10 +1,12 @@
 /** The shared screen of the login and register pages. */
 
-import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useProvider } from '@/common/foundation/hooks';
 import { ThemeProvider } from '@/common/providers/ThemeProvider';
 import { MaterialIcon } from '@/common/views/icons';
+import { IonContent } from '@/common/views/ionic/bars';
+import { IonButton, IonSpinner } from '@/common/views/ionic/controls';
+import { IonInput } from '@/common/views/ionic/forms';
 import { TextMenuView } from '@/common/views/TextMenuView';
 import { buildTextContextMenu, type EditableText, type TextMenuAction } from '@/common/views/textContextMenu';
 import { argbToCss } from '@/common/views/textHelpers';

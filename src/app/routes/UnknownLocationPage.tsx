@@ -1,5 +1,5 @@
-import { IonButton } from '@ionic/react';
 import { EmptyStateView } from '@/common/views/EmptyStateView';
+import { IonButton } from '@/common/views/ionic/controls';
 
 /** Shown for a location that matches no route; it covers the whole screen. */
 export function UnknownLocationPage({ location, onHome }: { location: string; onHome: () => void }) {

@@ -12,22 +12,61 @@ export function loadedPlayerPage(): PlayerPageModule | null {
   return playerPageModule;
 }
 
+let loading: Promise<PlayerPageModule> | null = null;
+
 /** Loads the player page's module (once; later calls get the same module). */
 export function loadPlayerPage(): Promise<PlayerPageModule> {
-  return import('@/playback/player_page/PlayerPage').then((m) => {
-    playerPageModule = m;
-    return m;
-  });
+  loading ??= import('@/playback/player_page/PlayerPage').then(
+    (m) => {
+      playerPageModule = m;
+      return m;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
 }
 
-/** Loads the player page's code when the browser is idle after the page's load event. */
+/** The performance mark the home sets when its first cards are on screen. */
+export const FIRST_CARDS_MARK = 'qelvo-first-content';
+/** A start on the home that never shows its cards warms up this long after load. */
+const WITHOUT_CARDS_MS = 6000;
+
+/**
+ * Loads the player page's code right after the home has its first cards (so that it does not
+ * compete with them, yet is there before the first tap on a card); a start elsewhere, or one
+ * whose cards never come, loads it when the browser is idle after the load event.
+ */
 export function warmPlayerPageWhenIdle(): void {
   if (typeof window === 'undefined') return;
   const idle = (
     window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
   ).requestIdleCallback;
-  const warm = () => void loadPlayerPage().catch(() => undefined);
-  const schedule = () => (idle ? idle(warm, { timeout: 4000 }) : setTimeout(warm, 2000));
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
+  let started = false;
+  let observer: PerformanceObserver | null = null;
+  const warm = () => {
+    if (started) return;
+    started = true;
+    observer?.disconnect();
+    void loadPlayerPage().catch(() => undefined);
+  };
+  // after the cards, at the first idle moment: the home's own work goes first
+  const soon = () => (idle ? idle(warm, { timeout: 1500 }) : setTimeout(warm, 300));
+  if (typeof PerformanceObserver !== 'undefined') {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(FIRST_CARDS_MARK).length > 0) soon();
+    });
+    try {
+      observer.observe({ type: 'mark', buffered: true });
+    } catch {
+      observer = null;
+    }
+  }
+  const whenIdle = () => (idle ? idle(warm, { timeout: 4000 }) : setTimeout(warm, 2000));
+  // a start on another page than the home warms up as soon as the load is idle
+  const fallback = window.location.pathname === '/' ? () => setTimeout(whenIdle, WITHOUT_CARDS_MS) : whenIdle;
+  if (document.readyState === 'complete') fallback();
+  else window.addEventListener('load', fallback, { once: true });
 }

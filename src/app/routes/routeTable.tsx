@@ -40,11 +40,11 @@ import {
   SHORT_VIDEO_LIST_PATH,
   SHORT_VIDEO_PLAYER_PATH,
 } from '@/short_video/routes';
-import { PlaceholderPage } from './PlaceholderPage';
 import { loadedPlayerPage, loadPlayerPage } from './playerPageCode';
 import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
 
 const WebViewPage = lazy(() => import('../webview/WebViewPage'));
+const PlaceholderPage = lazy(() => import('./PlaceholderPage').then((m) => ({ default: m.PlaceholderPage })));
 const LoginPage = lazy(() => import('@/account/LoginPage'));
 const RegisterPage = lazy(() => import('@/account/RegisterPage'));
 const HistoryPage = lazy(() => import('@/account/history/HistoryPage'));

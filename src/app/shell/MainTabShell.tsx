@@ -1,5 +1,6 @@
 import {
   createContext,
+  lazy,
   type ReactElement,
   Suspense,
   useContext,
@@ -16,10 +17,14 @@ import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { setBranchSwitch } from '../routes/branchSwitch';
 import { branchPaths, classifyLocation } from '../routes/routePaths';
 import { branchRoutes } from '../routes/routeTable';
-import { UnknownLocationPage } from '../routes/UnknownLocationPage';
 import { MainTabShellState, type NavigationShell } from './MainTabShellState';
 import { TabIconView } from './TabIconView';
 import { loadingTabs, type TabItem } from './tabModel';
+
+const UnknownLocationPage = lazy(() =>
+  import('../routes/UnknownLocationPage').then((m) => ({ default: m.UnknownLocationPage })),
+);
+
 import './shell.css';
 
 const MainTabShellContext = createContext<MainTabShellState | null>(null);
@@ -164,7 +169,11 @@ export function MainTabShell({
         </div>
         <BottomBar state={state} />
       </div>
-      {kind.kind === 'unknown' && <UnknownLocationPage location={pathname} onHome={() => nav.go('/')} />}
+      {kind.kind === 'unknown' && (
+        <Suspense fallback={null}>
+          <UnknownLocationPage location={pathname} onHome={() => nav.go('/')} />
+        </Suspense>
+      )}
     </MainTabShellContext.Provider>
   );
 }

@@ -1,20 +1,18 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
 import { UserProvider } from '@/account/UserProvider';
 import { usePageState, useProvider } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { ThemeProvider } from '@/common/providers/ThemeProvider';
 import { MaterialIcon } from '@/common/views/icons';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@/common/views/ionic/bars';
+import { IonButton } from '@/common/views/ionic/controls';
+import { IonCard, IonCardContent, IonToggle } from '@/common/views/ionic/forms';
 import { checkColorFor, cssColor, ThemeSettingsPageState } from './ThemeSettingsPageState';
 import './themeSettings.css';
 

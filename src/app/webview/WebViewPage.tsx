@@ -1,8 +1,8 @@
-import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
+import { IonRippleEffect, IonSpinner } from '@/common/views/ionic/controls';
 import { WebViewPageState } from './WebViewPageState';
 import './webview.css';
 

@@ -3,6 +3,7 @@ import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { ScrollPage } from '@/common/views/ScrollPage';
 import { ShimmerPlaceholder } from '@/common/views/ShimmerPlaceholder';
+import { useBatchedCount } from '@/common/views/useBatchedCount';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EndOfListFooter, LoadingMoreFooter } from './cards';
 import type { HomePageState } from './HomePageState';
@@ -20,6 +21,9 @@ import {
   isFilterActive,
 } from './homeModel';
 import { HomeLoadingView } from './RecommendTab';
+
+/** Cards an appended page adds per frame (two rows). */
+const CARDS_PER_FRAME = 6;
 
 function InlineAdCard({ ad, onTap, onClose }: { ad: JsonMap; onTap: () => void; onClose: () => void }) {
   const image = asText(ad.image);
@@ -127,7 +131,11 @@ function CategoryList({
   entry: JsonMap;
 }) {
   const { type_mid: typeMid, type_id: typeId } = category;
-  const rows = Array.isArray(entry.list) ? entry.list.filter(isMap) : [];
+  const allRows = Array.isArray(entry.list) ? entry.list.filter(isMap) : [];
+  // an appended page goes in a few cards per frame; the end of the list waits for them
+  const shown = useBatchedCount(allRows.length, CARDS_PER_FRAME);
+  const inserting = shown < allRows.length;
+  const rows = inserting ? allRows.slice(0, shown) : allRows;
   if (rows.length === 0) {
     return (
       <div className="qh-center" data-testid="home-category-empty">
@@ -141,13 +149,14 @@ function CategoryList({
   const segments: GridSegment[] = interleaveInlineAds(rows, state.adsAtPosition(1), state.closedAdIds);
   const loadingMore = state.categoryLoadingMore.get(typeId) === true;
   const hasMore = state.categoryHasMore.get(typeId);
-  const footer = loadingMore ? (
-    <LoadingMoreFooter />
-  ) : hasMore === false ? (
-    <EndOfListFooter />
-  ) : (
-    <div style={{ height: 20 }} />
-  );
+  const footer =
+    loadingMore || inserting ? (
+      <LoadingMoreFooter />
+    ) : hasMore === false ? (
+      <EndOfListFooter />
+    ) : (
+      <div style={{ height: 20 }} />
+    );
   const header = (
     <>
       <HomeBanner
@@ -164,7 +173,7 @@ function CategoryList({
     <ScrollPage
       testId="home-category-list"
       onRefresh={() => state.onCategoryRefresh(typeMid, typeId)}
-      onNearEnd={() => state.onCategoryNearEnd(typeMid, typeId)}
+      onNearEnd={inserting ? undefined : () => state.onCategoryNearEnd(typeMid, typeId)}
     >
       {header}
       {segments.map((seg) =>

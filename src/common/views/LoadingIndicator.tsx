@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { loadingStrokeWidth } from './imageSizes';
+import { useOnScreenAttribute } from './onScreen';
 import './views.css';
 
 /** The app logo, served from the public folder. */
@@ -16,10 +17,12 @@ function ringColor(a: number): string {
 }
 
 /**
- * A ring whose stroke fades in along a 297° arc, turning once every 900 ms, around the app logo.
+ * A ring whose stroke fades in along a 297° arc, turning once every 900 ms (while on screen),
+ * around the app logo.
  */
 export function LoadingAnimation({ message, size = 56 }: LoadingAnimationProps) {
   const [logoFailed, setLogoFailed] = useState(false);
+  const live = useOnScreenAttribute<HTMLDivElement>();
   const stroke = loadingStrokeWidth(size);
   // Sweep stops 0, .45, .85 at opacity 0, .25, .95; the arc stops at 297° (82.5 %).
   const arcEnd = 82.5;
@@ -29,7 +32,7 @@ export function LoadingAnimation({ message, size = 56 }: LoadingAnimationProps) 
   const mask = `radial-gradient(farthest-side, transparent ${inner - 0.5}px, #000 ${inner}px)`;
   const logoSide = size * 0.46;
   return (
-    <div className="qv-loading" role="progressbar" aria-label={message ?? '加载中'}>
+    <div ref={live} className="qv-loading" role="progressbar" aria-label={message ?? '加载中'}>
       <div className="qv-loading-square" style={{ width: size, height: size }}>
         <div
           className="qv-loading-ring"

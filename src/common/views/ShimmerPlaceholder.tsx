@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useCallback, useRef } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useOnScreenAttribute } from './onScreen';
 import './views.css';
 
 export interface ShimmerPlaceholderProps {
@@ -11,22 +12,6 @@ export interface ShimmerPlaceholderProps {
   className?: string;
 }
 
-/** One observer for every shimmer: a band sweeps only while its placeholder is on screen. */
-let onScreen: IntersectionObserver | null = null;
-function watchOnScreen(el: HTMLDivElement | null): void {
-  if (!el || typeof IntersectionObserver === 'undefined') {
-    el?.setAttribute('data-live', '');
-    return;
-  }
-  onScreen ??= new IntersectionObserver((entries) => {
-    for (const e of entries) e.target.toggleAttribute('data-live', e.isIntersecting);
-  });
-  onScreen.observe(el);
-}
-function unwatch(el: HTMLDivElement | null): void {
-  if (el) onScreen?.unobserve(el);
-}
-
 /** A light band sweeping right to left over its child, with an optional product-name watermark. */
 export function ShimmerPlaceholder({
   children,
@@ -36,12 +21,7 @@ export function ShimmerPlaceholder({
   className,
 }: ShimmerPlaceholderProps) {
   const clip: CSSProperties | undefined = borderRadius !== undefined ? { borderRadius } : undefined;
-  const ref = useRef<HTMLDivElement | null>(null);
-  const attach = useCallback((el: HTMLDivElement | null) => {
-    unwatch(ref.current);
-    ref.current = el;
-    watchOnScreen(el);
-  }, []);
+  const attach = useOnScreenAttribute<HTMLDivElement>();
   return (
     <div
       ref={attach}
