@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '@/common/views/ionic/controls';
 import { useState } from 'react';
 import { useBackButton } from '@/common/foundation/backButton';
 import { usePageState } from '@/common/foundation/hooks';

@@ -1,7 +1,8 @@
 /** The app bar of the account's list pages: back, title, actions, and an optional row below. */
-import { IonHeader, IonToolbar } from '@ionic/react';
+
 import type { ReactNode } from 'react';
 import { MaterialIcon } from '@/common/views/icons';
+import { IonHeader, IonToolbar } from '@/common/views/ionic/bars';
 import './lists.css';
 
 export interface ListPageBarProps {
