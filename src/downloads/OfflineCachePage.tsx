@@ -1,9 +1,9 @@
-import { IonButton } from '@/common/views/ionic/controls';
 import { useState } from 'react';
 import { useBackButton } from '@/common/foundation/backButton';
 import { usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
+import { IonButton } from '@/common/views/ionic/controls';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { SnackBarView } from '@/common/views/SnackBarView';
