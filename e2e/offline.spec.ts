@@ -44,7 +44,17 @@ async function download(sheet: Locator, tiles: number[], tab = 0, count = tiles.
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
+  await target.scrollIntoViewIfNeeded();
+  // Ads above the bar arrive late and move it: press where it has come to rest.
+  let box = await target.boundingBox();
+  await expect
+    .poll(async () => {
+      const now = await target.boundingBox();
+      const still = !!now && !!box && now.x === box.x && now.y === box.y;
+      box = now;
+      return still;
+    })
+    .toBe(true);
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
