@@ -672,7 +672,7 @@ export class PlayerPageState extends PageState {
     return this.snackBar.latest;
   }
 
-  /** Shows a message; with `replaceCurrent` it hides the one on screen first (Part 3.203). */
+  /** Shows a message; with `replaceCurrent` it hides the one on screen first. */
   showSnack(text: string, durationMs: number, replaceCurrent = false): void {
     if (!this.mounted) return;
     this.setState(() => {
