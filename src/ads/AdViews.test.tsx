@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePageState } from '@/catalogue/home/HomePageState';
 import { HomeIconAdRow } from '@/catalogue/home/homeAdViews';
 import { restoreDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import type { JsonMap } from '@/common/services/json';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
+import { domRootPerTest } from '@/testing/domRoot';
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import type { AdEventType } from './AdEventTracker';
 import { AdManager } from './AdManager';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type Event = [string | null, string, AdEventType, number];
 
@@ -23,19 +21,13 @@ class RecordingSink {
   }
 }
 
-let root: Root;
-let container: HTMLElement;
+const dom = domRootPerTest();
 
 beforeEach(() => {
   silenceDiagnostics();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   restoreDiagnostics();
   vi.useRealTimers();
 });
@@ -55,10 +47,10 @@ function setup(ads: JsonMap[]) {
 }
 
 function show(views: ReactNode) {
-  act(() => root.render(<div>{views}</div>));
+  act(() => dom.root.render(<div>{views}</div>));
 }
 
-const buttons = () => [...container.querySelectorAll('button')];
+const buttons = () => [...dom.container.querySelectorAll('button')];
 const click = (el: Element | undefined) => {
   if (!el) throw new Error('nothing to click');
   act(() => (el as HTMLElement).click());
@@ -82,8 +74,8 @@ describe('the general builder', () => {
       ['6', 'custom_ad_4', 'impression', 4],
       ['6', 'custom_ad_4', 'impression', 4],
     ]);
-    expect(container.querySelectorAll('img')).toHaveLength(1);
-    expect(container.textContent).toContain('无编号');
+    expect(dom.container.querySelectorAll('img')).toHaveLength(1);
+    expect(dom.container.textContent).toContain('无编号');
     sink.events = [];
     click(buttons()[0]);
     click(buttons()[1]);
@@ -133,8 +125,8 @@ describe('the general builder', () => {
     expect(m.buildBannerAdCards(onLink)).toEqual([]);
     expect(m.buildIconAdCards(onLink)).toEqual([]);
     expect(m.getCarouselAds()).toEqual([]);
-    act(() => root.render(<HomeIconAdRow loaded ads={m.adsAtPosition(2)} onTap={onLink} />));
-    expect(container.innerHTML).toBe('');
+    act(() => dom.root.render(<HomeIconAdRow loaded ads={m.adsAtPosition(2)} onTap={onLink} />));
+    expect(dom.container.innerHTML).toBe('');
   });
 });
 
@@ -174,10 +166,10 @@ describe('the home builders', () => {
     const ad = { id: 15, position: 2, name: '客服电话', image: '//img.example/ad-15.png' };
     const { m, onLink } = setup([ad]);
     show(m.buildIconAdCards(onLink));
-    expect(container.querySelector('img')).toBeNull();
-    expect(container.textContent).toContain('客');
-    act(() => root.render(<HomeIconAdRow loaded ads={[ad]} onTap={onLink} />));
-    expect(container.querySelector('img')?.getAttribute('src')).toContain('img.example/ad-15.png');
+    expect(dom.container.querySelector('img')).toBeNull();
+    expect(dom.container.textContent).toContain('客');
+    act(() => dom.root.render(<HomeIconAdRow loaded ads={[ad]} onTap={onLink} />));
+    expect(dom.container.querySelector('img')?.getAttribute('src')).toContain('img.example/ad-15.png');
   });
 
   it.each<[string, JsonMap, string]>([
@@ -186,7 +178,7 @@ describe('the home builders', () => {
   ])('an icon card with %s shows its initial', (_what, ad, initial) => {
     const { m, onLink } = setup([ad]);
     show(m.buildIconAdCards(onLink));
-    expect(container.querySelector('.qa-initial')?.textContent).toBe(initial);
+    expect(dom.container.querySelector('.qa-initial')?.textContent).toBe(initial);
   });
 });
 
@@ -222,7 +214,7 @@ describe('the splash view', () => {
     vi.useFakeTimers();
     const { m, sink } = setup([splash('https://vip.example/s')]);
     const calls = showSplash(m);
-    const skip = () => container.querySelector('[data-testid="splash-skip"]');
+    const skip = () => dom.container.querySelector('[data-testid="splash-skip"]');
     expect(skip()?.textContent).toBe('5 | 跳过');
     act(() => vi.advanceTimersByTime(1000));
     expect(skip()?.textContent).toBe('4 | 跳过');
@@ -248,7 +240,7 @@ describe('the splash view', () => {
   ])('a tap on the ad with %s: a click, the web link opened, the splash done', (_what, link, opened) => {
     const { m, sink, opened: got } = setup([splash(link)]);
     const calls = showSplash(m);
-    click(container.querySelector('.qa-splash-image') ?? undefined);
+    click(dom.container.querySelector('.qa-splash-image') ?? undefined);
     expect(calls).toEqual(['completed']);
     expect(got).toEqual(opened);
     expect(sink.events.at(-1)).toEqual(['13', 'custom_app_start_splash', 'click', 13]);

@@ -1,27 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { domRootPerTest } from '@/testing/domRoot';
 import { CommentInputBar } from './CommentInputBar';
 import { CommentListView } from './CommentListView';
 import type { CommentRecord } from './commentRecords';
 import { CommentScrollController } from './VideoCommentSectionState';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLElement;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = domRootPerTest();
 
 const comment = (id: number, name: string, replies: CommentRecord['replies'] = []): CommentRecord => ({
   id,
@@ -43,7 +29,7 @@ describe('comment list', () => {
     const calls: Array<[string, ...unknown[]]> = [];
     const scroll = new CommentScrollController();
     act(() =>
-      root.render(
+      dom.root.render(
         <CommentListView
           comments={comments}
           isLoading={isLoading}
@@ -59,7 +45,7 @@ describe('comment list', () => {
 
   it('a reply row likes itself and replies under its top-level comment, naming its own author', () => {
     const { calls } = renderList([comment(1, '甲', [reply(11, '乙'), reply(12, '丙')])]);
-    const rows = container.querySelectorAll('[data-testid="comment-list-item"]');
+    const rows = dom.container.querySelectorAll('[data-testid="comment-list-item"]');
     expect(rows).toHaveLength(1);
     expect(rows[0].querySelectorAll('[data-testid="comment-reply"]')).toHaveLength(2);
     const replies = rows[0].querySelectorAll('[data-testid="comment-reply"]');
@@ -75,7 +61,7 @@ describe('comment list', () => {
 
   it('the pinned comment has no like and no reply control', () => {
     renderList([{ ...comment(-1, '系统消息'), isSystemTop: true }, comment(2, '甲')]);
-    const [top, other] = container.querySelectorAll('[data-testid="comment-list-item"]');
+    const [top, other] = dom.container.querySelectorAll('[data-testid="comment-list-item"]');
     expect(top.querySelector('.qc-badge')?.textContent).toBe('置顶');
     expect(buttons(top, '点赞').concat(buttons(top, '回复'))).toHaveLength(0);
     expect(buttons(other, '点赞')).toHaveLength(1);
@@ -83,16 +69,16 @@ describe('comment list', () => {
 
   it('shows a spinner row while a page loads, and the empty text even then', () => {
     renderList([comment(1, '甲'), comment(2, '乙'), comment(3, '丙')], true);
-    expect(container.querySelectorAll('[data-testid="comment-list-item"]')).toHaveLength(3);
-    expect(container.querySelector('[data-testid="comment-list-spinner"]')).not.toBeNull();
+    expect(dom.container.querySelectorAll('[data-testid="comment-list-item"]')).toHaveLength(3);
+    expect(dom.container.querySelector('[data-testid="comment-list-spinner"]')).not.toBeNull();
     renderList([], true);
-    expect(container.textContent).toBe('暂无评论，快来发表第一条吧！');
+    expect(dom.container.textContent).toBe('暂无评论，快来发表第一条吧！');
   });
 
   it('markup in a comment is shown as its text', () => {
     renderList([{ ...comment(1, '<b>名</b>'), content: '<img src=x onerror="alert(1)">' }]);
-    expect(container.querySelector('img[src="x"], b')).toBeNull();
-    expect(container.textContent).toContain('<img src=x onerror="alert(1)">');
+    expect(dom.container.querySelector('img[src="x"], b')).toBeNull();
+    expect(dom.container.textContent).toContain('<img src=x onerror="alert(1)">');
   });
 
   it('asks for more within 100 pixels of the end, without further tests', () => {
@@ -107,9 +93,9 @@ describe('comment list', () => {
 describe('comment input bar', () => {
   function renderBar() {
     const sent: string[] = [];
-    act(() => root.render(<CommentInputBar hintText="回复 甲..." onSubmit={(t) => sent.push(t)} />));
-    const field = container.querySelector('textarea') as HTMLTextAreaElement;
-    const send = container.querySelector('[data-testid="comment-send"]') as HTMLButtonElement;
+    act(() => dom.root.render(<CommentInputBar hintText="回复 甲..." onSubmit={(t) => sent.push(t)} />));
+    const field = dom.container.querySelector('textarea') as HTMLTextAreaElement;
+    const send = dom.container.querySelector('[data-testid="comment-send"]') as HTMLButtonElement;
     const type = (text: string) =>
       act(() => {
         const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;

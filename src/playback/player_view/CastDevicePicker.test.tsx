@@ -1,34 +1,26 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { restoreDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { useListenable } from '@/common/foundation/hooks';
+import { domRootPerTest } from '@/testing/domRoot';
 import { CastDevicePickerSheet } from './CastDevicePicker';
 import { BEDROOM, FakeCastClient, LIVING_ROOM } from './testing/FakeCastClient';
 import { MP4_URL, mountPlayerView } from './testing/playerViewHarness';
 import type { VideoPlayerViewState } from './VideoPlayerViewState';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function Host({ state }: { state: VideoPlayerViewState }) {
   useListenable(state);
   return <CastDevicePickerSheet state={state} />;
 }
 
-let root: Root;
-let container: HTMLElement;
+const dom = domRootPerTest();
 
 beforeEach(() => {
   silenceDiagnostics();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   restoreDiagnostics();
 });
 
@@ -48,7 +40,7 @@ async function click(el: Element | undefined) {
 async function open() {
   const client = new FakeCastClient();
   const { state } = mountPlayerView({ videoUrl: MP4_URL }, { castClient: client });
-  act(() => root.render(<Host state={state} />));
+  act(() => dom.root.render(<Host state={state} />));
   await act(() => state.openCastPicker());
   return { client, state };
 }
