@@ -2,15 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics, restoreDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { createNodePlatform, FakeVideoPlayerFacility } from '@/platform/node/createNodePlatform';
 import type { FileVideoSource, NetworkVideoSource } from '@/platform/videoPlayer';
+import { PLAYER_USER_AGENT, requestHeadersFor } from './playerSource';
 import { HLS_URL, MP4_URL, mountPlayerView } from './testing/playerViewHarness';
-import {
-  bufferThresholds,
-  detectVideoFormat,
-  normalizeLocalPath,
-  PLAYER_USER_AGENT,
-  requestHeadersFor,
-  VideoPlayerViewState,
-} from './VideoPlayerViewState';
+import { VideoPlayerViewState } from './VideoPlayerViewState';
 
 beforeEach(() => {
   silenceDiagnostics();
@@ -37,28 +31,6 @@ describe('opening the platform player', () => {
       'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8',
     });
     expect(requestHeadersFor('rtmp://live.example.com/a')).toEqual({});
-  });
-
-  it.each([
-    ['a.M3U8?x=1', 'hls'],
-    ['https://x/a.mpd', 'dash'],
-    ['https://x/a.mp4', 'other'],
-  ])('format hint of %s is %s', (address, hint) => {
-    expect(detectVideoFormat(address)).toBe(hint);
-  });
-
-  it.each([
-    [{}, false, [15000, 60000, 5000, 8000]],
-    [{}, true, [80000, 180000, 5000, 8000]],
-    [
-      { bufferMs: 50000, maxBufferMs: '120000', playbackMs: 2500, rebufferMs: 5000 },
-      false,
-      [50000, 120000, 2500, 5000],
-    ],
-    [{ bufferMs: 'x', maxBufferMs: null }, false, [15000, 60000, 5000, 8000]],
-  ])('buffers from profile %j (software %s)', (profile, software, expected) => {
-    const b = bufferThresholds(profile as Record<string, unknown>, software);
-    expect([b.minBufferMs, b.maxBufferMs, b.playbackMs, b.rebufferMs]).toEqual(expected);
   });
 
   it('takes the device profile: buffers and software decoding when hardware decoding is off', async () => {
@@ -167,17 +139,6 @@ describe('local files', () => {
     const h = mountPlayerView({ videoUrl: `file://${root}/offline_cache/3/video.mp4` }, { platform });
     await h.flush();
     expect(h.last().source).toMatchObject({ kind: 'file', path: 'offline_cache/3/video.mp4' });
-  });
-
-  it.each([
-    ['file:///a/b/../c', '/a/c'],
-    ['file:///a/%2e%2e/c', '/c'],
-    ['/x/y/', '/x/y'],
-    ['/../x', null],
-    ['file:///a/%ZZ', null],
-    ['//host/x', null],
-  ])('normalises %s to %s', (address, expected) => {
-    expect(normalizeLocalPath(address)).toBe(expected);
   });
 });
 
