@@ -1,4 +1,4 @@
-import type { Point } from './VideoPlayerViewState';
+import type { Point } from './playerControls';
 
 export interface GestureHandlers {
   onTap(): void;

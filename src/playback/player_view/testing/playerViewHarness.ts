@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { restoreDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
 import type { FakeVideoController } from '@/platform/node/FakeVideoPlayer';
 import { type CastClient, UnavailableCastClient } from '../castClient';
@@ -32,6 +33,19 @@ export interface HarnessOptions {
   platform?: NodePlatform;
   /** The control point the view makes; one that cannot search by default. */
   castClient?: CastClient;
+}
+
+/** Registers a file's hooks: quiet diagnostics and fake timers from a fixed morning. */
+export function fakeClockPerFile(): void {
+  beforeEach(() => {
+    silenceDiagnostics();
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    restoreDiagnostics();
+  });
 }
 
 /** A mounted player view over the Node platform's fake player; call with fake timers on. */
