@@ -147,15 +147,15 @@ export class ShortVideoCategoryGridState extends PageState {
     }
   }
 
-  /** Pull-to-refresh: page 1 again; a failure keeps the list shown. */
+  /** Pull-to-refresh: page 1 again; a failure keeps the list shown and where its paging stands. */
   async refresh(): Promise<void> {
     if (this.isRefreshing) return;
     const generation = ++this.generation;
     this.setState(() => {
       this.isRefreshing = true;
     });
-    this.page = 1;
-    this.hasMore = true;
+    // page and hasMore change only with the new list: a failed refresh keeps the list shown, and
+    // its paging must go on after it
     try {
       const answer = await this.fetchPage(1);
       if (!this.mounted) return;
