@@ -56,3 +56,18 @@ export function secondGridAd(): Row {
     sort: 32,
   };
 }
+
+/** A home icon ad (position 2) whose in-app link opens the short-drama list page. */
+export function shelfEntryAd(): Row {
+  return {
+    id: 33,
+    position: 2,
+    name: '短剧片库',
+    image: `${BASE}/posters/ad-33.svg`,
+    link_url: '/short-video-list',
+    description: '全部短剧一网打尽',
+    open_external: 0,
+    status: 1,
+    sort: 33,
+  };
+}
