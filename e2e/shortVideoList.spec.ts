@@ -1,6 +1,15 @@
 import { secondGridAd, shelfEntryAd } from '../demo-backend/data/dramaShelf';
 import { buildAds } from '../demo-backend/data/site';
-import { type DemoControls, expect, type Page, pullToRefresh, requestFields, test } from './harness';
+import {
+  type DemoControls,
+  expect,
+  externalOpens,
+  type Page,
+  pullToRefresh,
+  recordExternalOpens,
+  requestFields,
+  test,
+} from './harness';
 
 const LIST = '/index.php/ajax/data';
 const TRACK = '/addons/vantrel/stats/track';
@@ -80,14 +89,7 @@ test.describe('the short-drama list page', () => {
     page,
     demo,
   }) => {
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    await recordExternalOpens(page);
     await demo.clearRequests();
     await openList(page);
     const grid = gridAt(page, 1);
@@ -128,7 +130,7 @@ test.describe('the short-drama list page', () => {
     await ad.click();
     await ad.click();
     await expect.poll(async () => (await reports('ad_click')).map((f) => f.ad_id)).toEqual(['11', '11']);
-    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+    expect(await externalOpens(page)).toEqual([
       'https://vip.qelvo.example/grid',
       'https://vip.qelvo.example/grid',
     ]);

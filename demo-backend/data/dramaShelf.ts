@@ -30,7 +30,7 @@ export function shelfDramas(): ShelfDrama[] {
     const name = `${HEADS[k % HEADS.length]}${TAILS[(k * 3 + Math.floor(k / HEADS.length)) % TAILS.length]}`;
     const drama: ShelfDrama = {
       id: SHELF_FIRST_ID + k,
-      name: k >= HEADS.length * 2 ? `${name}${Math.floor(k / 10) + 1}` : name,
+      name, // forty different names: the tails shift by 7 of 8 every ten
       tid: 56,
       classes: CLASSES[k % CLASSES.length],
       episodes: 12 + (k % 7),
