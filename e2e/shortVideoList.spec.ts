@@ -136,6 +136,27 @@ test.describe('the short-drama list page', () => {
     ]);
   });
 
+  test('an ad card below the fold reports its impression only once scrolled into view', async ({
+    page,
+    demo,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 330 });
+    await demo.clearRequests();
+    await page.goto('/short-video-list');
+    const grid = gridAt(page, 1);
+    const ad = grid.locator('[data-testid="svl-ad-card"][data-index="3"]');
+    await expect(ad).toBeAttached();
+    await expect(ad).not.toBeInViewport();
+    const impressions = async () =>
+      (await demo.requests(TRACK))
+        .map(requestFields)
+        .filter((f) => f.event_type === 'ad_impression' && f.ad_position === '21');
+    await page.waitForTimeout(800);
+    expect(await impressions()).toEqual([]);
+    await ad.scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await impressions()).map((f) => f.ad_id)).toEqual(['11']);
+  });
+
   test('a card opens the drama page, and back returns to the grid', async ({ page }) => {
     await openList(page);
     const card = gridAt(page, 1).getByTestId('svl-drama-card').nth(1);
