@@ -43,9 +43,11 @@ describe('the short-video feed data', () => {
     await demo.seed(99);
     expect(ids(await list(1))).not.toEqual(ids(p1));
     expect(ids(await list(21))).toEqual([]);
-    // The time order stays a plain list of the category's six dramas.
-    expect(ids(await list(1, 'time'))).toHaveLength(6);
-    expect(ids(await list(2, 'time'))).toEqual([]);
+    // The time order stays a plain list of the category's 46 dramas, each once.
+    const byTime = (await Promise.all([1, 2, 3, 4, 5].map((p) => list(p, 'time')))).flatMap(ids);
+    expect(new Set(byTime).size).toBe(46);
+    expect(byTime).toHaveLength(46);
+    expect(ids(await list(6, 'time'))).toEqual([]);
   });
 
   it('gives the dramas of tid 57 parsed, JSON-link, unknown-code and dead addresses', async () => {

@@ -1,4 +1,11 @@
-import { type DemoControls, expect, type Page, requestFields, test } from './harness';
+import {
+  type DemoControls,
+  expect,
+  externalOpens,
+  recordExternalOpens,
+  requestFields,
+  test,
+} from './harness';
 
 const TRACK = '/addons/vantrel/stats/track';
 
@@ -11,20 +18,6 @@ async function reports(demo: DemoControls): Promise<Record<string, string>[]> {
 
 const at = (position: number, type: string) => (f: Record<string, string>) =>
   f.ad_position === String(position) && f.event_type === type;
-
-/** Records what the page opens in another app instead of opening it. */
-async function recordExternalOpens(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
@@ -90,7 +83,7 @@ test.describe('ads on the player page', () => {
     await expect
       .poll(async () => (await reports(demo)).filter(at(4, 'ad_click')))
       .toEqual([{ event_type: 'ad_click', ad_id: '6', device: 'android', ad_position: '4' }]);
-    expect(await opened(page)).toEqual(['https://vip.qelvo.example/player']);
+    expect(await externalOpens(page)).toEqual(['https://vip.qelvo.example/player']);
   });
 });
 

@@ -133,6 +133,23 @@ export async function pullToRefresh(page: Page, distance = 320): Promise<void> {
   await swipe(page, { x, y }, { x, y: y + distance }, { steps: 16, durationMs: 600 });
 }
 
+/** Records what the page opens in another app (`window.open`) instead of opening it. */
+export async function recordExternalOpens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** The addresses opened in another app since the page loaded (see `recordExternalOpens`). */
+export function externalOpens(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
 /** The native input inside an Ionic field, found by its label. */
 export function formField(page: Page, label: string) {
   return page.locator('ion-input').filter({ hasText: label }).locator('input');

@@ -21,6 +21,7 @@ export const exposedModules = [
   '@/ads/AdManager',
   '@/ads/adLink',
   '@/ads/moreApps',
+  '@/ads/views/useShownReport',
   '@/community/comments/VideoCommentSection',
   '@/downloads/OfflinePlayerManager',
   '@/downloads/EpisodeDownloadSheet',

@@ -6,6 +6,7 @@
  */
 
 import { CHANNEL_TYPE_DEFS, channelTitles } from './channel';
+import { shelfDramas } from './dramaShelf';
 import { DRAMA_VARIANTS, portraitMediaFor } from './shortVideoFeed';
 
 export type Row = Record<string, unknown>;
@@ -715,6 +716,13 @@ export function buildCatalogue(): Catalogue {
     });
     id++;
   });
+
+  // The list page's shelf of tid 56: upright clips played directly
+  for (const t of shelfDramas()) {
+    const names = Array.from({ length: t.episodes }, (_, k) => `第${k + 1}集`);
+    const episodes = names.map((name, k) => ({ name, url: mediaUrl(portraitMediaFor(t.id + k)) }));
+    add(t.id, t, [{ code: CODES.direct, episodes }], t.remarks ? { vod_remarks: t.remarks } : {});
+  }
 
   // Anime: 300 generated titles in one category
   for (let k = 0; k < 300; k++) {

@@ -60,6 +60,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
+const ShortVideoListPage = lazy(() => import('@/short_video/ShortVideoListPage'));
 const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
 const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
 const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
@@ -106,7 +107,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [INVITE_RECORDS_PATH]: () => <InviteRecordsPage />,
   [OFFLINE_CACHE_PATH]: () => <OfflineCachePage />,
   [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
-  [SHORT_VIDEO_LIST_PATH]: placeholder('短剧列表'),
+  [SHORT_VIDEO_LIST_PATH]: () => <ShortVideoListPage />,
   [SHORT_VIDEO_PLAYER_PATH]: placeholder('短视频'),
 };
 
