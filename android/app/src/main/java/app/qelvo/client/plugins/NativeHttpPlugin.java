@@ -15,9 +15,6 @@ import java.net.CookieHandler;
 import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
-import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
@@ -33,9 +30,8 @@ public class NativeHttpPlugin extends Plugin {
 
     private static final int MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-    private final ExecutorService workers = Executors.newCachedThreadPool();
     private final ScheduledExecutorService timers = Executors.newSingleThreadScheduledExecutor();
-    private final Map<String, NativeRequests.Exchange> running = new ConcurrentHashMap<>();
+    private final NativeRequests.Running running = new NativeRequests.Running();
 
     @Override
     public void load() {
@@ -47,22 +43,12 @@ public class NativeHttpPlugin extends Plugin {
 
     @PluginMethod
     public void request(PluginCall call) {
-        String id = call.getString("id", "");
-        NativeRequests.Exchange exchange = new NativeRequests.Exchange();
-        running.put(id, exchange);
-        workers.execute(() -> {
-            try {
-                perform(call, exchange);
-            } finally {
-                running.remove(id, exchange);
-            }
-        });
+        running.start(call.getString("id", ""), exchange -> perform(call, exchange));
     }
 
     @PluginMethod
     public void cancel(PluginCall call) {
-        NativeRequests.Exchange exchange = running.get(call.getString("id", ""));
-        if (exchange != null) exchange.stop("cancel");
+        running.cancel(call.getString("id", ""));
         call.resolve();
     }
 

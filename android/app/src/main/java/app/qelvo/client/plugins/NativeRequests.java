@@ -11,6 +11,9 @@ import java.util.Iterator;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 import javax.net.ssl.SSLPeerUnverifiedException;
 
 /** The request set-up the HTTP and transfer plugins share. */
@@ -34,6 +37,34 @@ final class NativeRequests {
             HttpURLConnection conn = (HttpURLConnection) url.openConnection();
             connection = conn;
             return conn;
+        }
+    }
+
+    /** A request's work on its worker thread (java.util.function is missing below API 24). */
+    interface Work {
+        void perform(Exchange exchange);
+    }
+
+    /** The requests in flight by the page's id, each on a worker thread; a cancel by id stops one. */
+    static final class Running {
+        private final ExecutorService workers = Executors.newCachedThreadPool();
+        private final Map<String, Exchange> byId = new ConcurrentHashMap<>();
+
+        void start(String id, Work work) {
+            Exchange exchange = new Exchange();
+            byId.put(id, exchange);
+            workers.execute(() -> {
+                try {
+                    work.perform(exchange);
+                } finally {
+                    byId.remove(id, exchange);
+                }
+            });
+        }
+
+        void cancel(String id) {
+            Exchange exchange = byId.get(id);
+            if (exchange != null) exchange.stop("cancel");
         }
     }
 

@@ -15,9 +15,6 @@ import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.util.Locale;
-import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
@@ -34,9 +31,8 @@ public class NativeTransferPlugin extends Plugin {
 
     private static final long PROGRESS_EVERY_MS = 100;
 
-    private final ExecutorService workers = Executors.newCachedThreadPool();
     private final ScheduledExecutorService timers = Executors.newSingleThreadScheduledExecutor();
-    private final Map<String, NativeRequests.Exchange> running = new ConcurrentHashMap<>();
+    private final NativeRequests.Running running = new NativeRequests.Running();
 
     /** A failure with the kind the page maps to its error. */
     private static final class Failure extends Exception {
@@ -53,21 +49,12 @@ public class NativeTransferPlugin extends Plugin {
     @PluginMethod
     public void download(PluginCall call) {
         String id = call.getString("id", "");
-        NativeRequests.Exchange transfer = new NativeRequests.Exchange();
-        running.put(id, transfer);
-        workers.execute(() -> {
-            try {
-                perform(call, id, transfer);
-            } finally {
-                running.remove(id, transfer);
-            }
-        });
+        running.start(id, transfer -> perform(call, id, transfer));
     }
 
     @PluginMethod
     public void cancel(PluginCall call) {
-        NativeRequests.Exchange transfer = running.get(call.getString("id", ""));
-        if (transfer != null) transfer.stop("cancel");
+        running.cancel(call.getString("id", ""));
         call.resolve();
     }
 
