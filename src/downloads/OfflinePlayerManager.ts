@@ -12,7 +12,15 @@ import type { HttpTransport } from '@/platform/http';
 import { getPlatform } from '@/platform/index';
 import type { FileTransfer } from '@/platform/transfer';
 import { DownloadHttpClient } from './DownloadHttpClient';
-import { findVariantPlaylistUrl, parseSegmentUrls, planOfflinePlaylist } from './hlsPlaylist';
+import {
+  DownloadRun,
+  type DownloadStepContext,
+  OFFLINE_CACHE_DIR,
+  type StartDownloadArgs,
+  type Wrappers,
+} from './downloadSteps';
+import * as hlsSteps from './hlsDownload';
+import * as mp4Steps from './mp4Download';
 import {
   buildCacheEntry,
   CANCELLED_ERROR,
@@ -24,6 +32,8 @@ import {
   TASK_STATUS,
 } from './offlineRecords';
 
+export { OFFLINE_CACHE_DIR, type StartDownloadArgs } from './downloadSteps';
+export { MAX_MASTER_PLAYLISTS } from './hlsDownload';
 export type {
   OfflineCacheEntry,
   OfflineDownloadTask,
@@ -45,27 +55,8 @@ export interface OfflineDownloads {
   startDownload(args: StartDownloadArgs): Promise<boolean>;
 }
 
-export const OFFLINE_CACHE_DIR = 'offline_cache';
 export const FINISHED_TASK_REMOVAL_MS = 5_000;
 export const FAILED_TASK_REMOVAL_MS = 30_000;
-/** How many master playlists are followed one after another. */
-export const MAX_MASTER_PLAYLISTS = 4;
-
-export interface StartDownloadArgs {
-  url: string;
-  additionalInfo?: JsonMap;
-  episodeIndex: number;
-  episodeName?: string;
-  sourceIndex: number;
-  sourceName?: string;
-  videoTitle: string;
-  vodId?: number | null;
-  vodPic?: string;
-  onComplete?: () => void;
-  onError?: (message: string) => void;
-  onProgress?: (progress: number) => void;
-  onStatus?: (status: string) => void;
-}
 
 export interface OfflinePlayerManagerDeps {
   files?: () => FileSystem;
@@ -74,54 +65,6 @@ export interface OfflinePlayerManagerDeps {
   /** Absolute path of the documents root, without a trailing "/". */
   documentsPath?: () => Promise<string>;
   now?: () => number;
-}
-
-interface Wrappers {
-  status(text: string): void;
-  progress(value: number): void;
-  done(): void;
-  failed(message: string): void;
-}
-
-/** Thrown inside a download once it has been cancelled; it ends the download silently. */
-class DownloadCancelled extends Error {}
-
-/** One running download: its abort switch and the file or network step now in flight. */
-class DownloadRun {
-  readonly controller = new AbortController();
-  cancelled = false;
-  private current: Promise<unknown> = Promise.resolve();
-
-  constructor(
-    readonly task: OfflineDownloadTask,
-    readonly key: string,
-  ) {}
-
-  /** Runs one step unless cancelled; a step that ends after a cancel ends the download. */
-  async step<T>(fn: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    if (this.cancelled) throw new DownloadCancelled();
-    const p = fn(this.controller.signal);
-    this.current = p.catch(() => undefined);
-    let value: T;
-    try {
-      value = await p;
-    } catch (e) {
-      if (this.cancelled) throw new DownloadCancelled();
-      throw e;
-    }
-    if (this.cancelled) throw new DownloadCancelled();
-    return value;
-  }
-
-  cancel(): void {
-    this.cancelled = true;
-    this.controller.abort();
-  }
-
-  /** Resolves once the step in flight has ended (whatever its outcome). */
-  settled(): Promise<unknown> {
-    return this.current;
-  }
 }
 
 function episodeKey(vodId: number | null | undefined, sourceIndex: number, episodeIndex: number): string {
@@ -158,6 +101,8 @@ export class OfflinePlayerManager implements OfflineDownloads {
   private readonly locks = new Set<string>();
   private readonly runs = new Map<string, DownloadRun>();
   private readonly client: DownloadHttpClient;
+  /** What the MP4 and HLS steps use of this manager. */
+  private readonly steps: DownloadStepContext;
   private readonly files: () => FileSystem;
   private readonly documentsPath: () => Promise<string>;
   private readonly now: () => number;
@@ -172,6 +117,13 @@ export class OfflinePlayerManager implements OfflineDownloads {
       deps.http ?? (() => getPlatform().http),
       deps.transfer ?? (() => getPlatform().transfer),
     );
+    this.steps = {
+      client: this.client,
+      files: () => this.files(),
+      saveMetadata: (dir, args, type, originalUrl, videoId) =>
+        this.saveMetadata(dir, args, type, originalUrl, videoId),
+      rewritePlaylist: (localText, dir) => this.rewritePlaylist(localText, dir),
+    };
     debugPrint('🔧 OfflinePlayerManager 初始化完成');
   }
 
@@ -376,137 +328,14 @@ export class OfflinePlayerManager implements OfflineDownloads {
     };
   }
 
-  // ---- MP4 ----
+  // ---- MP4 and HLS ----
 
-  async downloadMp4(
-    args: StartDownloadArgs,
-    videoId: string,
-    w: Wrappers,
-    run: DownloadRun,
-  ): Promise<boolean> {
-    const dir = `${OFFLINE_CACHE_DIR}/${videoId}`;
-    try {
-      w.status('开始下载MP4视频...');
-      await run.step(() => this.files().mkdir('documents', dir));
-      debugPrint(`📁 创建MP4下载目录: ${videoId}`);
-      await run.step((signal) =>
-        this.client.download(args.url, 'documents', `${dir}/video.mp4`, signal, (received, total) => {
-          if (total !== -1 && total > 0) w.progress(received / total);
-        }),
-      );
-      await run.step(() => this.saveMetadata(dir, args, 'mp4', args.url, videoId));
-      w.status('下载完成！');
-      w.done();
-      return true;
-    } catch (e) {
-      if (e instanceof DownloadCancelled || run.cancelled) return false;
-      w.failed(`下载MP4视频失败: ${errorText(e)}`);
-      return false;
-    }
+  downloadMp4(args: StartDownloadArgs, videoId: string, w: Wrappers, run: DownloadRun): Promise<boolean> {
+    return mp4Steps.downloadMp4(this.steps, args, videoId, w, run);
   }
 
-  // ---- HLS ----
-
-  async downloadHls(
-    args: StartDownloadArgs,
-    videoId: string,
-    w: Wrappers,
-    run: DownloadRun,
-  ): Promise<boolean> {
-    const dir = `${OFFLINE_CACHE_DIR}/${videoId}`;
-    let playlistUrl = args.url;
-    try {
-      for (let masters = 0; ; masters++) {
-        w.status('解析M3U8文件...');
-        const answer = await run.step((signal) => this.client.getText(playlistUrl, signal));
-        if (answer.status !== 200) {
-          w.failed('无法获取M3U8文件');
-          return false;
-        }
-        const text = answer.body;
-        debugPrint(`📄 M3U8内容长度: ${text.length} 字符`);
-        if (!text.includes('#EXTM3U')) {
-          debugPrint('⚠️ M3U8文件可能不完整，缺少 #EXTM3U 头');
-          w.failed('M3U8文件格式错误或不完整');
-          return false;
-        }
-        const segmentTexts = parseSegmentUrls(text);
-        if (segmentTexts.length === 0) {
-          const variant = findVariantPlaylistUrl(text, playlistUrl);
-          if (variant === null) {
-            w.failed('M3U8文件中没有找到视频片段或媒体播放列表');
-            return false;
-          }
-          if (masters >= MAX_MASTER_PLAYLISTS) {
-            throw new Error(`主播放列表嵌套超过 ${MAX_MASTER_PLAYLISTS} 层`);
-          }
-          debugPrint(`获取媒体播放列表: ${variant}`);
-          playlistUrl = variant;
-          continue;
-        }
-        return await this.downloadMediaPlaylist(args, videoId, dir, playlistUrl, text, w, run);
-      }
-    } catch (e) {
-      if (e instanceof DownloadCancelled || run.cancelled) return false;
-      w.failed(`下载M3U8视频失败: ${errorText(e)}`);
-      return false;
-    }
-  }
-
-  private async downloadMediaPlaylist(
-    args: StartDownloadArgs,
-    videoId: string,
-    dir: string,
-    playlistUrl: string,
-    text: string,
-    w: Wrappers,
-    run: DownloadRun,
-  ): Promise<boolean> {
-    const plan = planOfflinePlaylist(text, playlistUrl);
-    w.status(`找到 ${plan.segmentLineCount} 个视频片段，开始下载...`);
-    await run.step(() => this.files().mkdir('documents', dir));
-    debugPrint(`📁 创建M3U8下载目录: ${videoId}`);
-
-    // Keys and init sections first; their addresses are not logged.
-    for (const r of plan.resources) {
-      if (r.kind === 'segment') continue;
-      try {
-        await run.step((signal) => this.client.download(r.url, 'documents', `${dir}/${r.name}`, signal));
-      } catch (e) {
-        if (e instanceof DownloadCancelled) throw e;
-        throw new Error(`${r.kind === 'key' ? '密钥' : '初始化片段'}下载失败: ${errorText(e)}`);
-      }
-    }
-
-    const segments = plan.resources.filter((r) => r.kind === 'segment');
-    const n = segments.length;
-    let doneCount = 0;
-    for (let j = 0; j < n; j++) {
-      const r = segments[j];
-      w.status(`下载片段 ${j + 1}/${n}...`);
-      try {
-        await run.step((signal) =>
-          this.client.download(r.url, 'documents', `${dir}/${r.name}`, signal, (received, total) => {
-            if (total !== -1 && total > 0) w.progress((doneCount + received / total) / n);
-          }),
-        );
-      } catch (e) {
-        if (e instanceof DownloadCancelled) throw e;
-        const t = errorText(e);
-        debugPrint(`下载片段 ${j} 失败: ${t}`);
-        w.failed(`下载片段 ${j + 1} 失败: ${t}`);
-        return false;
-      }
-      doneCount++;
-      debugPrint(`下载片段完成: ${r.name}`);
-    }
-
-    w.status('重写M3U8文件...');
-    await run.step(() => this.rewritePlaylist(plan.localText, dir));
-    await run.step(() => this.saveMetadata(dir, args, 'm3u8', playlistUrl, videoId));
-    w.status('下载完成！');
-    w.done();
-    return true;
+  downloadHls(args: StartDownloadArgs, videoId: string, w: Wrappers, run: DownloadRun): Promise<boolean> {
+    return hlsSteps.downloadHls(this.steps, args, videoId, w, run);
   }
 
   /** Writes the local "playlist.m3u8" of a download folder. */

@@ -120,7 +120,7 @@ function Body({ state, onBrowse }: { state: FavoritesPageState; onBrowse: () => 
           <MaterialIcon name="error_outline" size={56} color="#ef5350" />
           <div className="ql-fav-error-title">加载失败</div>
           <div className="ql-muted">{state.errorText}</div>
-          <button type="button" className="ql-outline-button" onClick={() => void state.refresh()}>
+          <button type="button" className="ql-outline-button" onClick={() => void state.retry()}>
             重试
           </button>
         </div>

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { LifecycleEmitter } from '@/platform/common/LifecycleEmitter';
+import { deferred } from '@/testing/deferred';
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld, settle, until } from '@/testing/world';
 import { REMOVED_VOD_ID } from '../../../demo-backend/data/accountLists';
@@ -198,6 +199,31 @@ describe('FavoritesPageState against the demo backend', () => {
     expect(page.body).toBe('error');
     expect(page.errorText).toBe('视频不存在');
     await page.refresh();
+    expect(page.body).toBe('list');
+    expect(ids(page)).toContain(REMOVED_VOD_ID);
+  });
+
+  it('"重试" while a refresh is still on its way is not lost: a fresh read follows and the refusal goes', async () => {
+    const { page, world, lifecycle } = await signedInPage();
+    const card = page.cards.find((c) => c.card.id === REMOVED_VOD_ID)?.card;
+    if (!card) throw new Error('no card');
+    const gate = deferred<void>();
+    const read = world.favorites.loadFromServer.bind(world.favorites);
+    const reads = vi.spyOn(world.favorites, 'loadFromServer').mockImplementationOnce(async () => {
+      await gate.promise;
+      await read();
+    });
+    // a refresh from the foreground is held; meanwhile a cancel is refused
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    expect(page.refreshing).toBe(true);
+    await page.cancelSwiped(card);
+    expect(page.body).toBe('error');
+    const retried = page.retry();
+    gate.resolve();
+    await retried;
+    await until(() => !page.refreshing && !world.favorites.isLoading, 'the reads');
+    expect(reads).toHaveBeenCalledTimes(2);
     expect(page.body).toBe('list');
     expect(ids(page)).toContain(REMOVED_VOD_ID);
   });

@@ -74,6 +74,17 @@ export function formatAddedTime(addedAtMs: number, now: Date = new Date()): stri
   return '刚刚';
 }
 
+/** Resolves at the provider's next notification. */
+function providerChange(provider: FavoritesProvider): Promise<void> {
+  return new Promise((resolve) => {
+    const heard = () => {
+      provider.removeListener(heard);
+      resolve();
+    };
+    provider.addListener(heard);
+  });
+}
+
 export type FavoritesBody = 'loading' | 'error' | 'empty' | 'list';
 
 export interface FavoritesPageDeps {
@@ -97,6 +108,8 @@ export class FavoritesPageState extends PageState {
   private readonly confirm: ConfirmFn;
   private readonly lifecycle: () => AppLifecycle;
   private unsubscribe: (() => void) | null = null;
+  /** The provider read of the refresh on its way. */
+  private inFlight: Promise<void> | null = null;
 
   constructor(deps: FavoritesPageDeps) {
     super();
@@ -164,13 +177,28 @@ export class FavoritesPageState extends PageState {
       this.selectedIds.clear();
       this.refusal = '';
     });
+    const run = this.favorites.refresh();
+    this.inFlight = run;
     try {
-      await this.favorites.refresh();
+      await run;
     } finally {
+      this.inFlight = null;
       this.setState(() => {
         this.refreshing = false;
       });
     }
+  }
+
+  /**
+   * "重试": always a fresh read. A refresh or a cancel still on its way would swallow the tap (and
+   * a refusal that came in meanwhile would outlive that read), so this waits for them first.
+   */
+  async retry(): Promise<void> {
+    while (this.mounted && (this.inFlight || this.favorites.isLoading)) {
+      if (this.inFlight) await this.inFlight.catch(() => {});
+      else await providerChange(this.favorites);
+    }
+    if (this.mounted) await this.refresh();
   }
 
   toggleEditMode(): void {

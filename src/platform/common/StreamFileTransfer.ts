@@ -11,6 +11,7 @@ import {
   type TransferResult,
   transferTotal,
 } from '../transfer';
+import { RequestStop } from './requestStop';
 
 /** Opens the exchange for an address; answers once the headers are in. */
 export type StreamFetch = (
@@ -56,15 +57,8 @@ export class StreamFileTransfer implements FileTransfer {
     if (!isHttpAddress(req.url)) throw new TransferError('address', TRANSFER_MESSAGES.address);
     if (req.signal?.aborted) throw new TransferError('cancel', HTTP_ERROR_MESSAGES.cancel);
 
-    const controller = new AbortController();
-    let reason: HttpErrorKind | null = null;
-    const stop = (kind: HttpErrorKind) => {
-      if (reason) return;
-      reason = kind;
-      controller.abort();
-    };
-    const onCancel = () => stop('cancel');
-    req.signal?.addEventListener('abort', onCancel, { once: true });
+    const stopper = new RequestStop(req.signal);
+    const stop = (kind: HttpErrorKind) => stopper.stop(kind);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (kind: HttpErrorKind, ms: number) => {
       clearTimeout(timer);
@@ -74,7 +68,7 @@ export class StreamFileTransfer implements FileTransfer {
     const failure = (e: unknown): TransferError => {
       if (e instanceof TransferError) return e;
       if (e instanceof HttpError) return new TransferError(e.kind, e.message);
-      if (reason) return new TransferError(reason, HTTP_ERROR_MESSAGES[reason]);
+      if (stopper.reason) return new TransferError(stopper.reason, HTTP_ERROR_MESSAGES[stopper.reason]);
       const code = (e as { cause?: { code?: unknown } })?.cause?.code;
       const text =
         typeof code === 'string' ? `${HTTP_ERROR_MESSAGES.network} (${code})` : HTTP_ERROR_MESSAGES.network;
@@ -111,11 +105,11 @@ export class StreamFileTransfer implements FileTransfer {
       arm('connectTimeout', req.connectTimeoutMs ?? DEFAULT_TRANSFER_CONNECT_MS);
       let res: Response;
       try {
-        res = await this.open(req.url, req.headers ?? {}, controller.signal);
+        res = await this.open(req.url, req.headers ?? {}, stopper.signal);
       } catch (e) {
         throw failure(e);
       }
-      if (reason) throw failure(null);
+      if (stopper.reason) throw failure(null);
       if (res.status < 200 || res.status > 299) {
         await res.body?.cancel().catch(() => undefined);
         throw new TransferError('status', TRANSFER_MESSAGES.status(res.status), res.status);
@@ -137,17 +131,17 @@ export class StreamFileTransfer implements FileTransfer {
             piece = await reader.read();
           } catch (e) {
             // A connection that drops while stated bytes are owed leaves the file incomplete.
-            if (!reason && total >= 0 && received < total) {
+            if (!stopper.reason && total >= 0 && received < total) {
               throw new TransferError('incomplete', TRANSFER_MESSAGES.incomplete);
             }
             throw failure(e);
           }
-          if (reason) throw failure(null);
+          if (stopper.reason) throw failure(null);
           if (piece.done) break;
           batch.push(piece.value);
           batchBytes += piece.value.length;
           if (batchBytes >= WRITE_BATCH_BYTES) await flush(writer);
-          if (reason) throw failure(null);
+          if (stopper.reason) throw failure(null);
           received += piece.value.length;
           req.onProgress?.(received, total);
         }
@@ -156,7 +150,7 @@ export class StreamFileTransfer implements FileTransfer {
       await settleWrite();
       clearTimeout(timer);
       if (total >= 0 && received < total) throw new TransferError('incomplete', TRANSFER_MESSAGES.incomplete);
-      if (reason) throw failure(null);
+      if (stopper.reason) throw failure(null);
       try {
         await writer.close();
       } catch (e) {
@@ -165,14 +159,14 @@ export class StreamFileTransfer implements FileTransfer {
       writer = null;
       return { status: res.status, headers, received, url: res.url || req.url };
     } catch (e) {
-      controller.abort();
+      stopper.abort();
       await reader?.cancel().catch(() => undefined);
       await (writing as Promise<void> | null)?.catch(() => undefined);
       await writer?.abort().catch(() => undefined);
       throw failure(e);
     } finally {
       clearTimeout(timer);
-      req.signal?.removeEventListener('abort', onCancel);
+      stopper.release();
     }
   }
 }

@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../common/base64';
+import { RequestStop } from '../common/requestStop';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   HTTP_ERROR_MESSAGES,
@@ -34,20 +35,16 @@ export class NativeHttpTransport implements HttpTransport {
     const receiveTimeoutMs = req.receiveTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
     const hasBody = req.body !== undefined && req.method !== 'GET' && req.method !== 'HEAD';
 
-    let reason: HttpErrorKind | null = null;
     let rejectEarly: (e: HttpError) => void = () => undefined;
     const early = new Promise<never>((_, reject) => {
       rejectEarly = reject;
     });
     early.catch(() => undefined);
-    const stop = (kind: HttpErrorKind) => {
-      if (reason) return;
-      reason = kind;
+    const stopper = new RequestStop(req.signal, (kind) => {
       NativeHttp.cancel({ id }).catch(() => undefined);
       rejectEarly(new HttpError(kind, HTTP_ERROR_MESSAGES[kind]));
-    };
-    const onCancel = () => stop('cancel');
-    req.signal?.addEventListener('abort', onCancel, { once: true });
+    });
+    const stop = (kind: HttpErrorKind) => stopper.stop(kind);
     const guard = setTimeout(
       () => stop('receiveTimeout'),
       connectTimeoutMs + receiveTimeoutMs + GUARD_MARGIN_MS,
@@ -73,7 +70,7 @@ export class NativeHttpTransport implements HttpTransport {
       } catch (e) {
         if (e instanceof HttpError) throw e;
         const code = (e as { code?: string })?.code as HttpErrorKind;
-        const kind = reason ?? (KINDS.has(code) ? code : 'network');
+        const kind = stopper.reason ?? (KINDS.has(code) ? code : 'network');
         throw new HttpError(kind, HTTP_ERROR_MESSAGES[kind]);
       }
       const headers = (Array.isArray(res.headers) ? res.headers : [])
@@ -85,7 +82,7 @@ export class NativeHttpTransport implements HttpTransport {
       return { status: res.status, headers, body: utf8Text(bytes), url };
     } finally {
       clearTimeout(guard);
-      req.signal?.removeEventListener('abort', onCancel);
+      stopper.release();
     }
   }
 }

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError, type HttpErrorKind, headerValues } from '../http';
+import { httpFailureKind } from '@/testing/httpFailure';
+import { headerValues } from '../http';
 import { NodeHttpTransport } from './NodeHttpTransport';
 
 const received: Array<{ method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }> =
@@ -73,16 +74,6 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((r) => server.close(r));
 });
-
-async function failureOf(p: Promise<unknown>): Promise<HttpErrorKind> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpError);
-    return (e as HttpError).kind;
-  }
-  throw new Error('request did not fail');
-}
 
 describe('NodeHttpTransport', () => {
   it('gives each set-cookie line separately beside the other headers, and decodes UTF-8', async () => {
@@ -154,7 +145,9 @@ describe('NodeHttpTransport', () => {
     ],
   ] as const)('%s → %s', async (_label, p, timeouts, kind) => {
     const started = Date.now();
-    expect(await failureOf(transport.request({ method: 'GET', url: `${base}${p}`, ...timeouts }))).toBe(kind);
+    expect(await httpFailureKind(transport.request({ method: 'GET', url: `${base}${p}`, ...timeouts }))).toBe(
+      kind,
+    );
     expect(Date.now() - started).toBeLessThan(1900);
   });
 
@@ -162,7 +155,7 @@ describe('NodeHttpTransport', () => {
     const ac = new AbortController();
     const p = transport.request({ method: 'GET', url: `${base}/stall-headers`, signal: ac.signal });
     setTimeout(() => ac.abort(), 50);
-    expect(await failureOf(p)).toBe('cancel');
+    expect(await httpFailureKind(p)).toBe('cancel');
 
     const ac2 = new AbortController();
     const p2 = transport.request({
@@ -172,10 +165,10 @@ describe('NodeHttpTransport', () => {
       receiveTimeoutMs: 5000,
     });
     setTimeout(() => ac2.abort(), 100);
-    expect(await failureOf(p2)).toBe('cancel');
+    expect(await httpFailureKind(p2)).toBe('cancel');
 
     expect(
-      await failureOf(
+      await httpFailureKind(
         transport.request({ method: 'GET', url: `${base}/cookies`, signal: AbortSignal.abort() }),
       ),
     ).toBe('cancel');
@@ -186,9 +179,9 @@ describe('NodeHttpTransport', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    expect(await failureOf(transport.request({ method: 'GET', url: `http://127.0.0.1:${port}/` }))).toBe(
-      'network',
-    );
+    expect(
+      await httpFailureKind(transport.request({ method: 'GET', url: `http://127.0.0.1:${port}/` })),
+    ).toBe('network');
   });
 
   it.skipIf(!existsSync('/usr/bin/openssl'))('refuses a self-signed certificate', async () => {
@@ -220,9 +213,9 @@ describe('NodeHttpTransport', () => {
     await new Promise<void>((r) => tls.listen(0, '127.0.0.1', r));
     try {
       const port = (tls.address() as AddressInfo).port;
-      expect(await failureOf(transport.request({ method: 'GET', url: `https://127.0.0.1:${port}/` }))).toBe(
-        'badCertificate',
-      );
+      expect(
+        await httpFailureKind(transport.request({ method: 'GET', url: `https://127.0.0.1:${port}/` })),
+      ).toBe('badCertificate');
     } finally {
       tls.closeAllConnections();
       await new Promise((r) => tls.close(r));

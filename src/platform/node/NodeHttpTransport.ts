@@ -1,3 +1,4 @@
+import { RequestStop } from '../common/requestStop';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   HTTP_ERROR_MESSAGES,
@@ -57,20 +58,13 @@ export class NodeHttpTransport implements HttpTransport {
   async request(req: HttpRequest): Promise<HttpResponse> {
     if (req.signal?.aborted) throw new HttpError('cancel', HTTP_ERROR_MESSAGES.cancel);
 
-    const controller = new AbortController();
-    let reason: HttpErrorKind | null = null;
-    const stop = (kind: HttpErrorKind) => {
-      if (reason) return;
-      reason = kind;
-      controller.abort();
-    };
-    const onCancel = () => stop('cancel');
-    req.signal?.addEventListener('abort', onCancel, { once: true });
+    const stopper = new RequestStop(req.signal);
+    const stop = (kind: HttpErrorKind) => stopper.stop(kind);
     let timer = setTimeout(() => stop('connectTimeout'), req.connectTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
 
     const fail = (error: unknown): never => {
       if (error instanceof HttpError) throw error;
-      const kind = reason ?? failureKind(causeCode(error));
+      const kind = stopper.reason ?? failureKind(causeCode(error));
       const code = causeCode(error);
       throw new HttpError(
         kind,
@@ -88,7 +82,7 @@ export class NodeHttpTransport implements HttpTransport {
           headers: req.headers,
           body: hasBody ? (req.body as BodyInit) : undefined,
           redirect: req.followRedirects === false ? 'manual' : 'follow',
-          signal: controller.signal,
+          signal: stopper.signal,
         });
       } catch (e) {
         return fail(e);
@@ -102,7 +96,7 @@ export class NodeHttpTransport implements HttpTransport {
       } catch (e) {
         return fail(e);
       }
-      if (reason) fail(null);
+      if (stopper.reason) fail(null);
 
       const headers = headerLines(res.headers);
       const url = res.url || req.url;
@@ -110,7 +104,7 @@ export class NodeHttpTransport implements HttpTransport {
       return { status: res.status, headers, body: new TextDecoder('utf-8').decode(bytes), url };
     } finally {
       clearTimeout(timer);
-      req.signal?.removeEventListener('abort', onCancel);
+      stopper.release();
     }
   }
 }

@@ -1,7 +1,8 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError, type HttpErrorKind, headerValues } from '../http';
+import { httpFailureKind } from '@/testing/httpFailure';
+import { headerValues } from '../http';
 import { BridgeHttpTransport, mediaProxyUrl } from './BridgeHttpTransport';
 
 // A stand-in for the web host: answers by the bridge's wire format, driven by the target address.
@@ -68,16 +69,6 @@ afterAll(async () => {
   await new Promise((r) => bridge.close(r));
 });
 
-async function kindOf(p: Promise<unknown>): Promise<HttpErrorKind> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpError);
-    return (e as HttpError).kind;
-  }
-  throw new Error('request did not fail');
-}
-
 describe('BridgeHttpTransport', () => {
   it('sends the request in the wire format and reads status, every header line and a UTF-8 body', async () => {
     const t = new BridgeHttpTransport({ origin, token: TOKEN });
@@ -125,9 +116,9 @@ describe('BridgeHttpTransport', () => {
     ['somethingElse', 'network'],
   ])('a bridge failure of kind %s is an HttpError %s', async (kind, expected) => {
     const t = new BridgeHttpTransport({ origin, token: TOKEN });
-    expect(await kindOf(t.request({ method: 'GET', url: `http://backend.test/fail?kind=${kind}` }))).toBe(
-      expected,
-    );
+    expect(
+      await httpFailureKind(t.request({ method: 'GET', url: `http://backend.test/fail?kind=${kind}` })),
+    ).toBe(expected);
   });
 
   it.each([
@@ -136,13 +127,17 @@ describe('BridgeHttpTransport', () => {
     ['an answer without a numeric status', TOKEN, '/malformed'],
   ])('%s is a network failure', async (_label, token, p) => {
     const t = new BridgeHttpTransport({ origin, token });
-    expect(await kindOf(t.request({ method: 'GET', url: `http://backend.test${p}` }))).toBe('network');
+    expect(await httpFailureKind(t.request({ method: 'GET', url: `http://backend.test${p}` }))).toBe(
+      'network',
+    );
   });
 
   it('without a token no request leaves', async () => {
     const before = seen.length;
     const t = new BridgeHttpTransport({ origin });
-    expect(await kindOf(t.request({ method: 'GET', url: 'http://backend.test/ok' }))).toBe('network');
+    expect(await httpFailureKind(t.request({ method: 'GET', url: 'http://backend.test/ok' }))).toBe(
+      'network',
+    );
     expect(seen.length).toBe(before);
   });
 
@@ -151,10 +146,10 @@ describe('BridgeHttpTransport', () => {
     const ac = new AbortController();
     const p = t.request({ method: 'GET', url: 'http://backend.test/stall', signal: ac.signal });
     setTimeout(() => ac.abort(), 50);
-    expect(await kindOf(p)).toBe('cancel');
-    expect(await kindOf(t.request({ method: 'GET', url: 'http://x/ok', signal: AbortSignal.abort() }))).toBe(
-      'cancel',
-    );
+    expect(await httpFailureKind(p)).toBe('cancel');
+    expect(
+      await httpFailureKind(t.request({ method: 'GET', url: 'http://x/ok', signal: AbortSignal.abort() })),
+    ).toBe('cancel');
   });
 
   it('builds media proxy addresses that carry the headers and the token', () => {

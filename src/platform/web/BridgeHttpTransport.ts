@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../common/base64';
+import { RequestStop } from '../common/requestStop';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   HTTP_ERROR_MESSAGES,
@@ -85,15 +86,8 @@ export class BridgeHttpTransport implements HttpTransport {
       );
     }
 
-    const controller = new AbortController();
-    let reason: HttpErrorKind | null = null;
-    const stop = (kind: HttpErrorKind) => {
-      if (reason) return;
-      reason = kind;
-      controller.abort();
-    };
-    const onCancel = () => stop('cancel');
-    req.signal?.addEventListener('abort', onCancel, { once: true });
+    const stopper = new RequestStop(req.signal);
+    const stop = (kind: HttpErrorKind) => stopper.stop(kind);
     // The bridge enforces the limits itself; this only guards against a bridge that never answers.
     const guard = setTimeout(
       () => stop('receiveTimeout'),
@@ -108,16 +102,16 @@ export class BridgeHttpTransport implements HttpTransport {
         headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': token },
         body: JSON.stringify(payload),
         cache: 'no-store',
-        signal: controller.signal,
+        signal: stopper.signal,
       });
       status = res.status;
       answer = status === 200 || status === 502 ? ((await res.json()) as BridgeAnswer) : {};
     } catch {
-      const kind = reason ?? 'network';
+      const kind = stopper.reason ?? 'network';
       throw new HttpError(kind, HTTP_ERROR_MESSAGES[kind]);
     } finally {
       clearTimeout(guard);
-      req.signal?.removeEventListener('abort', onCancel);
+      stopper.release();
     }
 
     if (status === 502) {

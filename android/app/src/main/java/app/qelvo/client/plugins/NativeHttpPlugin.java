@@ -15,19 +15,10 @@ import java.net.CookieHandler;
 import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
-import java.security.cert.CertPathValidatorException;
-import java.security.cert.CertificateException;
-import java.util.Iterator;
-import java.util.List;
-import java.util.Locale;
-import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
-import javax.net.ssl.SSLPeerUnverifiedException;
 
 /**
  * Plain HTTP for the page: every response header line on its own (each
@@ -39,21 +30,8 @@ public class NativeHttpPlugin extends Plugin {
 
     private static final int MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-    private final ExecutorService workers = Executors.newCachedThreadPool();
     private final ScheduledExecutorService timers = Executors.newSingleThreadScheduledExecutor();
-    private final Map<String, Exchange> running = new ConcurrentHashMap<>();
-
-    /** One request in flight; stopping it disconnects, which ends any blocked read. */
-    private static final class Exchange {
-        volatile HttpURLConnection connection;
-        volatile String reason;
-
-        void stop(String why) {
-            if (reason == null) reason = why;
-            HttpURLConnection c = connection;
-            if (c != null) c.disconnect();
-        }
-    }
+    private final NativeRequests.Running running = new NativeRequests.Running();
 
     @Override
     public void load() {
@@ -65,26 +43,16 @@ public class NativeHttpPlugin extends Plugin {
 
     @PluginMethod
     public void request(PluginCall call) {
-        String id = call.getString("id", "");
-        Exchange exchange = new Exchange();
-        running.put(id, exchange);
-        workers.execute(() -> {
-            try {
-                perform(call, exchange);
-            } finally {
-                running.remove(id, exchange);
-            }
-        });
+        running.start(call.getString("id", ""), exchange -> perform(call, exchange));
     }
 
     @PluginMethod
     public void cancel(PluginCall call) {
-        Exchange exchange = running.get(call.getString("id", ""));
-        if (exchange != null) exchange.stop("cancel");
+        running.cancel(call.getString("id", ""));
         call.resolve();
     }
 
-    private void perform(PluginCall call, Exchange exchange) {
+    private void perform(PluginCall call, NativeRequests.Exchange exchange) {
         String method = call.getString("method", "GET");
         int connectMs = call.getInt("connectTimeoutMs", 10000);
         int receiveMs = call.getInt("receiveTimeoutMs", 10000);
@@ -97,28 +65,17 @@ public class NativeHttpPlugin extends Plugin {
         boolean headersIn = false;
         try {
             URL url = new URL(call.getString("url", ""));
-            String scheme = url.getProtocol();
-            if (!"http".equals(scheme) && !"https".equals(scheme)) {
+            if (!NativeRequests.isHttp(url)) {
                 call.reject("只支持 http 和 https 地址", "network");
                 return;
             }
-            conn = (HttpURLConnection) url.openConnection();
-            exchange.connection = conn;
+            conn = exchange.open(url);
             if (exchange.reason != null) {
                 call.reject("请求已取消", exchange.reason);
                 return;
             }
-            conn.setRequestMethod(method);
-            conn.setInstanceFollowRedirects(follow);
-            conn.setUseCaches(false);
-            conn.setConnectTimeout(connectMs);
-            conn.setReadTimeout(Math.max(connectMs, receiveMs));
-            Iterator<String> names = headers.keys();
-            while (names.hasNext()) {
-                String name = names.next();
-                conn.setRequestProperty(name, headers.getString(name));
-            }
-            final Exchange ex = exchange;
+            NativeRequests.configure(conn, method, follow, connectMs, Math.max(connectMs, receiveMs), headers);
+            final NativeRequests.Exchange ex = exchange;
             timer = timers.schedule(() -> ex.stop("connectTimeout"), connectMs, TimeUnit.MILLISECONDS);
 
             if (bodyBase64 != null && !"GET".equals(method) && !"HEAD".equals(method)) {
@@ -135,17 +92,7 @@ public class NativeHttpPlugin extends Plugin {
             timer.cancel(false);
             timer = timers.schedule(() -> ex.stop("receiveTimeout"), receiveMs, TimeUnit.MILLISECONDS);
 
-            JSArray lines = new JSArray();
-            for (Map.Entry<String, List<String>> entry : conn.getHeaderFields().entrySet()) {
-                if (entry.getKey() == null) continue; // the status line
-                String name = entry.getKey().toLowerCase(Locale.ROOT);
-                for (String value : entry.getValue()) {
-                    JSArray line = new JSArray();
-                    line.put(name);
-                    line.put(value == null ? "" : value);
-                    lines.put(line);
-                }
-            }
+            JSArray lines = NativeRequests.headerLines(conn);
 
             byte[] data = "HEAD".equals(method) ? new byte[0] : readAll(status >= 400 ? conn.getErrorStream() : conn.getInputStream());
             timer.cancel(false);
@@ -163,7 +110,7 @@ public class NativeHttpPlugin extends Plugin {
             String kind = exchange.reason != null ? exchange.reason : (headersIn ? "receiveTimeout" : "connectTimeout");
             call.reject("请求超时", kind);
         } catch (IOException e) {
-            String kind = exchange.reason != null ? exchange.reason : (isCertificateFailure(e) ? "badCertificate" : "network");
+            String kind = exchange.reason != null ? exchange.reason : (NativeRequests.isCertificateFailure(e) ? "badCertificate" : "network");
             call.reject("网络错误", kind);
         } catch (Exception e) {
             call.reject("网络错误", exchange.reason != null ? exchange.reason : "network");
@@ -171,15 +118,6 @@ public class NativeHttpPlugin extends Plugin {
             if (timer != null) timer.cancel(false);
             if (conn != null) conn.disconnect();
         }
-    }
-
-    static boolean isCertificateFailure(Throwable e) {
-        for (Throwable t = e; t != null; t = t.getCause()) {
-            if (t instanceof SSLPeerUnverifiedException || t instanceof CertificateException || t instanceof CertPathValidatorException) {
-                return true;
-            }
-        }
-        return false;
     }
 
     private static byte[] readAll(InputStream in) throws IOException {

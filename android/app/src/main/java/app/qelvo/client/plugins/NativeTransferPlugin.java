@@ -14,12 +14,7 @@ import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
-import java.util.Iterator;
-import java.util.List;
 import java.util.Locale;
-import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
@@ -36,20 +31,8 @@ public class NativeTransferPlugin extends Plugin {
 
     private static final long PROGRESS_EVERY_MS = 100;
 
-    private final ExecutorService workers = Executors.newCachedThreadPool();
     private final ScheduledExecutorService timers = Executors.newSingleThreadScheduledExecutor();
-    private final Map<String, Transfer> running = new ConcurrentHashMap<>();
-
-    private static final class Transfer {
-        volatile HttpURLConnection connection;
-        volatile String reason;
-
-        void stop(String why) {
-            if (reason == null) reason = why;
-            HttpURLConnection c = connection;
-            if (c != null) c.disconnect();
-        }
-    }
+    private final NativeRequests.Running running = new NativeRequests.Running();
 
     /** A failure with the kind the page maps to its error. */
     private static final class Failure extends Exception {
@@ -66,21 +49,12 @@ public class NativeTransferPlugin extends Plugin {
     @PluginMethod
     public void download(PluginCall call) {
         String id = call.getString("id", "");
-        Transfer transfer = new Transfer();
-        running.put(id, transfer);
-        workers.execute(() -> {
-            try {
-                perform(call, id, transfer);
-            } finally {
-                running.remove(id, transfer);
-            }
-        });
+        running.start(id, transfer -> perform(call, id, transfer));
     }
 
     @PluginMethod
     public void cancel(PluginCall call) {
-        Transfer transfer = running.get(call.getString("id", ""));
-        if (transfer != null) transfer.stop("cancel");
+        running.cancel(call.getString("id", ""));
         call.resolve();
     }
 
@@ -110,7 +84,7 @@ public class NativeTransferPlugin extends Plugin {
         }
     }
 
-    private void perform(PluginCall call, String id, Transfer transfer) {
+    private void perform(PluginCall call, String id, NativeRequests.Exchange transfer) {
         int connectMs = call.getInt("connectTimeoutMs", 30000);
         int receiveMs = call.getInt("receiveTimeoutMs", 60000);
         JSObject headers = call.getObject("headers", new JSObject());
@@ -121,42 +95,21 @@ public class NativeTransferPlugin extends Plugin {
         try {
             File target = checkedTarget(call.getString("path"));
             URL url = new URL(call.getString("url", ""));
-            String scheme = url.getProtocol();
-            if (!"http".equals(scheme) && !"https".equals(scheme)) {
+            if (!NativeRequests.isHttp(url)) {
                 throw new Failure("address", "只支持 http 和 https 地址", 0);
             }
-            conn = (HttpURLConnection) url.openConnection();
-            transfer.connection = conn;
+            conn = transfer.open(url);
             if (transfer.reason != null) throw new Failure(transfer.reason, "请求已取消", 0);
-            conn.setRequestMethod("GET");
-            conn.setInstanceFollowRedirects(true);
-            conn.setUseCaches(false);
-            conn.setConnectTimeout(connectMs);
             // The read limit is the longest pause between two pieces of the body.
-            conn.setReadTimeout(receiveMs);
-            Iterator<String> names = headers.keys();
-            while (names.hasNext()) {
-                String name = names.next();
-                conn.setRequestProperty(name, headers.getString(name));
-            }
-            final Transfer tr = transfer;
+            NativeRequests.configure(conn, "GET", true, connectMs, receiveMs, headers);
+            final NativeRequests.Exchange tr = transfer;
             timer = timers.schedule(() -> tr.stop("connectTimeout"), connectMs, TimeUnit.MILLISECONDS);
             int status = conn.getResponseCode();
             headersIn = true;
             timer.cancel(false);
             if (status < 200 || status > 299) throw new Failure("status", "服务器返回状态码 " + status, status);
 
-            JSArray lines = new JSArray();
-            for (Map.Entry<String, List<String>> entry : conn.getHeaderFields().entrySet()) {
-                if (entry.getKey() == null) continue;
-                String name = entry.getKey().toLowerCase(Locale.ROOT);
-                for (String value : entry.getValue()) {
-                    JSArray line = new JSArray();
-                    line.put(name);
-                    line.put(value == null ? "" : value);
-                    lines.put(line);
-                }
-            }
+            JSArray lines = NativeRequests.headerLines(conn);
 
             long total = totalOf(conn);
             File parent = target.getParentFile();
@@ -220,7 +173,7 @@ public class NativeTransferPlugin extends Plugin {
             String kind = transfer.reason != null ? transfer.reason : (headersIn ? "receiveTimeout" : "connectTimeout");
             call.reject(headersIn ? "接收超时" : "连接超时", kind);
         } catch (IOException e) {
-            String kind = transfer.reason != null ? transfer.reason : (NativeHttpPlugin.isCertificateFailure(e) ? "badCertificate" : "network");
+            String kind = transfer.reason != null ? transfer.reason : (NativeRequests.isCertificateFailure(e) ? "badCertificate" : "network");
             call.reject("cancel".equals(kind) ? "请求已取消" : "网络错误", kind);
         } catch (Exception e) {
             call.reject("网络错误", transfer.reason != null ? transfer.reason : "network");
