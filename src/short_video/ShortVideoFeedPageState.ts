@@ -2,8 +2,6 @@
  * The short-video tab: an endless vertical pager of random short videos with ad pages, one
  * player per prepared video, only the current one playing while the tab is on screen.
  */
-import { loginLocation } from '@/account/routes';
-import { UserProvider } from '@/account/UserProvider';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
@@ -12,7 +10,7 @@ import { appProviders } from '@/common/foundation/providerRegistry';
 import type { RouteAware, RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
 import { ValueNotifier } from '@/common/foundation/ValueNotifier';
-import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
+import type { FavoritesProvider } from '@/common/providers/FavoritesProvider';
 import { HistoryProvider, historyTypeOf } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
@@ -25,18 +23,18 @@ import type { ScreenFacility } from '@/platform/screen';
 import type { AppLifecycle, LifecycleState } from '@/platform/system';
 import type { VideoPlayerFacility } from '@/platform/videoPlayer';
 import { PlaySourceProvider } from '@/playback/PlaySourceProvider';
+import { ensureFavoritesLoaded, isShortVideoFavorite, toggleShortVideoFavorite } from './favoriteActions';
 import {
-  adsOfAnswer,
   checkNativeDailyLimit,
   chooseCategoryTid,
   DEFAULT_SHORT_VIDEO_TID,
   type FeedEntry,
   isAdEntry,
   loadDailyViews,
+  nearestEntryDistance,
   positiveId,
-  SHORT_VIDEO_AD_POSITION,
   videoIdOf,
-  withAdEntries,
+  withFeedAds,
 } from './feedModel';
 import {
   type AddressResolvers,
@@ -229,12 +227,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   private async ensureFavoritesLoaded(): Promise<void> {
-    try {
-      const favorites = this.deps.favorites?.() ?? appProviders.get(FavoritesProvider);
-      if (!favorites.isLoaded) await favorites.loadFavorites();
-    } catch (e) {
-      debugPrint(`${TAG}: 加载收藏失败: ${errorText(e)}`);
-    }
+    await ensureFavoritesLoaded(this.deps, TAG);
   }
 
   // ───────────────────────── loaders
@@ -280,15 +273,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
         filters: { by: 'rand', tid: this.selectedTid },
       });
       const videos = asMapList(isMap(answer) ? answer.list : null);
-      let result: FeedEntry[] = videos;
-      if (videos.length > 0) {
-        try {
-          const ads = adsOfAnswer(await this.addonIndex.getCustomAd(SHORT_VIDEO_AD_POSITION));
-          result = withAdEntries(videos, ads, page);
-        } catch (e) {
-          debugPrint(`${TAG}: 加载短视频广告失败: ${errorText(e)}`);
-        }
-      }
+      const result = await withFeedAds(videos, page, (p) => this.addonIndex.getCustomAd(p), TAG);
       if (this.gone) return;
       this.setState(() => {
         if (page === 1) this.entries = [];
@@ -531,11 +516,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   _optimizeCache(): void {
     const released: number[] = [];
     for (const id of this.readyMarkers.keys()) {
-      let nearest = Number.POSITIVE_INFINITY;
-      this.entries.forEach((e, i) => {
-        if (videoIdOf(e) === id) nearest = Math.min(nearest, Math.abs(i - this.currentIndex));
-      });
-      if (nearest > 3) released.push(id);
+      if (nearestEntryDistance(this.entries, id, this.currentIndex) > 3) released.push(id);
     }
     for (const id of released) void this._disposePlayer(id);
   }
@@ -821,29 +802,12 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   async toggleFavorite(entry: FeedEntry): Promise<void> {
     const id = positiveId(entry.vod_id);
     if (id === null) return;
-    const user = this.deps.user
-      ? this.deps.user()
-      : appProviders.has(UserProvider)
-        ? appProviders.get(UserProvider)
-        : null;
-    if (!user?.isLoggedIn) {
-      void this.navigator?.push(loginLocation());
-      return;
-    }
-    const favorites = this.deps.favorites?.() ?? appProviders.get(FavoritesProvider);
-    if (favorites.isFavorite(id)) await favorites.cancelFavorite(id);
-    else await favorites.addFavorite(id);
-    this.setState();
+    if (await toggleShortVideoFavorite(id, this.deps, this.navigator)) this.setState();
   }
 
   isFavorite(entry: FeedEntry): boolean {
     const id = positiveId(entry.vod_id);
-    if (id === null) return false;
-    try {
-      return (this.deps.favorites?.() ?? appProviders.get(FavoritesProvider)).isFavorite(id);
-    } catch {
-      return false;
-    }
+    return id !== null && isShortVideoFavorite(id, this.deps);
   }
 
   share(entry: FeedEntry): void {

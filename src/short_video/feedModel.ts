@@ -110,3 +110,31 @@ export async function loadDailyViews(prefs: PreferencesStore, now: Date = new Da
 export async function checkNativeDailyLimit(): Promise<boolean> {
   return true;
 }
+
+/** How far the nearest entry holding the id lies from `index`; Infinity when none holds it. */
+export function nearestEntryDistance(entries: readonly FeedEntry[], id: number, index: number): number {
+  let nearest = Number.POSITIVE_INFINITY;
+  entries.forEach((e, i) => {
+    if (videoIdOf(e) === id) nearest = Math.min(nearest, Math.abs(i - index));
+  });
+  return nearest;
+}
+
+/**
+ * One reply's entries: the in-feed ads (position 18) asked for when it holds videos and mixed in;
+ * a failed ad request leaves the videos alone.
+ */
+export async function withFeedAds(
+  videos: readonly JsonMap[],
+  page: number,
+  getCustomAd: (position: number) => Promise<unknown>,
+  tag: string,
+): Promise<FeedEntry[]> {
+  if (videos.length === 0) return [...videos];
+  try {
+    return withAdEntries(videos, adsOfAnswer(await getCustomAd(SHORT_VIDEO_AD_POSITION)), page);
+  } catch (e) {
+    debugPrint(`${tag}: 加载短视频广告失败: ${errorText(e)}`);
+    return [...videos];
+  }
+}
