@@ -138,3 +138,19 @@ export async function withFeedAds(
     return [...videos];
   }
 }
+
+/** The category to select: the one with id `categoryId` when given, else the one named "推荐"; else the first. */
+export function chooseCategoryIndex(categories: readonly JsonMap[], categoryId: number | null): number {
+  const k =
+    categoryId !== null
+      ? categories.findIndex((c) => asIntOrNull(c.id) === categoryId)
+      : categories.findIndex((c) => readString(c, 'name') === '推荐');
+  return Math.max(0, k);
+}
+
+/** The tid of the category with id `categoryId`; 56 without categories, a match or its tid. */
+export function categoryTidOf(categories: readonly JsonMap[], categoryId: number): number {
+  if (categoryId < 1 || categories.length === 0) return DEFAULT_SHORT_VIDEO_TID;
+  const c = categories.find((x) => asIntOrNull(x.id) === categoryId);
+  return (c ? asIntOrNull(c.tid) : null) ?? DEFAULT_SHORT_VIDEO_TID;
+}
