@@ -7,6 +7,7 @@
 
 import { CHANNEL_TYPE_DEFS, channelTitles } from './channel';
 import { DRAMA_VARIANTS, portraitMediaFor } from './shortVideoFeed';
+import { SHORT_VIDEO_PLAYER_SAMPLES, SHORT_VIDEO_PLAYER_TID } from './shortVideoPlayer';
 
 export type Row = Record<string, unknown>;
 
@@ -715,6 +716,13 @@ export function buildCatalogue(): Catalogue {
     });
     id++;
   });
+
+  // Short videos of the player page: outside the categories, found by search and by id
+  for (const t of SHORT_VIDEO_PLAYER_SAMPLES) {
+    const episodes = t.episodes.map(([name, file]) => ({ name, url: mediaUrl(file) }));
+    const title = { ...t, tid: SHORT_VIDEO_PLAYER_TID, episodes: episodes.length };
+    add(t.id, title, [{ code: CODES.direct, episodes }], t.extra);
+  }
 
   // Anime: 300 generated titles in one category
   for (let k = 0; k < 300; k++) {
