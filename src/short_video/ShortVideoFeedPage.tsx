@@ -1,53 +1,25 @@
-import { type PointerEvent, useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/virtual';
 import { showSharePosterSheet } from '@/account/SharePosterSheet';
-import { useListenable, usePageState } from '@/common/foundation/hooks';
+import { usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { useRouteSubscriptions } from '@/common/foundation/routeAware';
 import { useTabShell } from '@/common/foundation/tabShell';
-import type { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { readString } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { decodeHtmlEntities, normalizeMediaUrl } from '@/common/views/textHelpers';
 import { type FeedEntry, isAdEntry, videoIdOf } from './feedModel';
+import { AdPage, PlayBadge, SeekBar, VideoSurface } from './itemViews';
 import { ShortVideoFeedPageState } from './ShortVideoFeedPageState';
 import './shortVideoFeed.css';
 
 type State = ShortVideoFeedPageState;
-
-/** The platform player's picture inside a box laid out by the video's size. */
-function VideoSurface({ state, id }: { state: State; id: number }) {
-  const host = useRef<HTMLDivElement>(null);
-  const player = state.players.get(id);
-  const controller = player?.controller ?? null;
-  useLayoutEffect(() => {
-    if (!controller || !host.current) return;
-    controller.attachSurface(host.current);
-    return () => controller.attachSurface(null);
-  }, [controller]);
-  if (!player || player.isDisposed || !controller) {
-    return (
-      <div className="sv-surface-lost">
-        <div className="sv-thin-spinner" />
-      </div>
-    );
-  }
-  const { width: w, height: h } = player.state;
-  let cls = 'sv-surface sv-surface-fill';
-  let style: React.CSSProperties | undefined;
-  if (w && h) {
-    const r = w / h;
-    cls = r < 1 ? 'sv-surface sv-surface-portrait' : 'sv-surface sv-surface-landscape';
-    style = { aspectRatio: String(r) };
-  }
-  return <div ref={host} className={cls} style={style} data-testid="feed-video-surface" />;
-}
 
 function Cover({ state, id, cover, current }: { state: State; id: number; cover: string; current: boolean }) {
   const url = cover === '' ? '' : normalizeMediaUrl(cover);
@@ -62,97 +34,6 @@ function Cover({ state, id, cover, current }: { state: State; id: number; cover:
           <LoadingIndicator size={56} />
         </div>
       )}
-    </div>
-  );
-}
-
-const TRUE = { value: true } as ValueNotifier<boolean>;
-const FALSE = { value: false } as ValueNotifier<boolean>;
-
-function PlayIndicator({ state, id }: { state: State; id: number }) {
-  const playing = state.playingNotifiers.get(id);
-  const buffering = state.bufferingNotifiers.get(id);
-  useListenable(playing);
-  useListenable(buffering);
-  const p = (playing ?? TRUE).value;
-  const b = (buffering ?? FALSE).value;
-  const player = state.players.get(id);
-  if (state.readyMarkers.has(id) && !p) {
-    return (
-      <div className="sv-badge" data-testid="feed-play-badge">
-        <MaterialIcon name="play_arrow" size={48} color="#fff" />
-      </div>
-    );
-  }
-  if (b && (player?.state.duration ?? 0) > 0) {
-    return (
-      <div className="sv-badge">
-        <LoadingIndicator size={44} />
-      </div>
-    );
-  }
-  return null;
-}
-
-function ProgressBar({ state, id }: { state: State; id: number }) {
-  const dragging = state.draggingOf(id);
-  const progress = state.progressNotifiers.get(id);
-  const buffered = state.bufferedNotifiers.get(id);
-  useListenable(dragging);
-  useListenable(progress);
-  useListenable(buffered);
-  const bar = useRef<HTMLDivElement>(null);
-  const down = useRef<{ x: number; moved: boolean } | null>(null);
-  if (!progress || !state.isReadyToShow(id)) {
-    return (
-      <div className="sv-bar sv-bar-static">
-        <div className="sv-bar-line" />
-      </div>
-    );
-  }
-  const player = state.players.get(id);
-  const d = Math.trunc(player?.state.duration ?? 0);
-  const b = d >= 1 ? Math.min(1, Math.max(0, Math.trunc(player?.state.buffer ?? 0) / d)) : 0;
-  const f = Math.max(0, progress.value);
-  const g = dragging.value;
-  const fractionAt = (e: PointerEvent) => {
-    const r = bar.current?.getBoundingClientRect();
-    if (!r || r.width <= 0) return 0;
-    return Math.min(1, Math.max(0, (e.clientX - r.left) / r.width));
-  };
-  return (
-    <div
-      ref={bar}
-      className={`sv-bar swiper-no-swiping${g ? ' sv-bar-dragging' : ''}`}
-      data-testid="feed-progress-bar"
-      onPointerDown={(e) => {
-        e.stopPropagation();
-        (e.target as Element).setPointerCapture?.(e.pointerId);
-        down.current = { x: e.clientX, moved: false };
-        dragging.value = true;
-      }}
-      onPointerMove={(e) => {
-        const start = down.current;
-        if (!start) return;
-        if (!start.moved && Math.abs(e.clientX - start.x) < 4) return;
-        start.moved = true;
-        progress.value = fractionAt(e);
-      }}
-      onPointerUp={(e) => {
-        if (!down.current) return;
-        down.current = null;
-        state.seekFromBar(id, fractionAt(e));
-      }}
-      onPointerCancel={() => {
-        down.current = null;
-        dragging.value = false;
-      }}
-    >
-      <div className="sv-bar-track">
-        <div className="sv-bar-buffered" style={{ width: `${b * 100}%` }} />
-        <div className="sv-bar-played" style={{ width: `${Math.min(1, f) * 100}%` }} />
-      </div>
-      <div className="sv-bar-thumb" style={{ left: `calc(${Math.min(1, f) * 100}% - 5px)` }} />
     </div>
   );
 }
@@ -205,14 +86,20 @@ function VideoItem({ state, entry, index }: { state: State; entry: FeedEntry; in
       data-current={current ? 'true' : 'false'}
     >
       {near && state.isReadyToShow(id) ? (
-        <VideoSurface state={state} id={id} />
+        <VideoSurface player={state.players.get(id)} testId="feed-video-surface" />
       ) : (
         <Cover state={state} id={id} cover={readString(entry, 'vod_pic')} current={current} />
       )}
       <div className="sv-tap" data-testid="feed-tap" onClick={() => state.onVideoTap(id)} />
       {current && (
         <div className="sv-center sv-no-touch">
-          <PlayIndicator state={state} id={id} />
+          <PlayBadge
+            ready={state.readyMarkers.has(id)}
+            player={state.players.get(id)}
+            playing={state.playingNotifiers.get(id)}
+            buffering={state.bufferingNotifiers.get(id)}
+            testId="feed-play-badge"
+          />
         </div>
       )}
       <div className={`sv-fade${overlay ? '' : ' sv-faded'}`} data-testid="feed-overlay">
@@ -229,7 +116,15 @@ function VideoItem({ state, entry, index }: { state: State; entry: FeedEntry; in
             <span>观看全集</span>
             <MaterialIcon name="chevron_right" size={18} color="#fff" />
           </button>
-          <ProgressBar state={state} id={id} />
+          <SeekBar
+            live={state.isReadyToShow(id)}
+            player={state.players.get(id)}
+            progress={state.progressNotifiers.get(id)}
+            buffered={state.bufferedNotifiers.get(id)}
+            dragging={state.draggingOf(id)}
+            onSeek={(f) => state.seekFromBar(id, f)}
+            testId="feed-progress-bar"
+          />
         </div>
         <SideActions state={state} entry={entry} />
       </div>
@@ -241,34 +136,6 @@ function VideoItem({ state, entry, index }: { state: State; entry: FeedEntry; in
           </button>
         </div>
       )}
-    </div>
-  );
-}
-
-function AdItem({ state, entry }: { state: State; entry: FeedEntry }) {
-  if (!isAdEntry(entry)) return <div className="sv-item" />;
-  const ad = entry.ad_data;
-  const image = readString(ad, 'image');
-  const name = readString(ad, 'name');
-  return (
-    <div className="sv-item sv-ad" data-testid="feed-ad">
-      <div className="sv-ad-fill" onClick={() => state.openAd(entry)}>
-        {image !== '' && (
-          <NetworkImageView
-            url={normalizeMediaUrl(image)}
-            fit="cover"
-            className="sv-cover-img"
-            placeholderBuilder={() => (
-              <div className="sv-center">
-                <LoadingIndicator size={56} />
-              </div>
-            )}
-            errorBuilder={() => <div className="sv-ad-fill" />}
-          />
-        )}
-      </div>
-      {name !== '' && <div className="sv-ad-name">{name}</div>}
-      <div className="sv-ad-label">广告</div>
     </div>
   );
 }
@@ -370,7 +237,7 @@ export function ShortVideoFeedPage() {
                 {entry === undefined ? (
                   <LastPage state={state} />
                 ) : isAdEntry(entry) ? (
-                  <AdItem state={state} entry={entry} />
+                  <AdPage entry={entry} onOpen={() => state.openAd(entry)} testId="feed-ad" />
                 ) : (
                   <VideoItem state={state} entry={entry} index={i} />
                 )}

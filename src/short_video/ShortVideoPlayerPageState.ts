@@ -873,6 +873,11 @@ export class ShortVideoPlayerPageState extends PageState {
 
   // ───────────────────────── visibility and lifecycle
 
+  /** What the page's visibility detector measured; only a change is reported on. */
+  reportVisibleFraction(f: number): void {
+    if (f !== this.visibleFraction) this.onVisibilityChanged(f);
+  }
+
   onVisibilityChanged(f: number): void {
     this.visibleFraction = f;
     if (f < 0.1) {
