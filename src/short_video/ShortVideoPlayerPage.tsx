@@ -15,11 +15,8 @@ import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { cleanHtmlText, decodeHtmlEntities, normalizeMediaUrl } from '@/common/views/textHelpers';
 import { type FeedEntry, isAdEntry, videoIdOf } from './feedModel';
 import { AdPage, PlayBadge, SeekBar, VideoSurface } from './itemViews';
-import {
-  PAGE_ANIMATION_MS,
-  type ShortVideoPlayerPageArgs,
-  ShortVideoPlayerPageState,
-} from './ShortVideoPlayerPageState';
+import { PAGE_ANIMATION_MS } from './pagerShared';
+import { type ShortVideoPlayerPageArgs, ShortVideoPlayerPageState } from './ShortVideoPlayerPageState';
 import './shortVideoFeed.css';
 import './shortVideoPlayer.css';
 

@@ -9,18 +9,16 @@ import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator'
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { ValueNotifier } from '@/common/foundation/ValueNotifier';
-import type { FavoritesProvider } from '@/common/providers/FavoritesProvider';
-import { HistoryProvider, historyTypeOf } from '@/common/providers/HistoryProvider';
+import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
 import { asInt, asList, asMapList, asText, isMap, type JsonMap, readString } from '@/common/services/json';
-import { decodeHtmlEntities, openUrlExternally } from '@/common/views/textHelpers';
+import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import type { ScreenFacility, SystemUiMode } from '@/platform/screen';
-import type { AppLifecycle, LifecycleState } from '@/platform/system';
+import type { LifecycleState } from '@/platform/system';
 import type { VideoPlayerFacility } from '@/platform/videoPlayer';
-import { PlaySourceProvider } from '@/playback/PlaySourceProvider';
 import { ensureFavoritesLoaded, isShortVideoFavorite, toggleShortVideoFavorite } from './favoriteActions';
 import {
   categoryTidOf,
@@ -32,58 +30,38 @@ import {
   videoIdOf,
   withFeedAds,
 } from './feedModel';
+import { fullMediaHeaders } from './itemPlayerSetup';
+import type { PlatformPlayerAdapter, Subscription } from './PlatformPlayerAdapter';
 import {
-  type AddressResolvers,
-  defaultAddressResolvers,
-  fullMediaHeaders,
-  openAndWait,
-  releaseOrphan,
-  resolveItemAddress,
-} from './itemPlayerSetup';
-import { PlatformPlayerAdapter, type Subscription } from './PlatformPlayerAdapter';
+  AUTO_ADVANCE_LEAD_MS,
+  DETAIL_START_DELAY_MS,
+  historyWriteDue,
+  itemHistoryArgs,
+  LIST_PAGE_SIZE,
+  openAdEntry,
+  openItemPlayer,
+  PAGE_ANIMATION_MS,
+  type PagerHandle,
+  parseItemSources,
+  RESUME_DELAY_MS,
+  SCROLL_SETTLE_MS,
+  type ShortVideoPageDeps,
+  seekAndPlay,
+} from './pagerShared';
 import { SHORT_VIDEO_DETAIL_PATH, SHORT_VIDEO_TAB_LOCATION } from './routes';
-import { firstEpisodeUrl, parseFeedSources, type ShortVideoSourceRecord } from './shortVideoSources';
+import { firstEpisodeUrl, type ShortVideoSourceRecord } from './shortVideoSources';
 
 const TAG = 'ShortVideoPlayerPage';
-export const PLAYER_PAGE_SIZE = 10;
 export const MAX_CACHED_PLAYERS = 7;
-export const PLAYER_OPEN_LIMIT_MS = 10_000;
-export const DETAIL_START_DELAY_MS = 100;
-export const RESUME_DELAY_MS = 300;
-export const SCROLL_SETTLE_MS = 300;
 export const CATEGORY_LOCK_MS = 500;
-export const AUTO_ADVANCE_LEAD_MS = 200;
-export const PAGE_ANIMATION_MS = 300;
-
-/** A pager the view drives (the vertical one of the videos, the horizontal one of the categories). */
-export interface PagerHandle {
-  animateTo(index: number, durationMs: number): void;
-}
-
-interface PlaySourceMatcher {
-  matchPlaySources: PlaySourceProvider['matchPlaySources'];
-}
 
 export interface ShortVideoPlayerPageArgs {
   initialVideoId: number | null;
   categoryId: number | null;
 }
 
-export interface ShortVideoPlayerPageDeps {
-  apiRegistry?: ApiRegistry;
-  addonIndex?: AddonIndexApiService;
-  videoPlayer?: VideoPlayerFacility;
-  screen?: ScreenFacility;
-  lifecycle?: AppLifecycle;
-  resolvers?: AddressResolvers;
-  playSources?: () => PlaySourceMatcher;
-  history?: () => Pick<HistoryProvider, 'addHistory'>;
-  favorites?: () => FavoritesProvider;
-  user?: () => { isLoggedIn: boolean } | null;
-  navigator?: Navigator;
-  openExternal?: (url: string) => Promise<boolean>;
+export interface ShortVideoPlayerPageDeps extends ShortVideoPageDeps {
   share?: (title: string, image: string, score: number) => void;
-  now?: () => number;
 }
 
 export class ShortVideoPlayerPageState extends PageState {
@@ -289,7 +267,7 @@ export class ShortVideoPlayerPageState extends PageState {
     try {
       const answer = await this.registry.indexGroup.ajax.fetchList({
         mid: '1',
-        limit: PLAYER_PAGE_SIZE,
+        limit: LIST_PAGE_SIZE,
         page,
         filters: { by: 'rand', tid: this.listTid },
       });
@@ -303,7 +281,7 @@ export class ShortVideoPlayerPageState extends PageState {
       if (stale()) return;
       if (page === 1) this.items = [];
       this.items = [...this.items, ...entries];
-      this.hasMore = videos.length >= PLAYER_PAGE_SIZE;
+      this.hasMore = videos.length >= LIST_PAGE_SIZE;
       this.nextPage = page + 1;
       this.isLoading = false;
       this.setState();
@@ -346,8 +324,7 @@ export class ShortVideoPlayerPageState extends PageState {
   }
 
   parseEpisodes(playFrom: string, playUrl: string): ShortVideoSourceRecord[] {
-    const provider = this.deps.playSources?.() ?? appProviders.get(PlaySourceProvider);
-    return parseFeedSources(playFrom, playUrl, provider.matchPlaySources(playFrom));
+    return parseItemSources(playFrom, playUrl, this.deps.playSources);
   }
 
   // ───────────────────────── episodes
@@ -520,7 +497,6 @@ export class ShortVideoPlayerPageState extends PageState {
     this.setState();
     debugPrint(`${TAG}: 初始化播放器 -> vodId=${id}, url=${url}`);
     const stillThere = () => !this.gone && this.setups.get(id) === seq;
-    let adapter: PlatformPlayerAdapter | null = null;
     try {
       const sources = this.itemSources.get(id);
       let code: string | null = null;
@@ -528,8 +504,16 @@ export class ShortVideoPlayerPageState extends PageState {
         code = sources[0].code ?? '';
         debugPrint(`${TAG}: 短视频播放源: ${sources[0].name} (代码: ${code})`);
       }
-      const resolvers = this.deps.resolvers ?? defaultAddressResolvers();
-      const outcome = await resolveItemAddress(url, code, resolvers, stillThere, TAG);
+      const outcome = await openItemPlayer({
+        url,
+        firstSourceCode: code,
+        resolvers: this.deps.resolvers,
+        videoPlayer: this.videoPlayer,
+        headersOf: fullMediaHeaders,
+        stillThere,
+        tag: TAG,
+        id,
+      });
       if (outcome.kind === 'gone') return;
       if (outcome.kind === 'unplayable') {
         this.setups.delete(id);
@@ -538,27 +522,9 @@ export class ShortVideoPlayerPageState extends PageState {
         this.setState();
         return;
       }
-      const headers = fullMediaHeaders(outcome.url);
-      adapter = new PlatformPlayerAdapter(this.videoPlayer);
-      const opened = await openAndWait(
-        adapter,
-        outcome.url,
-        headers,
-        PLAYER_OPEN_LIMIT_MS,
-        '视频初始化超时',
-        stillThere,
-      );
-      if (opened === 'gone') {
-        releaseOrphan(adapter, TAG, `vodId=${id}`);
-        return;
-      }
       this.setups.delete(id);
-      this.storeReadyPlayer(id, adapter);
+      this.storeReadyPlayer(id, outcome.adapter);
     } catch (e) {
-      if (adapter) {
-        adapter.pause();
-        void adapter.dispose().catch(() => {});
-      }
       if (!stillThere()) return;
       this.setups.delete(id);
       const text = `初始化播放器失败: ${errorText(e)}`;
@@ -809,9 +775,7 @@ export class ShortVideoPlayerPageState extends PageState {
     const buffered = this.bufferedNotifiers.get(id);
     if (buffered) buffered.value = s.buffer;
     const now = this.now();
-    const last = this.lastPositions.get(id) ?? 0;
-    const lastTime = this.lastPositionTimes.get(id) ?? now;
-    if (Math.abs(Math.trunc(position / 1000) - Math.trunc(last / 1000)) > 1 || now - lastTime > 5000) {
+    if (historyWriteDue(position, this.lastPositions.get(id) ?? 0, this.lastPositionTimes.get(id), now)) {
       void this.updateWatchHistory(id, position, s.duration);
       this.lastPositions.set(id, position);
       this.lastPositionTimes.set(id, now);
@@ -843,29 +807,13 @@ export class ShortVideoPlayerPageState extends PageState {
     const record = this.items.find((e) => videoIdOf(e) === id);
     if (!record) return;
     try {
-      const d = Math.trunc(duration);
-      const progress = d < 1 ? 0 : Math.min(1, Math.max(0, Math.trunc(position) / d));
       const first = this.episodesOf(id)[0];
-      const typeId = record.type_id_1 ?? record.type_id ?? 1;
+      const episode = first
+        ? { index: first.index, name: first.name || '第1集' }
+        : { index: 0, name: '短视频' };
+      const extra = { vod_score: readString(record, 'vod_score'), vod_year: readString(record, 'vod_year') };
       const history = this.deps.history?.() ?? appProviders.get(HistoryProvider);
-      await history.addHistory({
-        vodId: id,
-        vodName: decodeHtmlEntities(readString(record, 'vod_name') || '视频'),
-        vodPic: readString(record, 'vod_pic'),
-        episodeIndex: first ? first.index : 0,
-        episodeName: first ? first.name || '第1集' : '短视频',
-        progress,
-        position: Math.floor(position / 1000),
-        type: historyTypeOf(record),
-        sourceIndex: 0,
-        lastPlayTime: this.now(),
-        extra: {
-          type_id: typeId,
-          vod_type: readString(record, 'type_name') || '视频',
-          vod_score: readString(record, 'vod_score'),
-          vod_year: readString(record, 'vod_year'),
-        },
-      });
+      await history.addHistory(itemHistoryArgs(record, id, position, duration, this.now(), episode, extra));
     } catch (e) {
       debugPrint(`${TAG}: 更新短视频观看历史失败: ${errorText(e)}`);
     }
@@ -978,10 +926,7 @@ export class ShortVideoPlayerPageState extends PageState {
     if (progress) progress.value = f;
     this.draggingOf(id).value = false;
     const p = this.players.get(id);
-    if (!this.controllers.has(id) || !p) return;
-    p.seek(Math.trunc(p.state.duration * f))
-      .then(() => p.play())
-      .catch(() => {});
+    if (this.controllers.has(id) && p) seekAndPlay(p, f);
   }
 
   /** "查看详情" / "查看更多选集": the drama page of the video. */
@@ -1028,9 +973,6 @@ export class ShortVideoPlayerPageState extends PageState {
 
   /** A tap on an ad picture opens its link in another app. */
   openAd(entry: FeedEntry): void {
-    const ad = isAdEntry(entry) ? entry.ad_data : null;
-    const link = ad ? readString(ad, 'link_url') : '';
-    if (link === '') return;
-    void (this.deps.openExternal ?? openUrlExternally)(link);
+    openAdEntry(entry, this.deps.openExternal);
   }
 }
