@@ -1,9 +1,4 @@
-import { useEffect, useRef } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Virtual } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
-import 'swiper/css/virtual';
+import { useRef } from 'react';
 import { showSharePosterSheet } from '@/account/SharePosterSheet';
 import { usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
@@ -15,7 +10,16 @@ import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { decodeHtmlEntities, normalizeMediaUrl } from '@/common/views/textHelpers';
 import { type FeedEntry, isAdEntry, videoIdOf } from './feedModel';
-import { AdPage, PlayBadge, SeekBar, VideoSurface } from './itemViews';
+import {
+  AdPage,
+  ItemPager,
+  ListEndPage,
+  PlayBadge,
+  SeekBar,
+  SideAction,
+  useVisibleFraction,
+  VideoSurface,
+} from './itemViews';
 import { ShortVideoFeedPageState } from './ShortVideoFeedPageState';
 import './shortVideoFeed.css';
 
@@ -42,28 +46,15 @@ function SideActions({ state, entry }: { state: State; entry: FeedEntry }) {
   const fav = state.isFavorite(entry);
   return (
     <div className="sv-side">
-      <button type="button" className="sv-action" onClick={() => void state.toggleFavorite(entry)}>
-        <span className="sv-action-icon">
-          <MaterialIcon
-            name={fav ? 'favorite' : 'favorite_border'}
-            size={26}
-            color={fav ? '#ff4d6a' : '#fff'}
-          />
-        </span>
-        <span className="sv-action-label">{fav ? '已收藏' : '收藏'}</span>
-      </button>
-      <button type="button" className="sv-action" onClick={() => state.share(entry)}>
-        <span className="sv-action-icon">
-          <MaterialIcon name="share" size={24} color="#fff" />
-        </span>
-        <span className="sv-action-label">分享</span>
-      </button>
-      <button type="button" className="sv-action" onClick={() => state.clearScreen()}>
-        <span className="sv-action-icon">
-          <MaterialIcon name="fullscreen" size={26} color="#fff" />
-        </span>
-        <span className="sv-action-label">清屏</span>
-      </button>
+      <SideAction
+        icon={fav ? 'favorite' : 'favorite_border'}
+        iconSize={26}
+        color={fav ? '#ff4d6a' : '#fff'}
+        label={fav ? '已收藏' : '收藏'}
+        onClick={() => void state.toggleFavorite(entry)}
+      />
+      <SideAction icon="share" label="分享" onClick={() => state.share(entry)} />
+      <SideAction icon="fullscreen" iconSize={26} label="清屏" onClick={() => state.clearScreen()} />
     </div>
   );
 }
@@ -140,26 +131,6 @@ function VideoItem({ state, entry, index }: { state: State; entry: FeedEntry; in
   );
 }
 
-function LastPage({ state }: { state: State }) {
-  if (state.errorText !== '' && !state.isLoading) {
-    return (
-      <div className="sv-item sv-last" data-testid="feed-list-error">
-        <div className="sv-error-card sv-error-static">
-          <div className="sv-error-text">{state.errorText}</div>
-          <button type="button" className="sv-retry" onClick={() => state.retryList()}>
-            重试
-          </button>
-        </div>
-      </div>
-    );
-  }
-  return (
-    <div className="sv-item sv-last">
-      <div className="sv-small-spinner" />
-    </div>
-  );
-}
-
 /** The short-video tab. */
 export function ShortVideoFeedPage() {
   const shell = useTabShell();
@@ -175,31 +146,10 @@ export function ShortVideoFeedPage() {
       }),
   );
   const root = useRef<HTMLDivElement>(null);
-  const swiper = useRef<SwiperClass | null>(null);
-
-  useEffect(() => {
-    state.pager = {
-      animateTo: (index, ms) => swiper.current?.slideTo(index, ms),
-    };
-  }, [state]);
-
-  useEffect(() => {
-    const el = root.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver(
-      (records) => {
-        const last = records[records.length - 1];
-        if (last) state.setIntersection(last.isIntersecting ? last.intersectionRatio : 0);
-      },
-      { threshold: [0, 0.1, 0.5, 0.9, 1] },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [state]);
+  useVisibleFraction(root, (f) => state.setIntersection(f));
 
   const loadingFirst = state.isLoading && state.entries.length === 0;
   const count = state.entries.length + (state.hasMore || state.isLoading ? 1 : 0);
-  const slides = Array.from({ length: count }, (_, i) => i);
 
   return (
     <div
@@ -213,38 +163,30 @@ export function ShortVideoFeedPage() {
           <LoadingIndicator size={56} />
         </div>
       ) : (
-        <Swiper
-          className="sv-pager"
-          modules={[Virtual]}
-          direction="vertical"
-          virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
-          resistanceRatio={0}
-          speed={300}
-          threshold={6}
-          touchStartPreventDefault={false}
-          onSwiper={(s) => {
-            swiper.current = s;
+        <ItemPager
+          count={count}
+          onPager={(pager) => {
+            state.pager = pager;
           }}
-          onSlideChange={(s) => state.onFeedPageChanged(s.activeIndex)}
-          onSliderFirstMove={() => state.onScrollStart()}
-          onTouchEnd={() => state.onScrollEnd()}
-          onTransitionEnd={() => state.onScrollEnd()}
-        >
-          {slides.map((i) => {
+          onPageChanged={(i) => state.onFeedPageChanged(i)}
+          onScrollStart={() => state.onScrollStart()}
+          onScrollEnd={() => state.onScrollEnd()}
+          slide={(i) => {
             const entry = state.entries[i];
-            return (
-              <SwiperSlide key={i} virtualIndex={i} className="sv-slide">
-                {entry === undefined ? (
-                  <LastPage state={state} />
-                ) : isAdEntry(entry) ? (
-                  <AdPage entry={entry} onOpen={() => state.openAd(entry)} testId="feed-ad" />
-                ) : (
-                  <VideoItem state={state} entry={entry} index={i} />
-                )}
-              </SwiperSlide>
+            return entry === undefined ? (
+              <ListEndPage
+                errorText={state.errorText}
+                loading={state.isLoading}
+                onRetry={() => state.retryList()}
+                testId="feed-list-error"
+              />
+            ) : isAdEntry(entry) ? (
+              <AdPage entry={entry} onOpen={() => state.openAd(entry)} testId="feed-ad" />
+            ) : (
+              <VideoItem state={state} entry={entry} index={i} />
             );
-          })}
-        </Swiper>
+          }}
+        />
       )}
     </div>
   );

@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
-import { Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import 'swiper/css/virtual';
 import { showSharePosterSheet } from '@/account/SharePosterSheet';
 import { useBackButton } from '@/common/foundation/backButton';
 import { usePageState } from '@/common/foundation/hooks';
@@ -14,7 +12,16 @@ import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { cleanHtmlText, decodeHtmlEntities, normalizeMediaUrl } from '@/common/views/textHelpers';
 import { type FeedEntry, isAdEntry, videoIdOf } from './feedModel';
-import { AdPage, PlayBadge, SeekBar, VideoSurface } from './itemViews';
+import {
+  AdPage,
+  ItemPager,
+  ListEndPage,
+  PlayBadge,
+  SeekBar,
+  SideAction,
+  useVisibleFraction,
+  VideoSurface,
+} from './itemViews';
 import { PAGE_ANIMATION_MS } from './pagerShared';
 import { type ShortVideoPlayerPageArgs, ShortVideoPlayerPageState } from './ShortVideoPlayerPageState';
 import './shortVideoFeed.css';
@@ -62,35 +69,16 @@ function SideActions({ state, id, onEpisodes }: { state: State; id: number; onEp
   return (
     <div className="sv-side svp-side">
       {state.hasEpisodeChoice(id) && (
-        <button type="button" className="sv-action" data-testid="svp-episodes" onClick={onEpisodes}>
-          <span className="sv-action-icon">
-            <MaterialIcon name="playlist_play" size={24} color="#fff" />
-          </span>
-          <span className="sv-action-label">选集</span>
-        </button>
+        <SideAction icon="playlist_play" label="选集" onClick={onEpisodes} testId="svp-episodes" />
       )}
-      <button type="button" className="sv-action" onClick={() => void state.toggleFavorite(id)}>
-        <span className="sv-action-icon">
-          <MaterialIcon
-            name={fav ? 'favorite' : 'favorite_border'}
-            size={24}
-            color={fav ? '#ff4d6a' : '#fff'}
-          />
-        </span>
-        <span className="sv-action-label">{fav ? '已收藏' : '收藏'}</span>
-      </button>
-      <button type="button" className="sv-action" onClick={() => state.share()}>
-        <span className="sv-action-icon">
-          <MaterialIcon name="share" size={24} color="#fff" />
-        </span>
-        <span className="sv-action-label">分享</span>
-      </button>
-      <button type="button" className="sv-action" onClick={() => state.clearScreen()}>
-        <span className="sv-action-icon">
-          <MaterialIcon name="fullscreen" size={24} color="#fff" />
-        </span>
-        <span className="sv-action-label">清屏</span>
-      </button>
+      <SideAction
+        icon={fav ? 'favorite' : 'favorite_border'}
+        color={fav ? '#ff4d6a' : '#fff'}
+        label={fav ? '已收藏' : '收藏'}
+        onClick={() => void state.toggleFavorite(id)}
+      />
+      <SideAction icon="share" label="分享" onClick={() => state.share()} />
+      <SideAction icon="fullscreen" label="清屏" onClick={() => state.clearScreen()} />
     </div>
   );
 }
@@ -176,35 +164,8 @@ function VideoItem(props: {
   );
 }
 
-function LastPage({ state }: { state: State }) {
-  if (state.errorText !== '' && !state.isLoading) {
-    return (
-      <div className="sv-item sv-last" data-testid="svp-list-error">
-        <div className="sv-error-card sv-error-static">
-          <div className="sv-error-text">{state.errorText}</div>
-          <button type="button" className="sv-retry" onClick={() => state.retryList()}>
-            重试
-          </button>
-        </div>
-      </div>
-    );
-  }
-  return (
-    <div className="sv-item sv-last">
-      <div className="sv-small-spinner" />
-    </div>
-  );
-}
-
 /** The vertical pager of the list; one trailing page while more may come. */
 function VideoPager({ state, onEpisodes }: { state: State; onEpisodes: (id: number) => void }) {
-  const swiper = useRef<SwiperClass | null>(null);
-  useEffect(() => {
-    state.pager = { animateTo: (index, ms) => swiper.current?.slideTo(index, ms) };
-    return () => {
-      state.pager = null;
-    };
-  }, [state]);
   const count = state.items.length + (state.hasMore ? 1 : 0);
   if (count === 0) {
     return (
@@ -213,40 +174,31 @@ function VideoPager({ state, onEpisodes }: { state: State; onEpisodes: (id: numb
       </div>
     );
   }
-  const slides = Array.from({ length: count }, (_, i) => i);
   return (
-    <Swiper
-      className="sv-pager"
-      modules={[Virtual]}
-      direction="vertical"
-      virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
-      resistanceRatio={0}
-      speed={PAGE_ANIMATION_MS}
-      threshold={6}
-      touchStartPreventDefault={false}
-      onSwiper={(s) => {
-        swiper.current = s;
+    <ItemPager
+      count={count}
+      onPager={(pager) => {
+        state.pager = pager;
       }}
-      onSlideChange={(s) => state.onPageChanged(s.activeIndex)}
-      onSliderFirstMove={() => state.onScrollStart()}
-      onTouchEnd={() => state.onScrollEnd()}
-      onTransitionEnd={() => state.onScrollEnd()}
-    >
-      {slides.map((i) => {
+      onPageChanged={(i) => state.onPageChanged(i)}
+      onScrollStart={() => state.onScrollStart()}
+      onScrollEnd={() => state.onScrollEnd()}
+      slide={(i) => {
         const entry = state.items[i];
-        return (
-          <SwiperSlide key={i} virtualIndex={i} className="sv-slide">
-            {entry === undefined ? (
-              <LastPage state={state} />
-            ) : isAdEntry(entry) ? (
-              <AdPage entry={entry} onOpen={() => state.openAd(entry)} testId="svp-ad" />
-            ) : (
-              <VideoItem state={state} entry={entry} index={i} onEpisodes={onEpisodes} />
-            )}
-          </SwiperSlide>
+        return entry === undefined ? (
+          <ListEndPage
+            errorText={state.errorText}
+            loading={state.isLoading}
+            onRetry={() => state.retryList()}
+            testId="svp-list-error"
+          />
+        ) : isAdEntry(entry) ? (
+          <AdPage entry={entry} onOpen={() => state.openAd(entry)} testId="svp-ad" />
+        ) : (
+          <VideoItem state={state} entry={entry} index={i} onEpisodes={onEpisodes} />
         );
-      })}
-    </Swiper>
+      }}
+    />
   );
 }
 
@@ -412,19 +364,7 @@ export function ShortVideoPlayerPage(args: ShortVideoPlayerPageArgs) {
   const root = useRef<HTMLDivElement>(null);
   const [sheetFor, setSheetFor] = useState<number | null>(null);
 
-  useEffect(() => {
-    const el = root.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver(
-      (records) => {
-        const last = records[records.length - 1];
-        if (last) state.reportVisibleFraction(last.isIntersecting ? last.intersectionRatio : 0);
-      },
-      { threshold: [0, 0.1, 0.5, 0.9, 1] },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [state]);
+  useVisibleFraction(root, (f) => state.reportVisibleFraction(f));
 
   const openSheet = (id: number) => {
     if (state.hasEpisodeChoice(id)) setSheetFor(id);

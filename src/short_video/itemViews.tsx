@@ -1,5 +1,10 @@
 /** Pieces of a short-video page's item: the video picture, the play sign, the seek bar, the ad page. */
-import { type PointerEvent, useLayoutEffect, useRef } from 'react';
+import { type PointerEvent, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Virtual } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import 'swiper/css/virtual';
 import { useListenable } from '@/common/foundation/hooks';
 import type { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { readString } from '@/common/services/json';
@@ -9,6 +14,7 @@ import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { normalizeMediaUrl } from '@/common/views/textHelpers';
 import { type FeedEntry, isAdEntry } from './feedModel';
 import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
+import { PAGE_ANIMATION_MS, type PagerHandle } from './pagerShared';
 
 /** The platform player's picture inside a box laid out by the video's size. */
 export function VideoSurface({
@@ -173,5 +179,118 @@ export function AdPage({ entry, onOpen, testId }: { entry: FeedEntry; onOpen: ()
       {name !== '' && <div className="sv-ad-name">{name}</div>}
       <div className="sv-ad-label">广告</div>
     </div>
+  );
+}
+
+/** The pager's last page while more may come: a small ring, or the failed request with "重试". */
+export function ListEndPage(props: {
+  errorText: string;
+  loading: boolean;
+  onRetry: () => void;
+  testId: string;
+}) {
+  if (props.errorText !== '' && !props.loading) {
+    return (
+      <div className="sv-item sv-last" data-testid={props.testId}>
+        <div className="sv-error-card sv-error-static">
+          <div className="sv-error-text">{props.errorText}</div>
+          <button type="button" className="sv-retry" onClick={props.onRetry}>
+            重试
+          </button>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="sv-item sv-last">
+      <div className="sv-small-spinner" />
+    </div>
+  );
+}
+
+/** One button of the side column: a round icon with its label below. */
+export function SideAction(props: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  color?: string;
+  iconSize?: number;
+  testId?: string;
+}) {
+  return (
+    <button type="button" className="sv-action" data-testid={props.testId} onClick={props.onClick}>
+      <span className="sv-action-icon">
+        <MaterialIcon name={props.icon} size={props.iconSize ?? 24} color={props.color ?? '#fff'} />
+      </span>
+      <span className="sv-action-label">{props.label}</span>
+    </button>
+  );
+}
+
+/** Reports the element's visible fraction as a visibility detector does. */
+export function useVisibleFraction(
+  ref: RefObject<HTMLElement | null>,
+  report: (fraction: number) => void,
+): void {
+  const latest = useRef(report);
+  latest.current = report;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (records) => {
+        const last = records[records.length - 1];
+        if (last) latest.current(last.isIntersecting ? last.intersectionRatio : 0);
+      },
+      { threshold: [0, 0.1, 0.5, 0.9, 1] },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [ref]);
+}
+
+/** The vertical pager of a short-video list: only the pages next to the shown one are drawn. */
+export function ItemPager(props: {
+  count: number;
+  slide: (index: number) => ReactNode;
+  /** Receives the pager's handle (null when it goes). */
+  onPager: (pager: PagerHandle | null) => void;
+  onPageChanged: (index: number) => void;
+  onScrollStart: () => void;
+  onScrollEnd: () => void;
+}) {
+  const swiper = useRef<SwiperClass | null>(null);
+  const onPager = useRef(props.onPager);
+  onPager.current = props.onPager;
+  useEffect(() => {
+    const hand = onPager.current;
+    hand({ animateTo: (index, ms) => swiper.current?.slideTo(index, ms) });
+    return () => hand(null);
+  }, []);
+  const slides = Array.from({ length: props.count }, (_, i) => i);
+  return (
+    <Swiper
+      className="sv-pager"
+      modules={[Virtual]}
+      direction="vertical"
+      virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+      resistanceRatio={0}
+      speed={PAGE_ANIMATION_MS}
+      threshold={6}
+      touchStartPreventDefault={false}
+      onSwiper={(s) => {
+        swiper.current = s;
+      }}
+      onSlideChange={(s) => props.onPageChanged(s.activeIndex)}
+      onSliderFirstMove={() => props.onScrollStart()}
+      onTouchEnd={() => props.onScrollEnd()}
+      onTransitionEnd={() => props.onScrollEnd()}
+    >
+      {slides.map((i) => (
+        <SwiperSlide key={i} virtualIndex={i} className="sv-slide">
+          {props.slide(i)}
+        </SwiperSlide>
+      ))}
+    </Swiper>
   );
 }
