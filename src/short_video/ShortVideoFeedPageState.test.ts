@@ -328,7 +328,9 @@ describe('position reports', () => {
       h.state.onPlayerPosition(id, p);
     }
     await settle();
-    expect(h.writes.map((w) => [w.vodId, w.position])).toEqual([
+    // A neighbour that becomes ready meanwhile writes its own entry at 0.
+    const mine = () => h.writes.filter((w) => w.vodId === id);
+    expect(mine().map((w) => [w.vodId, w.position])).toEqual([
       [id, 2],
       [id, 4],
       [id, 6],
@@ -336,14 +338,14 @@ describe('position reports', () => {
     h.writes.length = 0;
     h.state.onPlayerPosition(id, 20_000);
     await settle();
-    expect(h.writes).toHaveLength(1);
-    expect(h.writes[0]).toMatchObject({ position: 20, progress: 20_000 / 30_000 });
+    expect(mine()).toHaveLength(1);
+    expect(mine()[0]).toMatchObject({ position: 20, progress: 20_000 / 30_000 });
     // More than 5 s without a write writes also without a move.
     h.writes.length = 0;
     h.clock.now += 5_001;
     h.state.onPlayerPosition(id, 20_100);
     await settle();
-    expect(h.writes).toHaveLength(1);
+    expect(mine()).toHaveLength(1);
     expect(h.state.progressNotifiers.get(id)?.value).toBeCloseTo(20_100 / 30_000);
   });
 
