@@ -8,6 +8,7 @@ test.beforeEach(async ({ demo }) => {
 
 const IDS: PagerTestIds = { root: 'short-video-player', item: 'svp-item', ad: 'svp-ad' };
 const probe = (page: Page) => feedProbe(page, IDS);
+const tabs = (page: Page) => page.getByTestId('svp-top-bar');
 const currentItem = (page: Page) => page.locator('[data-testid="svp-item"][data-current="true"]');
 
 async function openPlayer(page: Page, query: string) {
@@ -41,7 +42,7 @@ test('the video of the route comes first and plays; a swipe plays the next', asy
   const first = await probe(page);
   expect(first).toMatchObject({ index: 0, vodId: SHORT_VIDEO_PLAYER_IDS.single });
   await expect(currentItem(page).getByText('一分钟看懂城市夜景')).toBeVisible();
-  await expect(page.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
+  await expect(tabs(page).getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
   await page.screenshot({ path: 'test-results/short-video-player.png' });
 
   await swipeUp(page);
@@ -61,8 +62,8 @@ test('a category tab switches the list', async ({ page, demo }) => {
   expect(ancient.has((await probe(page))?.vodId ?? 0)).toBe(false);
   await demo.clearRequests();
 
-  await page.getByRole('tab', { name: '古装' }).click();
-  await expect(page.getByRole('tab', { name: '古装' })).toHaveAttribute('aria-selected', 'true');
+  await tabs(page).getByRole('tab', { name: '古装' }).click();
+  await expect(tabs(page).getByRole('tab', { name: '古装' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('short-video-player')).toHaveAttribute('data-category-id', '3');
   await expect.poll(async () => ancient.has((await probe(page))?.vodId ?? 0)).toBe(true);
   const asked = (await demo.requests('/index.php/ajax/data')).map(requestFields);
@@ -129,4 +130,36 @@ test('a short video found by search opens here first', async ({ page }) => {
   expect((await probe(page))?.vodId).toBe(SHORT_VIDEO_PLAYER_IDS.episodes);
   await page.getByTestId('svp-top-bar').getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('search-input')).toHaveValue('街角咖啡馆');
+});
+
+test('without categories the 推荐 list plays; when it fails too, 重试 brings both', async ({
+  page,
+  demo,
+}) => {
+  const noCategories = {
+    path: '/addons/vantrel/api.index/shortVideoCategory',
+    mode: 'fail',
+    status: 500,
+    times: 'always',
+  } as const;
+  await demo.faults(noCategories, {
+    path: '/index.php/ajax/data',
+    mode: 'fail',
+    status: 500,
+    times: 'always',
+  });
+  await openPlayer(page, '');
+  const error = page.getByTestId('svp-page-error');
+  await expect(error).toContainText('服务异常');
+  await demo.clearFaults();
+  await demo.faults(noCategories);
+  await error.getByRole('button', { name: '重试' }).click();
+  await expectCurrentPlaying(page);
+  await expect(page.getByTestId('svp-top-bar')).toContainText('推荐');
+  await expect(tabs(page).getByRole('tab')).toHaveCount(0);
+
+  await demo.clearFaults();
+  await page.reload();
+  await expect(tabs(page).getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
+  await expectCurrentPlaying(page);
 });
