@@ -69,6 +69,11 @@ test('a category tab switches the list', async ({ page, demo }) => {
   const asked = (await demo.requests('/index.php/ajax/data')).map(requestFields);
   expect(asked[0]).toMatchObject({ by: 'rand', tid: '57', page: '1' });
   await page.screenshot({ path: 'test-results/short-video-player-category.png' });
+
+  // A sideways swipe moves to the next category.
+  await swipe(page, { x: 340, y: 420 }, { x: 40, y: 420 }, { steps: 10, durationMs: 250 });
+  await expect(tabs(page).getByRole('tab', { name: '热播' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('short-video-player')).toHaveAttribute('data-category-id', '4');
 });
 
 test('选集 plays the chosen episode, and the sheet marks it', async ({ page }) => {
