@@ -236,11 +236,29 @@ describe('categories', () => {
     h.state.onCategoryPageChanged(0);
     expect(h.state.selectedCategoryIndex).toBe(2);
     await vi.advanceTimersByTimeAsync(499);
-    h.state.onCategoryPageChanged(0);
+    h.state.onCategoryPageChanged(2);
     expect(h.state.selectedCategoryIndex).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
+    // The pager rests where it was last sent (2): nothing more to switch.
+    expect(h.state.selectedCategoryId).toBe(3);
     h.state.onCategoryPageChanged(0);
     expect(h.state.selectedCategoryId).toBe(2);
+  });
+
+  it('follows the page the pager came to rest on during the lock once it clears', async () => {
+    fakeTimers();
+    const h = launchPage();
+    await loaded(h);
+    h.state.onCategoryPageChanged(2);
+    await vi.advanceTimersByTimeAsync(100);
+    h.state.onCategoryPageChanged(3);
+    expect(h.state.selectedCategoryIndex).toBe(2);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(h.state.selectedCategoryIndex).toBe(3);
+    await untilTicking(() => !h.state.isLoading, 'the list of the fourth category');
+    const reqs = await server.demo.requests('/index.php/ajax/data');
+    // The fourth category has no tid: the default list.
+    expect(reqs.map((r) => requestFields(r).tid)).toEqual(['56', '57', '56']);
   });
 
   it('releases every player on a switch and drops the answer of the category before', async () => {

@@ -110,6 +110,8 @@ export class ShortVideoPlayerPageState extends PageState {
   pager: PagerHandle | null = null;
   categoryPager: PagerHandle | null = null;
 
+  /** The category pager's last page change while the switch lock held. */
+  private lockedCategoryPage: number | null = null;
   /** Set first thing in the end hook (the inherited `isDisposed` turns true only at its end). */
   private ending = false;
   /** Bumped by a category switch: list answers of the category before are dropped. */
@@ -713,9 +715,14 @@ export class ShortVideoPlayerPageState extends PageState {
   }
 
   onCategoryPageChanged(k: number): void {
-    if (k === this.selectedCategoryIndex || this.categorySwitchLocked) return;
+    if (this.categorySwitchLocked) {
+      this.lockedCategoryPage = k;
+      return;
+    }
+    if (k === this.selectedCategoryIndex) return;
     this.selectedCategoryIndex = k;
     this.categorySwitchLocked = true;
+    this.lockedCategoryPage = null;
     this.overlayVisible = true;
     this.setState();
     this.switchCategory(k);
@@ -723,6 +730,10 @@ export class ShortVideoPlayerPageState extends PageState {
       if (!this.mounted) return;
       this.categorySwitchLocked = false;
       this.setState();
+      // The pager came to rest on another page meanwhile: its videos follow it now.
+      const rest = this.lockedCategoryPage;
+      this.lockedCategoryPage = null;
+      if (rest !== null) this.onCategoryPageChanged(rest);
     });
   }
 
