@@ -168,3 +168,28 @@ test('without categories the 推荐 list plays; when it fails too, 重试 brings
   await expect(tabs(page).getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
   await expectCurrentPlaying(page);
 });
+
+test('the seek bar seeks to where the finger lifts inside the bar, and plays', async ({ page }) => {
+  await openPlayer(page, `?initialVideoId=${SHORT_VIDEO_PLAYER_IDS.single}`);
+  await expectCurrentPlaying(page);
+  const bar = currentItem(page).getByTestId('svp-seek-bar');
+  const box = (await bar.boundingBox())!;
+  const y = box.y + box.height / 2;
+  // A drag from a fifth to three fifths of the bar.
+  await page.mouse.move(box.x + box.width * 0.2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.4, y, { steps: 4 });
+  await page.mouse.move(box.x + box.width * 0.6, y, { steps: 4 });
+  await page.mouse.up();
+  const fraction = () =>
+    page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>(
+        '[data-testid="svp-item"][data-current="true"] video',
+      );
+      return v && v.duration > 0 ? { at: v.currentTime / v.duration, paused: v.paused } : null;
+    });
+  await expect.poll(async () => (await fraction())?.at ?? 0).toBeGreaterThan(0.55);
+  const after = await fraction();
+  expect(after?.at).toBeLessThan(0.8);
+  expect(after?.paused).toBe(false);
+});

@@ -272,6 +272,12 @@ function CategoryPager({ state, onEpisodes }: { state: State; onEpisodes: (id: n
 }
 
 function TopBar({ state }: { state: State }) {
+  const row = useRef<HTMLDivElement>(null);
+  const selected = state.selectedCategoryIndex;
+  useEffect(() => {
+    const tab = row.current?.children[selected] as HTMLElement | undefined;
+    tab?.scrollIntoView?.({ inline: 'center', block: 'nearest', behavior: 'smooth' });
+  }, [selected]);
   if (state.isLoading && state.items.length === 0 && state.categories.length === 0) {
     return (
       <div className="svp-top svp-top-plain" data-testid="svp-top-bar">
@@ -292,7 +298,7 @@ function TopBar({ state }: { state: State }) {
         {state.categoriesLoading ? (
           <LoadingIndicator size={20} centered />
         ) : state.categories.length > 0 ? (
-          <div className="svp-tabs" role="tablist">
+          <div className="svp-tabs" role="tablist" ref={row}>
             {state.categories.map((c, k) => (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: one tab per place; the backend's ids may repeat
