@@ -10,6 +10,7 @@ import { demoPerFile, launchWorld, settle, until, type World } from '@/testing/w
 import { requestFields } from '../../demo-backend/controls';
 import { videoIdOf } from './feedModel';
 import { ShortVideoFeedPageState } from './ShortVideoFeedPageState';
+import { fakeControllerOf, fakeTimers, untilTicking } from './testing/pagerTests';
 
 const server = demoPerFile();
 
@@ -68,25 +69,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fakeTimers = () =>
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-
 /** The controller whose source plays this vod's first episode (the last one made for it). */
 function controllerOf(h: Harness, id: number): FakeVideoController | undefined {
-  const adapter = h.state.players.get(id);
-  return h.facility.controllers.find((c) => adapter?.controller === c);
+  return fakeControllerOf(h.facility, h.state.players.get(id));
 }
 
 async function loaded(h: Harness) {
   await untilTicking(() => !h.state.isLoading && h.state.entries.length > 0, 'the first page');
-}
-
-/** Waits while moving fake clocks, if any, in small steps. */
-async function untilTicking(done: () => boolean, what: string) {
-  await until(async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
-    return done();
-  }, what);
 }
 
 async function currentPlays(h: Harness) {

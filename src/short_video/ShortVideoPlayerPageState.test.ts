@@ -9,6 +9,7 @@ import { SHORT_VIDEO_PLAYER_IDS } from '../../demo-backend/data/shortVideoPlayer
 import { videoIdOf } from './feedModel';
 import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import { type ShortVideoPlayerPageArgs, ShortVideoPlayerPageState } from './ShortVideoPlayerPageState';
+import { fakeControllerOf, fakeTimers, untilTicking } from './testing/pagerTests';
 
 const server = demoPerFile();
 
@@ -70,19 +71,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fakeTimers = () =>
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-
-async function untilTicking(done: () => boolean, what: string) {
-  await until(async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
-    return done();
-  }, what);
-}
-
 function controllerOf(h: Harness, id: number): FakeVideoController | undefined {
-  const adapter = h.state.players.get(id);
-  return h.facility.controllers.find((c) => adapter?.controller === c);
+  return fakeControllerOf(h.facility, h.state.players.get(id));
 }
 
 const sourceUrl = (c: FakeVideoController | undefined) => String((c?.source as { url?: string })?.url ?? '');
