@@ -13,12 +13,11 @@ import { type FeedEntry, isAdEntry, videoIdOf } from './feedModel';
 import {
   AdPage,
   ItemPager,
+  ItemStage,
   ListEndPage,
-  PlayBadge,
   SeekBar,
   SideAction,
   useVisibleFraction,
-  VideoSurface,
 } from './itemViews';
 import { ShortVideoFeedPageState } from './ShortVideoFeedPageState';
 import './shortVideoFeed.css';
@@ -76,23 +75,17 @@ function VideoItem({ state, entry, index }: { state: State; entry: FeedEntry; in
       data-index={index}
       data-current={current ? 'true' : 'false'}
     >
-      {near && state.isReadyToShow(id) ? (
-        <VideoSurface player={state.players.get(id)} testId="feed-video-surface" />
-      ) : (
-        <Cover state={state} id={id} cover={readString(entry, 'vod_pic')} current={current} />
-      )}
-      <div className="sv-tap" data-testid="feed-tap" onClick={() => state.onVideoTap(id)} />
-      {current && (
-        <div className="sv-center sv-no-touch">
-          <PlayBadge
-            ready={state.readyMarkers.has(id)}
-            player={state.players.get(id)}
-            playing={state.playingNotifiers.get(id)}
-            buffering={state.bufferingNotifiers.get(id)}
-            testId="feed-play-badge"
-          />
-        </div>
-      )}
+      <ItemStage
+        prefix="feed"
+        showSurface={near && state.isReadyToShow(id)}
+        waiting={<Cover state={state} id={id} cover={readString(entry, 'vod_pic')} current={current} />}
+        current={current}
+        ready={state.readyMarkers.has(id)}
+        player={state.players.get(id)}
+        playing={state.playingNotifiers.get(id)}
+        buffering={state.bufferingNotifiers.get(id)}
+        onTap={() => state.onVideoTap(id)}
+      />
       <div className={`sv-fade${overlay ? '' : ' sv-faded'}`} data-testid="feed-overlay">
         <div className="sv-info">
           <div className="sv-title">{title}</div>

@@ -15,12 +15,11 @@ import { type FeedEntry, isAdEntry, videoIdOf } from './feedModel';
 import {
   AdPage,
   ItemPager,
+  ItemStage,
   ListEndPage,
-  PlayBadge,
   SeekBar,
   SideAction,
   useVisibleFraction,
-  VideoSurface,
 } from './itemViews';
 import { PAGE_ANIMATION_MS } from './pagerShared';
 import { type ShortVideoPlayerPageArgs, ShortVideoPlayerPageState } from './ShortVideoPlayerPageState';
@@ -109,23 +108,17 @@ function VideoItem(props: {
       data-current={current ? 'true' : 'false'}
       data-episode={state.currentEpisodeIndex(id)}
     >
-      {near && state.isReadyToShow(id) ? (
-        <VideoSurface player={state.players.get(id)} testId="svp-video-surface" />
-      ) : (
-        <WaitingView state={state} id={id} cover={readString(entry, 'vod_pic')} current={current} />
-      )}
-      <div className="sv-tap" data-testid="svp-tap" onClick={() => state.onVideoTap(id)} />
-      {current && (
-        <div className="sv-center sv-no-touch">
-          <PlayBadge
-            ready={state.controllers.has(id)}
-            player={state.players.get(id)}
-            playing={state.playingNotifiers.get(id)}
-            buffering={state.bufferingNotifiers.get(id)}
-            testId="svp-play-badge"
-          />
-        </div>
-      )}
+      <ItemStage
+        prefix="svp"
+        showSurface={near && state.isReadyToShow(id)}
+        waiting={<WaitingView state={state} id={id} cover={readString(entry, 'vod_pic')} current={current} />}
+        current={current}
+        ready={state.controllers.has(id)}
+        player={state.players.get(id)}
+        playing={state.playingNotifiers.get(id)}
+        buffering={state.bufferingNotifiers.get(id)}
+        onTap={() => state.onVideoTap(id)}
+      />
       <div className={`sv-fade svp-safe${overlay ? '' : ' sv-faded'}`} data-testid="svp-overlay">
         <div className="sv-info svp-info">
           <div className="sv-title svp-title">{name}</div>

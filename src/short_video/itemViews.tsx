@@ -294,3 +294,42 @@ export function ItemPager(props: {
     </Swiper>
   );
 }
+
+/**
+ * The lower layers of a video item: the picture once its player shows (else the waiting view),
+ * the tap layer, and on the current item the play or buffering sign. Test ids start with `prefix`.
+ */
+export function ItemStage(props: {
+  prefix: string;
+  showSurface: boolean;
+  waiting: ReactNode;
+  current: boolean;
+  ready: boolean;
+  player: PlatformPlayerAdapter | undefined;
+  playing: ValueNotifier<boolean> | undefined;
+  buffering: ValueNotifier<boolean> | undefined;
+  onTap: () => void;
+}) {
+  const { prefix } = props;
+  return (
+    <>
+      {props.showSurface ? (
+        <VideoSurface player={props.player} testId={`${prefix}-video-surface`} />
+      ) : (
+        props.waiting
+      )}
+      <div className="sv-tap" data-testid={`${prefix}-tap`} onClick={props.onTap} />
+      {props.current && (
+        <div className="sv-center sv-no-touch">
+          <PlayBadge
+            ready={props.ready}
+            player={props.player}
+            playing={props.playing}
+            buffering={props.buffering}
+            testId={`${prefix}-play-badge`}
+          />
+        </div>
+      )}
+    </>
+  );
+}
