@@ -311,6 +311,7 @@ describe('preparation and visibility', () => {
     await currentPlays(h);
     const [next, after] = [videoIdOf(h.state.items[1])!, videoIdOf(h.state.items[2])!];
     // Release the neighbours the list preparation made, so only the position report prepares them.
+    await until(() => h.state.controllers.has(next) && h.state.controllers.has(after), 'the neighbours');
     await Promise.all([h.state.releaseController(next), h.state.releaseController(after)]);
     h.state.selectedEpisodes.set(next, 1);
     const c = controllerOf(h, h.state.currentVideoId!)!;
@@ -354,6 +355,25 @@ describe('preparation and visibility', () => {
     h.state.onVisibilityChanged(0.95);
     await vi.advanceTimersByTimeAsync(300);
     await untilTicking(() => c.value.isPlaying, 'playing again');
+  });
+
+  it('pauses and releases every player when the page goes, and a late player is never stored', async () => {
+    const h = launchPage({}, { ready: false });
+    await loaded(h);
+    await until(() => h.facility.controllers.some((c) => c.settingUp), 'a set-up');
+    const first = h.facility.controllers.find((c) => c.settingUp)!;
+    first.ready({ durationMs: 20_000 });
+    await until(() => h.state.controllers.size > 0, 'a ready player');
+    await until(() => h.facility.controllers.some((c) => c.settingUp), 'a neighbour set-up');
+    const late = h.facility.controllers.filter((c) => c.settingUp);
+    const stored = h.state.players.size;
+    h.state.detach();
+    expect(first.argsOf('pause').length).toBeGreaterThan(0);
+    expect(first.released).toBe(true);
+    for (const c of late) c.ready({ durationMs: 20_000 });
+    await settle();
+    expect(late.every((c) => c.released)).toBe(true);
+    expect(h.state.players.size).toBe(stored);
   });
 
   it('auto-advances 200 ms before the end, not while the user drags the pager', async () => {
