@@ -8,6 +8,7 @@
 import { CHANNEL_TYPE_DEFS, channelTitles } from './channel';
 import { shelfDramas } from './dramaShelf';
 import { DRAMA_VARIANTS, portraitMediaFor } from './shortVideoFeed';
+import { SHORT_VIDEO_PLAYER_SAMPLES, SHORT_VIDEO_PLAYER_TID } from './shortVideoPlayer';
 
 export type Row = Record<string, unknown>;
 
@@ -722,6 +723,13 @@ export function buildCatalogue(): Catalogue {
     const names = Array.from({ length: t.episodes }, (_, k) => `第${k + 1}集`);
     const episodes = names.map((name, k) => ({ name, url: mediaUrl(portraitMediaFor(t.id + k)) }));
     add(t.id, t, [{ code: CODES.direct, episodes }], t.remarks ? { vod_remarks: t.remarks } : {});
+  }
+
+  // Short videos of the player page: outside the categories, found by search and by id
+  for (const t of SHORT_VIDEO_PLAYER_SAMPLES) {
+    const episodes = t.episodes.map(([name, file]) => ({ name, url: mediaUrl(file) }));
+    const title = { ...t, tid: SHORT_VIDEO_PLAYER_TID, episodes: episodes.length };
+    add(t.id, title, [{ code: CODES.direct, episodes }], t.extra);
   }
 
   // Anime: 300 generated titles in one category

@@ -10,6 +10,7 @@ import { demoPerFile, launchWorld, settle, until, type World } from '@/testing/w
 import { requestFields } from '../../demo-backend/controls';
 import { videoIdOf } from './feedModel';
 import { ShortVideoFeedPageState } from './ShortVideoFeedPageState';
+import { fakeControllerOf, fakeTimers, untilTicking } from './testing/pagerTests';
 
 const server = demoPerFile();
 
@@ -68,25 +69,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fakeTimers = () =>
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-
 /** The controller whose source plays this vod's first episode (the last one made for it). */
 function controllerOf(h: Harness, id: number): FakeVideoController | undefined {
-  const adapter = h.state.players.get(id);
-  return h.facility.controllers.find((c) => adapter?.controller === c);
+  return fakeControllerOf(h.facility, h.state.players.get(id));
 }
 
 async function loaded(h: Harness) {
   await untilTicking(() => !h.state.isLoading && h.state.entries.length > 0, 'the first page');
-}
-
-/** Waits while moving fake clocks, if any, in small steps. */
-async function untilTicking(done: () => boolean, what: string) {
-  await until(async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
-    return done();
-  }, what);
 }
 
 async function currentPlays(h: Harness) {
@@ -328,7 +317,9 @@ describe('position reports', () => {
       h.state.onPlayerPosition(id, p);
     }
     await settle();
-    expect(h.writes.map((w) => [w.vodId, w.position])).toEqual([
+    // A neighbour that becomes ready meanwhile writes its own entry at 0.
+    const mine = () => h.writes.filter((w) => w.vodId === id);
+    expect(mine().map((w) => [w.vodId, w.position])).toEqual([
       [id, 2],
       [id, 4],
       [id, 6],
@@ -336,14 +327,14 @@ describe('position reports', () => {
     h.writes.length = 0;
     h.state.onPlayerPosition(id, 20_000);
     await settle();
-    expect(h.writes).toHaveLength(1);
-    expect(h.writes[0]).toMatchObject({ position: 20, progress: 20_000 / 30_000 });
+    expect(mine()).toHaveLength(1);
+    expect(mine()[0]).toMatchObject({ position: 20, progress: 20_000 / 30_000 });
     // More than 5 s without a write writes also without a move.
     h.writes.length = 0;
     h.clock.now += 5_001;
     h.state.onPlayerPosition(id, 20_100);
     await settle();
-    expect(h.writes).toHaveLength(1);
+    expect(mine()).toHaveLength(1);
     expect(h.state.progressNotifiers.get(id)?.value).toBeCloseTo(20_100 / 30_000);
   });
 

@@ -2,8 +2,6 @@
  * The short-video tab: an endless vertical pager of random short videos with ad pages, one
  * player per prepared video, only the current one playing while the tab is on screen.
  */
-import { loginLocation } from '@/account/routes';
-import { UserProvider } from '@/account/UserProvider';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
@@ -12,82 +10,64 @@ import { appProviders } from '@/common/foundation/providerRegistry';
 import type { RouteAware, RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
 import { ValueNotifier } from '@/common/foundation/ValueNotifier';
-import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
-import { HistoryProvider, historyTypeOf } from '@/common/providers/HistoryProvider';
+import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
 import { asInt, asList, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
-import { decodeHtmlEntities, openUrlExternally } from '@/common/views/textHelpers';
+import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import type { PreferencesStore } from '@/platform/preferences';
 import type { ScreenFacility } from '@/platform/screen';
-import type { AppLifecycle, LifecycleState } from '@/platform/system';
+import type { LifecycleState } from '@/platform/system';
 import type { VideoPlayerFacility } from '@/platform/videoPlayer';
-import { PlaySourceProvider } from '@/playback/PlaySourceProvider';
+import { ensureFavoritesLoaded, isShortVideoFavorite, toggleShortVideoFavorite } from './favoriteActions';
 import {
-  adsOfAnswer,
   checkNativeDailyLimit,
   chooseCategoryTid,
   DEFAULT_SHORT_VIDEO_TID,
   type FeedEntry,
   isAdEntry,
   loadDailyViews,
+  nearestEntryDistance,
   positiveId,
-  SHORT_VIDEO_AD_POSITION,
   videoIdOf,
-  withAdEntries,
+  withFeedAds,
 } from './feedModel';
+import { feedMediaHeaders } from './itemPlayerSetup';
+import type { PlatformPlayerAdapter, Subscription } from './PlatformPlayerAdapter';
 import {
-  type AddressResolvers,
-  defaultAddressResolvers,
-  feedMediaHeaders,
-  openAndWait,
-  releaseOrphan,
-  resolveItemAddress,
-} from './itemPlayerSetup';
-import { PlatformPlayerAdapter, type Subscription } from './PlatformPlayerAdapter';
+  AUTO_ADVANCE_LEAD_MS,
+  DETAIL_START_DELAY_MS,
+  historyWriteDue,
+  itemHistoryArgs,
+  LIST_PAGE_SIZE,
+  openAdEntry,
+  openItemPlayer,
+  PAGE_ANIMATION_MS,
+  type PagerHandle,
+  parseItemSources,
+  RESUME_DELAY_MS,
+  SCROLL_SETTLE_MS,
+  type ShortVideoPageDeps,
+  seekAndPlay,
+} from './pagerShared';
 import { SHORT_VIDEO_DETAIL_PATH } from './routes';
-import { firstEpisodeUrl, parseFeedSources, type ShortVideoSourceRecord } from './shortVideoSources';
+import { firstEpisodeUrl, type ShortVideoSourceRecord } from './shortVideoSources';
 
 const TAG = 'ShortVideoFeedPage';
-export const FEED_OPEN_LIMIT_MS = 10_000;
-export const DETAIL_START_DELAY_MS = 100;
-export const RESUME_DELAY_MS = 300;
-export const SCROLL_SETTLE_MS = 300;
-export const AUTO_ADVANCE_LEAD_MS = 200;
-export const PAGE_ANIMATION_MS = 300;
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = LIST_PAGE_SIZE;
 
 /** The pager the view drives. */
-export interface FeedPager {
-  animateTo(index: number, durationMs: number): void;
-}
+export type FeedPager = PagerHandle;
 
-interface PlaySourceMatcher {
-  matchPlaySources: PlaySourceProvider['matchPlaySources'];
-}
-
-export interface ShortVideoFeedDeps {
-  apiRegistry?: ApiRegistry;
-  addonIndex?: AddonIndexApiService;
-  videoPlayer?: VideoPlayerFacility;
+export interface ShortVideoFeedDeps extends ShortVideoPageDeps {
   preferences?: PreferencesStore;
-  screen?: ScreenFacility;
-  lifecycle?: AppLifecycle;
-  resolvers?: AddressResolvers;
-  playSources?: () => PlaySourceMatcher;
-  history?: () => HistoryProvider;
-  favorites?: () => FavoritesProvider;
-  user?: () => { isLoggedIn: boolean } | null;
-  navigator?: Navigator;
   shell?: TabShellHandle | null;
   routes?: RouteSubscriptions | null;
-  openExternal?: (url: string) => Promise<boolean>;
   share?: (title: string, image: string) => void;
   /** Runs fn once the next frame has been drawn. */
   afterFrame?: (fn: () => void) => void;
-  now?: () => number;
 }
 
 function defaultAfterFrame(fn: () => void): void {
@@ -229,12 +209,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   private async ensureFavoritesLoaded(): Promise<void> {
-    try {
-      const favorites = this.deps.favorites?.() ?? appProviders.get(FavoritesProvider);
-      if (!favorites.isLoaded) await favorites.loadFavorites();
-    } catch (e) {
-      debugPrint(`${TAG}: 加载收藏失败: ${errorText(e)}`);
-    }
+    await ensureFavoritesLoaded(this.deps, TAG);
   }
 
   // ───────────────────────── loaders
@@ -280,15 +255,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
         filters: { by: 'rand', tid: this.selectedTid },
       });
       const videos = asMapList(isMap(answer) ? answer.list : null);
-      let result: FeedEntry[] = videos;
-      if (videos.length > 0) {
-        try {
-          const ads = adsOfAnswer(await this.addonIndex.getCustomAd(SHORT_VIDEO_AD_POSITION));
-          result = withAdEntries(videos, ads, page);
-        } catch (e) {
-          debugPrint(`${TAG}: 加载短视频广告失败: ${errorText(e)}`);
-        }
-      }
+      const result = await withFeedAds(videos, page, (p) => this.addonIndex.getCustomAd(p), TAG);
       if (this.gone) return;
       this.setState(() => {
         if (page === 1) this.entries = [];
@@ -315,8 +282,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   parseEpisodes(playFrom: string, playUrl: string): ShortVideoSourceRecord[] {
-    const provider = this.deps.playSources?.() ?? appProviders.get(PlaySourceProvider);
-    return parseFeedSources(playFrom, playUrl, provider.matchPlaySources(playFrom));
+    return parseItemSources(playFrom, playUrl, this.deps.playSources);
   }
 
   async loadVideoDetail(id: number, index: number): Promise<void> {
@@ -388,12 +354,17 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     }
     debugPrint(`${TAG}: 初始化播放器 -> vodId=${id}, url=${url}`);
     this.setState(() => this.errorTexts.set(id, ''));
-    const stillThere = () => !this.gone;
-    let adapter: PlatformPlayerAdapter | null = null;
     try {
-      const code = this.sources.has(id) ? (this.sources.get(id)?.[0]?.code ?? '') : null;
-      const resolvers = this.deps.resolvers ?? defaultAddressResolvers();
-      const outcome = await resolveItemAddress(url, code, resolvers, stillThere, TAG);
+      const outcome = await openItemPlayer({
+        url,
+        firstSourceCode: this.sources.has(id) ? (this.sources.get(id)?.[0]?.code ?? '') : null,
+        resolvers: this.deps.resolvers,
+        videoPlayer: this.videoPlayer,
+        headersOf: feedMediaHeaders,
+        stillThere: () => !this.gone,
+        tag: TAG,
+        id,
+      });
       if (outcome.kind === 'gone') return;
       if (outcome.kind === 'unplayable') {
         this.setState(() => {
@@ -402,26 +373,8 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
         });
         return;
       }
-      const headers = feedMediaHeaders(outcome.url);
-      adapter = new PlatformPlayerAdapter(this.videoPlayer);
-      const opened = await openAndWait(
-        adapter,
-        outcome.url,
-        headers,
-        FEED_OPEN_LIMIT_MS,
-        '视频初始化超时',
-        stillThere,
-      );
-      if (opened === 'gone') {
-        releaseOrphan(adapter, TAG, `vodId=${id}`);
-        return;
-      }
-      this.storeReadyPlayer(id, adapter);
+      this.storeReadyPlayer(id, outcome.adapter);
     } catch (e) {
-      if (adapter) {
-        adapter.pause();
-        void adapter.dispose();
-      }
       if (this.gone) return;
       this.setState(() => {
         this.initializing.set(id, false);
@@ -531,11 +484,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   _optimizeCache(): void {
     const released: number[] = [];
     for (const id of this.readyMarkers.keys()) {
-      let nearest = Number.POSITIVE_INFINITY;
-      this.entries.forEach((e, i) => {
-        if (videoIdOf(e) === id) nearest = Math.min(nearest, Math.abs(i - this.currentIndex));
-      });
-      if (nearest > 3) released.push(id);
+      if (nearestEntryDistance(this.entries, id, this.currentIndex) > 3) released.push(id);
     }
     for (const id of released) void this._disposePlayer(id);
   }
@@ -721,9 +670,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
       this.pager?.animateTo(this.currentIndex + 1, PAGE_ANIMATION_MS);
     }
     const last = this.lastSavedPositions.get(id) ?? 0;
-    const lastTime = this.lastSavedTimes.get(id);
-    const elapsed = lastTime === undefined ? 0 : this.now() - lastTime;
-    if (Math.abs(Math.floor(position / 1000) - Math.floor(last / 1000)) > 1 || elapsed > 5000) {
+    if (historyWriteDue(position, last, this.lastSavedTimes.get(id), this.now())) {
       void this.updateWatchHistory(id, position, s.duration);
       this.lastSavedPositions.set(id, position);
       this.lastSavedTimes.set(id, this.now());
@@ -740,23 +687,9 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     const record = this.entries.find((e) => videoIdOf(e) === id);
     if (!record) return;
     try {
-      const d = Math.trunc(duration);
-      const progress = d < 1 ? 0 : Math.min(1, Math.max(0, Math.trunc(position) / d));
-      const typeId = record.type_id_1 ?? record.type_id ?? 1;
       const history = this.deps.history?.() ?? appProviders.get(HistoryProvider);
-      await history.addHistory({
-        vodId: id,
-        vodName: decodeHtmlEntities(readString(record, 'vod_name', '视频') || '视频'),
-        vodPic: readString(record, 'vod_pic'),
-        episodeIndex: 0,
-        episodeName: '第1集',
-        progress,
-        position: Math.floor(position / 1000),
-        type: historyTypeOf(record),
-        sourceIndex: 0,
-        lastPlayTime: this.now(),
-        extra: { type_id: typeId, vod_type: readString(record, 'type_name') || '视频' },
-      });
+      const episode = { index: 0, name: '第1集' };
+      await history.addHistory(itemHistoryArgs(record, id, position, duration, this.now(), episode, {}));
     } catch (e) {
       debugPrint(`${TAG}: 更新观看历史失败: ${errorText(e)}`);
     }
@@ -805,10 +738,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     if (progress) progress.value = f;
     this.draggingOf(id).value = false;
     const p = this.players.get(id);
-    if (!this.readyMarkers.has(id) || !p) return;
-    p.seek(Math.trunc(p.state.duration * f))
-      .then(() => p.play())
-      .catch(() => {});
+    if (this.readyMarkers.has(id) && p) seekAndPlay(p, f);
   }
 
   openFullSeries(entry: FeedEntry): void {
@@ -821,29 +751,12 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   async toggleFavorite(entry: FeedEntry): Promise<void> {
     const id = positiveId(entry.vod_id);
     if (id === null) return;
-    const user = this.deps.user
-      ? this.deps.user()
-      : appProviders.has(UserProvider)
-        ? appProviders.get(UserProvider)
-        : null;
-    if (!user?.isLoggedIn) {
-      void this.navigator?.push(loginLocation());
-      return;
-    }
-    const favorites = this.deps.favorites?.() ?? appProviders.get(FavoritesProvider);
-    if (favorites.isFavorite(id)) await favorites.cancelFavorite(id);
-    else await favorites.addFavorite(id);
-    this.setState();
+    if (await toggleShortVideoFavorite(id, this.deps, this.navigator)) this.setState();
   }
 
   isFavorite(entry: FeedEntry): boolean {
     const id = positiveId(entry.vod_id);
-    if (id === null) return false;
-    try {
-      return (this.deps.favorites?.() ?? appProviders.get(FavoritesProvider)).isFavorite(id);
-    } catch {
-      return false;
-    }
+    return id !== null && isShortVideoFavorite(id, this.deps);
   }
 
   share(entry: FeedEntry): void {
@@ -853,9 +766,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
 
   /** A tap on an ad picture opens its link in another app. */
   openAd(entry: FeedEntry): void {
-    const ad = isAdEntry(entry) ? entry.ad_data : null;
-    const link = ad ? readString(ad, 'link_url') : '';
-    if (link === '') return;
-    void (this.deps.openExternal ?? openUrlExternally)(link);
+    openAdEntry(entry, this.deps.openExternal);
   }
 }

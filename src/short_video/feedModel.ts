@@ -110,3 +110,47 @@ export async function loadDailyViews(prefs: PreferencesStore, now: Date = new Da
 export async function checkNativeDailyLimit(): Promise<boolean> {
   return true;
 }
+
+/** How far the nearest entry holding the id lies from `index`; Infinity when none holds it. */
+export function nearestEntryDistance(entries: readonly FeedEntry[], id: number, index: number): number {
+  let nearest = Number.POSITIVE_INFINITY;
+  entries.forEach((e, i) => {
+    if (videoIdOf(e) === id) nearest = Math.min(nearest, Math.abs(i - index));
+  });
+  return nearest;
+}
+
+/**
+ * One reply's entries: the in-feed ads (position 18) asked for when it holds videos and mixed in;
+ * a failed ad request leaves the videos alone.
+ */
+export async function withFeedAds(
+  videos: readonly JsonMap[],
+  page: number,
+  getCustomAd: (position: number) => Promise<unknown>,
+  tag: string,
+): Promise<FeedEntry[]> {
+  if (videos.length === 0) return [...videos];
+  try {
+    return withAdEntries(videos, adsOfAnswer(await getCustomAd(SHORT_VIDEO_AD_POSITION)), page);
+  } catch (e) {
+    debugPrint(`${tag}: 加载短视频广告失败: ${errorText(e)}`);
+    return [...videos];
+  }
+}
+
+/** The category to select: the one with id `categoryId` when given, else the one named "推荐"; else the first. */
+export function chooseCategoryIndex(categories: readonly JsonMap[], categoryId: number | null): number {
+  const k =
+    categoryId !== null
+      ? categories.findIndex((c) => asIntOrNull(c.id) === categoryId)
+      : categories.findIndex((c) => readString(c, 'name') === '推荐');
+  return Math.max(0, k);
+}
+
+/** The tid of the category with id `categoryId`; 56 without categories, a match or its tid. */
+export function categoryTidOf(categories: readonly JsonMap[], categoryId: number): number {
+  if (categoryId < 1 || categories.length === 0) return DEFAULT_SHORT_VIDEO_TID;
+  const c = categories.find((x) => asIntOrNull(x.id) === categoryId);
+  return (c ? asIntOrNull(c.tid) : null) ?? DEFAULT_SHORT_VIDEO_TID;
+}

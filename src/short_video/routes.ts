@@ -35,3 +35,6 @@ export function parseShortVideoPlayerRouteArgs(state: RouterState): ShortVideoPl
     categoryId: positiveIntOrNull(state.query.get('categoryId')),
   };
 }
+
+/** The short-video tab, where the player page goes back to when nothing lies below it. */
+export const SHORT_VIDEO_TAB_LOCATION = '/short-video' as const;

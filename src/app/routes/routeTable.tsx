@@ -36,6 +36,7 @@ import {
 import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH, parseOfflinePlayerRouteArgs } from '@/downloads/routes';
 import { PLAYER_PATH, type PlayerRouteArgs, parsePlayerRouteArgs } from '@/playback/routes';
 import {
+  parseShortVideoPlayerRouteArgs,
   SHORT_VIDEO_DETAIL_PATH,
   SHORT_VIDEO_LIST_PATH,
   SHORT_VIDEO_PLAYER_PATH,
@@ -61,6 +62,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
 const ShortVideoListPage = lazy(() => import('@/short_video/ShortVideoListPage'));
+const ShortVideoPlayerPage = lazy(() => import('@/short_video/ShortVideoPlayerPage'));
 const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
 const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
 const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
@@ -108,7 +110,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [OFFLINE_CACHE_PATH]: () => <OfflineCachePage />,
   [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
   [SHORT_VIDEO_LIST_PATH]: () => <ShortVideoListPage />,
-  [SHORT_VIDEO_PLAYER_PATH]: placeholder('短视频'),
+  [SHORT_VIDEO_PLAYER_PATH]: (s) => <ShortVideoPlayerPage {...parseShortVideoPlayerRouteArgs(s)} />,
 };
 
 export interface TopLevelRoute {

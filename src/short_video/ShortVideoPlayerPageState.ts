@@ -1,0 +1,989 @@
+/**
+ * The short-video player page: random short videos of one category at a time in a vertical
+ * pager, the caller's video first, ad pages mixed in, one player per video near the current one.
+ */
+import { searchLocation } from '@/catalogue/routes';
+import { debugPrint } from '@/common/foundation/debugPrint';
+import { errorText } from '@/common/foundation/errorText';
+import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
+import { PageState } from '@/common/foundation/PageState';
+import { appProviders } from '@/common/foundation/providerRegistry';
+import { ValueNotifier } from '@/common/foundation/ValueNotifier';
+import { HistoryProvider } from '@/common/providers/HistoryProvider';
+import { ApiClient } from '@/common/services/ApiClient';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
+import { asInt, asList, asMapList, asText, isMap, type JsonMap, readString } from '@/common/services/json';
+import { decodeHtmlEntities } from '@/common/views/textHelpers';
+import { getPlatform } from '@/platform';
+import type { ScreenFacility, SystemUiMode } from '@/platform/screen';
+import type { LifecycleState } from '@/platform/system';
+import type { VideoPlayerFacility } from '@/platform/videoPlayer';
+import { ensureFavoritesLoaded, isShortVideoFavorite, toggleShortVideoFavorite } from './favoriteActions';
+import {
+  categoryTidOf,
+  chooseCategoryIndex,
+  type FeedEntry,
+  isAdEntry,
+  nearestEntryDistance,
+  positiveId,
+  videoIdOf,
+  withFeedAds,
+} from './feedModel';
+import { fullMediaHeaders } from './itemPlayerSetup';
+import type { PlatformPlayerAdapter, Subscription } from './PlatformPlayerAdapter';
+import {
+  AUTO_ADVANCE_LEAD_MS,
+  DETAIL_START_DELAY_MS,
+  historyWriteDue,
+  itemHistoryArgs,
+  LIST_PAGE_SIZE,
+  openAdEntry,
+  openItemPlayer,
+  PAGE_ANIMATION_MS,
+  type PagerHandle,
+  parseItemSources,
+  RESUME_DELAY_MS,
+  SCROLL_SETTLE_MS,
+  type ShortVideoPageDeps,
+  seekAndPlay,
+} from './pagerShared';
+import { SHORT_VIDEO_DETAIL_PATH, SHORT_VIDEO_TAB_LOCATION } from './routes';
+import { firstEpisodeUrl, type ShortVideoSourceRecord } from './shortVideoSources';
+
+const TAG = 'ShortVideoPlayerPage';
+export const MAX_CACHED_PLAYERS = 7;
+export const CATEGORY_LOCK_MS = 500;
+
+export interface ShortVideoPlayerPageArgs {
+  initialVideoId: number | null;
+  categoryId: number | null;
+}
+
+export interface ShortVideoPlayerPageDeps extends ShortVideoPageDeps {
+  share?: (title: string, image: string, score: number) => void;
+}
+
+export class ShortVideoPlayerPageState extends PageState {
+  readonly initialVideoId: number | null;
+  readonly categoryId: number | null;
+
+  items: FeedEntry[] = [];
+  nextPage = 1;
+  isLoading = true;
+  errorText = '';
+  hasMore = true;
+  categories: JsonMap[] = [];
+  categoriesLoading = true;
+  categoryErrorText = '';
+  selectedCategoryId = 0;
+  selectedCategoryIndex = 0;
+  categorySwitchLocked = false;
+  currentIndex = 0;
+  overlayVisible = true;
+  userScrolling = false;
+  visibleFraction = 1.0;
+  maxCachedPlayers = MAX_CACHED_PLAYERS;
+
+  readonly players = new Map<number, PlatformPlayerAdapter>();
+  /** Ready marks: present once a video's player finished its set-up. */
+  readonly controllers = new Map<number, object>();
+  readonly initializing = new Map<number, boolean>();
+  readonly itemErrors = new Map<number, string>();
+  readonly itemDetails = new Map<number, JsonMap>();
+  readonly detailLoading = new Map<number, boolean>();
+  readonly itemSources = new Map<number, ShortVideoSourceRecord[]>();
+  readonly selectedEpisodes = new Map<number, number>();
+  readonly permissionChecked = new Map<number, boolean>();
+  readonly permissionAllowed = new Map<number, boolean>();
+  readonly progressNotifiers = new Map<number, ValueNotifier<number>>();
+  readonly durationNotifiers = new Map<number, ValueNotifier<number>>();
+  readonly playingNotifiers = new Map<number, ValueNotifier<boolean>>();
+  readonly bufferingNotifiers = new Map<number, ValueNotifier<boolean>>();
+  readonly bufferedNotifiers = new Map<number, ValueNotifier<number>>();
+  readonly draggingNotifiers = new Map<number, ValueNotifier<boolean>>();
+  readonly lastPositions = new Map<number, number>();
+  readonly lastPositionTimes = new Map<number, number>();
+  /** Videos that ran to their end and moved the pager on. */
+  readonly finishedIds = new Set<number>();
+
+  pager: PagerHandle | null = null;
+  categoryPager: PagerHandle | null = null;
+
+  /** The category pager's last page change while the switch lock held. */
+  private lockedCategoryPage: number | null = null;
+  /** Set first thing in the end hook (the inherited `isDisposed` turns true only at its end). */
+  private ending = false;
+  /** Bumped by a category switch: list answers of the category before are dropped. */
+  private listGeneration = 0;
+  /** One number per running set-up of a video: a set-up whose number is gone was overtaken. */
+  private readonly setups = new Map<number, number>();
+  private setupSeq = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly subscriptions = new Map<number, Subscription[]>();
+  private unlistenLifecycle: (() => void) | null = null;
+  private readonly deps: ShortVideoPlayerPageDeps;
+
+  constructor(args: ShortVideoPlayerPageArgs, deps: ShortVideoPlayerPageDeps = {}) {
+    super();
+    this.initialVideoId = args.initialVideoId;
+    this.categoryId = args.categoryId;
+    this.deps = deps;
+  }
+
+  private get registry(): ApiRegistry {
+    return this.deps.apiRegistry ?? ApiRegistry.instance;
+  }
+  private get addonIndex(): AddonIndexApiService {
+    return this.deps.addonIndex ?? AddonApis.index;
+  }
+  private get videoPlayer(): VideoPlayerFacility {
+    return this.deps.videoPlayer ?? getPlatform().videoPlayer;
+  }
+  private get screen(): ScreenFacility {
+    return this.deps.screen ?? getPlatform().screen;
+  }
+  private get navigator(): Navigator | null {
+    return this.deps.navigator ?? rootNavigatorKey.currentContext;
+  }
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+  private get gone(): boolean {
+    return this.ending || !this.mounted;
+  }
+
+  // ───────────────────────── start and end
+
+  override initState(): void {
+    this.maxCachedPlayers = MAX_CACHED_PLAYERS;
+    const lifecycle = this.deps.lifecycle ?? getPlatform().lifecycle;
+    this.unlistenLifecycle = lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
+    void this.screen.lockOrientation('portrait').catch(() => {});
+    this.setSystemUi('immersive');
+    void this.loadCategories();
+    queueMicrotask(() => void ensureFavoritesLoaded(this.deps, TAG));
+    this.later(0, () => {
+      this.visibleFraction = 1.0;
+    });
+  }
+
+  override dispose(): void {
+    this.ending = true;
+    this.pauseAll();
+    this.setSystemUi('edgeToEdge');
+    void this.screen.lockOrientation('portrait').catch(() => {});
+    this.unlistenLifecycle?.();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.lastPositions.clear();
+    this.lastPositionTimes.clear();
+    for (const subs of this.subscriptions.values()) for (const s of subs) s.cancel();
+    this.subscriptions.clear();
+    for (const p of this.players.values()) {
+      p.pause();
+      void p.dispose().catch(() => {});
+    }
+    for (const map of this.notifierMaps()) {
+      for (const n of map.values()) n.dispose();
+      map.clear();
+    }
+    this.pager = null;
+    this.categoryPager = null;
+    super.dispose();
+  }
+
+  private notifierMaps(): Array<Map<number, ValueNotifier<unknown>>> {
+    return [
+      this.progressNotifiers,
+      this.durationNotifiers,
+      this.playingNotifiers,
+      this.bufferingNotifiers,
+      this.bufferedNotifiers,
+      this.draggingNotifiers,
+    ] as Array<Map<number, ValueNotifier<unknown>>>;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.ending) fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private setSystemUi(mode: SystemUiMode): void {
+    void this.screen.setSystemUiMode(mode).catch(() => {});
+  }
+
+  private routeIsCurrent(): boolean {
+    return this.navigator?.isCurrent() ?? true;
+  }
+
+  // ───────────────────────── categories and the list
+
+  /** The tid the list asks for: the selected category's, 56 without one. */
+  get listTid(): number {
+    return categoryTidOf(this.categories, this.selectedCategoryId);
+  }
+
+  async loadCategories(): Promise<void> {
+    this.categoriesLoading = true;
+    this.categoryErrorText = '';
+    this.setState();
+    try {
+      const answer = await this.addonIndex.getShortVideoCategories();
+      if (this.gone) return;
+      if (isMap(answer) && asInt(answer.code, 0) === 1 && answer.data !== undefined && answer.data !== null) {
+        this.categories = asMapList(answer.data);
+        if (this.categories.length > 0) {
+          const k = chooseCategoryIndex(this.categories, this.categoryId);
+          this.selectedCategoryIndex = k;
+          this.selectedCategoryId = asInt(this.categories[k].id, 0);
+        }
+      } else {
+        this.categoryErrorText = '加载分类失败';
+      }
+      this.categoriesLoading = false;
+      this.setState();
+    } catch (e) {
+      if (this.gone) return;
+      this.categoryErrorText = ApiClient.friendlyErrorMessage(e);
+      this.categoriesLoading = false;
+      this.setState();
+    }
+    if (this.gone) return;
+    await this.loadVideos();
+  }
+
+  async loadVideos(): Promise<void> {
+    const page = this.nextPage;
+    const generation = this.listGeneration;
+    const stale = () => this.gone || generation !== this.listGeneration;
+    this.isLoading = true;
+    this.errorText = '';
+    if (page === 1) this.items = [];
+    this.setState();
+    try {
+      const answer = await this.registry.indexGroup.ajax.fetchList({
+        mid: '1',
+        limit: LIST_PAGE_SIZE,
+        page,
+        filters: { by: 'rand', tid: this.listTid },
+      });
+      if (stale()) return;
+      let videos = asMapList(isMap(answer) ? answer.list : null);
+      if (page === 1 && this.initialVideoId !== null && isMap(answer) && Array.isArray(answer.list)) {
+        videos = await this.withInitialVideoFirst(videos, this.initialVideoId);
+        if (stale()) return;
+      }
+      const entries = await withFeedAds(videos, page, (p) => this.addonIndex.getCustomAd(p), TAG);
+      if (stale()) return;
+      if (page === 1) this.items = [];
+      this.items = [...this.items, ...entries];
+      this.hasMore = videos.length >= LIST_PAGE_SIZE;
+      this.nextPage = page + 1;
+      this.isLoading = false;
+      this.setState();
+      this.preloadAround();
+    } catch (e) {
+      if (stale()) return;
+      this.errorText = ApiClient.friendlyErrorMessage(e);
+      this.isLoading = false;
+      this.setState();
+    }
+  }
+
+  /** The caller's video at the front: moved there from the page, else fetched and inserted. */
+  private async withInitialVideoFirst(videos: JsonMap[], id: number): Promise<JsonMap[]> {
+    const at = videos.findIndex((v) => positiveId(v.vod_id) === id);
+    if (at >= 0) return [videos[at], ...videos.slice(0, at), ...videos.slice(at + 1)];
+    try {
+      const answer = await this.registry.apiGroup.vod.getDetail(id);
+      const info = isMap(answer) ? asList(answer.info) : [];
+      if (isMap(answer) && asInt(answer.code, 0) === 1 && info.length > 0 && isMap(info[0])) {
+        return [info[0], ...videos];
+      }
+    } catch (e) {
+      debugPrint(`${TAG}: 加载初始视频详情失败: ${errorText(e)}`);
+    }
+    return videos;
+  }
+
+  /** "重试" on the pager's last page, after a failed list request. */
+  retryList(): void {
+    if (!this.isLoading) void this.loadVideos();
+  }
+
+  /** "重试" when neither categories nor videos came: the categories again, then the list. */
+  retryCategories(): void {
+    if (this.categoriesLoading || this.isLoading) return;
+    this.nextPage = 1;
+    this.hasMore = true;
+    void this.loadCategories();
+  }
+
+  parseEpisodes(playFrom: string, playUrl: string): ShortVideoSourceRecord[] {
+    return parseItemSources(playFrom, playUrl, this.deps.playSources);
+  }
+
+  // ───────────────────────── episodes
+
+  private episodesOf(id: number) {
+    return this.itemSources.get(id)?.[0]?.episodes ?? [];
+  }
+
+  hasEpisodes(id: number): boolean {
+    return this.episodesOf(id).length > 0;
+  }
+
+  /** Whether the sheet "选集" is offered: the first source has more than one episode. */
+  hasEpisodeChoice(id: number): boolean {
+    return this.episodesOf(id).length > 1;
+  }
+
+  currentEpisodeIndex(id: number): number {
+    const n = this.episodesOf(id).length;
+    if (n === 0) return 0;
+    return Math.min(n - 1, Math.max(0, this.selectedEpisodes.get(id) ?? 0));
+  }
+
+  currentEpisodeUrl(id: number): string | null {
+    const episodes = this.episodesOf(id);
+    if (episodes.length === 0) return null;
+    const url = asText(episodes[this.currentEpisodeIndex(id)].url);
+    return url === '' ? null : url;
+  }
+
+  /** Where a video starts: its chosen episode, else the first episode of the first source. */
+  startAddress(id: number): string | null {
+    return this.currentEpisodeUrl(id) ?? (firstEpisodeUrl(this.itemSources.get(id)) || null);
+  }
+
+  /** The sheet's rows: the first source's episode names, "第N集" for a blank one. */
+  episodeTitles(id: number): string[] {
+    return this.episodesOf(id).map((e, i) => asText(e.name).trim() || `第${i + 1}集`);
+  }
+
+  async selectEpisode(id: number, position: number): Promise<void> {
+    const episodes = this.episodesOf(id);
+    if (episodes.length === 0) return;
+    const k = Math.min(episodes.length - 1, Math.max(0, Math.trunc(position)));
+    const url = asText(episodes[k].url);
+    if (url === '') return;
+    this.pauseAll();
+    this.cancelSetup(id);
+    await this.releaseController(id);
+    if (this.gone) return;
+    this.selectedEpisodes.set(id, k);
+    this.overlayVisible = true;
+    this.setState();
+    void this.initItemPlayer(url, id);
+  }
+
+  // ───────────────────────── preparation
+
+  /** The id of the entry on screen (none for an ad or the last page). */
+  get currentVideoId(): number | null {
+    return videoIdOf(this.items[this.currentIndex]);
+  }
+
+  private nearCurrent(index: number): boolean {
+    return Math.abs(index - this.currentIndex) <= 2;
+  }
+
+  preloadAround(): void {
+    if (this.gone || this.visibleFraction < 0.5) return;
+    const c = this.currentIndex;
+    for (let i = c - 2; i <= c + 2; i++) {
+      if (i < 0 || i >= this.items.length) continue;
+      const id = videoIdOf(this.items[i]);
+      // prepareItem also starts the player when the detail is known
+      if (id !== null) void this.prepareItem(id, i);
+    }
+    this.pruneControllers();
+  }
+
+  async prepareItem(id: number, index: number): Promise<void> {
+    if (this.itemDetails.has(id)) {
+      const url = this.startAddress(id);
+      if (!this.controllers.has(id) && this.nearCurrent(index) && url !== null) {
+        void this.initItemPlayer(url, id);
+      }
+      return;
+    }
+    if (this.detailLoading.get(id)) {
+      debugPrint(`${TAG}: 视频详情正在加载中，跳过重复请求 vodId=${id}`);
+      return;
+    }
+    this.detailLoading.set(id, true);
+    try {
+      const answer = await this.registry.apiGroup.vod.getDetail(id);
+      const info = isMap(answer) ? asList(answer.info) : [];
+      if (isMap(answer) && asInt(answer.code, 0) === 1 && info.length > 0 && isMap(info[0])) {
+        const record = info[0];
+        const sources = this.parseEpisodes(
+          readString(record, 'vod_play_from'),
+          readString(record, 'vod_play_url'),
+        );
+        if (this.gone) return;
+        this.itemDetails.set(id, record);
+        this.itemSources.set(id, sources);
+        if (!this.selectedEpisodes.has(id)) this.selectedEpisodes.set(id, 0);
+        this.setState();
+        if (this.visibleFraction > 0.5 && this.nearCurrent(index) && this.hasEpisodes(id)) {
+          this.later(DETAIL_START_DELAY_MS, () => {
+            if (this.gone || this.visibleFraction < 0.5 || !this.nearCurrent(index)) return;
+            const url = this.startAddress(id);
+            if (url === null) return;
+            debugPrint(`${TAG}: 延迟初始化视频 ID: ${id}`);
+            void this.initItemPlayer(url, id);
+          });
+        }
+      }
+    } catch (e) {
+      debugPrint(`${TAG}: 加载视频详情失败: ${errorText(e)}`);
+    } finally {
+      this.detailLoading.delete(id);
+    }
+  }
+
+  // ───────────────────────── one video's player
+
+  /** Ready, and the player knows its duration. */
+  isReadyToShow(id: number): boolean {
+    const p = this.players.get(id);
+    return this.controllers.has(id) && p !== undefined && !p.isDisposed && p.state.duration > 0;
+  }
+
+  async checkViewPermission(id: number): Promise<boolean> {
+    debugPrint(`${TAG}: 检查视频权限 vodId=${id}`);
+    if (this.permissionChecked.get(id)) return this.permissionAllowed.get(id) ?? false;
+    // No watch-permission service exists: the check ends in its failure branch, which allows.
+    debugPrint(`${TAG}: 检查观看限制失败: 无观看权限服务`);
+    this.permissionChecked.set(id, true);
+    this.permissionAllowed.set(id, true);
+    this.setState();
+    return true;
+  }
+
+  private cancelSetup(id: number): void {
+    this.setups.delete(id);
+    this.initializing.set(id, false);
+  }
+
+  async initItemPlayer(url: string, id: number): Promise<void> {
+    if (this.visibleFraction < 0.5) {
+      debugPrint(`${TAG}: 页面不可见，跳过初始化播放器 ID: ${id} (${this.visibleFraction})`);
+      return;
+    }
+    if (this.permissionChecked.get(id) && !this.permissionAllowed.get(id)) {
+      debugPrint(`${TAG}: 权限已被拒绝，跳过初始化播放器 ID: ${id}`);
+      return;
+    }
+    if (!this.permissionChecked.get(id)) {
+      const allowed = await this.checkViewPermission(id);
+      if (this.gone) return;
+      if (!allowed) {
+        debugPrint(`${TAG}: 权限检查未通过，跳过初始化播放器 ID: ${id}`);
+        return;
+      }
+    }
+    if (this.controllers.has(id) || this.initializing.get(id)) return;
+    const seq = ++this.setupSeq;
+    this.setups.set(id, seq);
+    this.initializing.set(id, true);
+    this.itemErrors.set(id, '');
+    this.setState();
+    debugPrint(`${TAG}: 初始化播放器 -> vodId=${id}, url=${url}`);
+    const stillThere = () => !this.gone && this.setups.get(id) === seq;
+    try {
+      const sources = this.itemSources.get(id);
+      let code: string | null = null;
+      if (sources && sources.length > 0) {
+        code = sources[0].code ?? '';
+        debugPrint(`${TAG}: 短视频播放源: ${sources[0].name} (代码: ${code})`);
+      }
+      const outcome = await openItemPlayer({
+        url,
+        firstSourceCode: code,
+        resolvers: this.deps.resolvers,
+        videoPlayer: this.videoPlayer,
+        headersOf: fullMediaHeaders,
+        stillThere,
+        tag: TAG,
+        id,
+      });
+      if (outcome.kind === 'gone') return;
+      if (outcome.kind === 'unplayable') {
+        this.setups.delete(id);
+        this.initializing.set(id, false);
+        this.itemErrors.set(id, 'URL格式不支持或不安全，请选择其他播放源');
+        this.setState();
+        return;
+      }
+      this.setups.delete(id);
+      this.storeReadyPlayer(id, outcome.adapter);
+    } catch (e) {
+      if (!stillThere()) return;
+      this.setups.delete(id);
+      const text = `初始化播放器失败: ${errorText(e)}`;
+      debugPrint(`${TAG}: ${text}`);
+      this.initializing.set(id, false);
+      this.itemErrors.set(id, text);
+      this.setState();
+    }
+  }
+
+  private storeReadyPlayer(id: number, adapter: PlatformPlayerAdapter): void {
+    const progress = new ValueNotifier(0);
+    const duration = new ValueNotifier(adapter.state.duration);
+    const playing = new ValueNotifier(true);
+    const buffering = new ValueNotifier(false);
+    const buffered = new ValueNotifier(0);
+    const s = adapter.stream;
+    this.subscriptions.set(id, [
+      s.position.listen((p) => this.onPositionChanged(id, p)),
+      s.playing.listen((v) => {
+        playing.value = v;
+      }),
+      s.buffering.listen((v) => {
+        const n = this.bufferingNotifiers.get(id);
+        if (n) n.value = v;
+      }),
+      s.error.listen((text) => this.onPlayerError(id, adapter, text)),
+    ]);
+    this.players.set(id, adapter);
+    this.controllers.set(id, {});
+    this.initializing.set(id, false);
+    this.progressNotifiers.set(id, progress);
+    this.durationNotifiers.set(id, duration);
+    this.playingNotifiers.set(id, playing);
+    this.bufferingNotifiers.set(id, buffering);
+    this.bufferedNotifiers.set(id, buffered);
+    this.setState();
+    debugPrint(`${TAG}: 控制器创建完成，当前控制器数量=${this.controllers.size}`);
+    this.pruneControllers();
+    if (this.currentVideoId === id && this.visibleFraction > 0.5) {
+      for (const [other, p] of this.players) {
+        if (other === id) continue;
+        p.pause();
+        const n = this.playingNotifiers.get(other);
+        if (n) n.value = false;
+      }
+      queueMicrotask(() => {
+        if (this.gone || this.players.get(id) !== adapter || !this.routeIsCurrent()) return;
+        adapter.play();
+        playing.value = true;
+      });
+    }
+  }
+
+  /** A ready player that fails is released; the error card's "重试" opens it again. */
+  private onPlayerError(id: number, adapter: PlatformPlayerAdapter, text: string): void {
+    if (this.gone || this.players.get(id) !== adapter) return;
+    debugPrint(`${TAG}: 播放出错 vodId=${id}: ${text}`);
+    void this.releaseController(id);
+    this.itemErrors.set(id, `播放失败: ${text}`);
+    this.setState();
+  }
+
+  async releaseController(id: number): Promise<void> {
+    const hadMark = this.controllers.has(id);
+    const player = this.players.get(id);
+    this.controllers.delete(id);
+    this.players.delete(id);
+    for (const sub of this.subscriptions.get(id) ?? []) sub.cancel();
+    this.subscriptions.delete(id);
+    const notifiers: ValueNotifier<unknown>[] = [];
+    for (const map of this.notifierMaps()) {
+      const n = map.get(id);
+      if (n) notifiers.push(n);
+      map.delete(id);
+    }
+    this.initializing.set(id, false);
+    if (hadMark && player) {
+      try {
+        if (player.state.duration > 0) player.pause();
+        await player.dispose();
+      } catch (e) {
+        debugPrint(`${TAG}: 释放视频控制器失败 -> vodId=${id}, error=${errorText(e)}`);
+      }
+    }
+    for (const n of notifiers) {
+      try {
+        n.dispose();
+      } catch (e) {
+        debugPrint(`${TAG}: 释放通知器失败: ${errorText(e)}`);
+      }
+    }
+    debugPrint(`${TAG}: 已释放控制器 -> vodId=${id}，剩余控制器数量=${this.controllers.size}`);
+    this.setState();
+  }
+
+  /**
+   * Above the limit, the ready players farthest from the current page (by each id's nearest
+   * entry) beyond the nearest `maxCachedPlayers` go, except those within 2 places.
+   */
+  pruneControllers(): void {
+    if (this.controllers.size <= this.maxCachedPlayers) return;
+    const byDistance = [...this.controllers.keys()]
+      .map((id) => ({ id, d: nearestEntryDistance(this.items, id, this.currentIndex) }))
+      .sort((a, b) => a.d - b.d);
+    for (const { id, d } of byDistance.slice(this.maxCachedPlayers)) {
+      if (d > 2) void this.releaseController(id);
+    }
+  }
+
+  pauseAll(): void {
+    debugPrint(`${TAG}: 暂停所有视频播放`);
+    for (const p of this.players.values()) p.pause();
+    for (const n of this.playingNotifiers.values()) n.value = false;
+  }
+
+  // ───────────────────────── pager
+
+  onPageChanged(i: number): void {
+    this.pauseAll();
+    this.currentIndex = i;
+    this.overlayVisible = true;
+    this.setState();
+    this.setSystemUi('edgeToEdge');
+    this.pruneControllers();
+    const entry = this.items[i];
+    if (entry !== undefined && isAdEntry(entry)) {
+      this.loadMoreNear(i);
+      return;
+    }
+    const id = videoIdOf(entry);
+    if (id !== null) {
+      if (this.itemDetails.has(id)) {
+        if (!this.controllers.has(id)) {
+          const url = this.startAddress(id);
+          if (url !== null) void this.initItemPlayer(url, id);
+        } else {
+          const player = this.players.get(id);
+          if (player && this.finishedIds.has(id)) {
+            void player.seek(0).catch(() => {});
+            this.finishedIds.delete(id);
+          }
+          queueMicrotask(() => {
+            if (this.gone || this.currentIndex !== i || !this.routeIsCurrent()) return;
+            if (this.visibleFraction <= 0.5) {
+              debugPrint(`${TAG}: 页面不可见，不播放视频 ID: ${id} (${this.visibleFraction})`);
+              return;
+            }
+            const p = this.players.get(id);
+            if (!p) return;
+            p.play();
+            const n = this.playingNotifiers.get(id);
+            if (n) n.value = true;
+          });
+        }
+      } else {
+        void this.prepareItem(id, i);
+      }
+    }
+    this.loadMoreNear(i);
+    this.preloadAround();
+  }
+
+  private loadMoreNear(i: number): void {
+    if (i >= this.items.length - 3 && this.hasMore && !this.isLoading) void this.loadVideos();
+  }
+
+  onScrollStart(): void {
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.scrollTimer = null;
+    this.userScrolling = true;
+  }
+
+  onScrollEnd(): void {
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = null;
+      this.userScrolling = false;
+    }, SCROLL_SETTLE_MS);
+  }
+
+  /** A tap on a category name: the pager moves, and its page change does the switch. */
+  selectCategoryTab(k: number): void {
+    if (this.categoryPager) this.categoryPager.animateTo(k, PAGE_ANIMATION_MS);
+    else this.onCategoryPageChanged(k);
+  }
+
+  onCategoryPageChanged(k: number): void {
+    if (this.categorySwitchLocked) {
+      this.lockedCategoryPage = k;
+      return;
+    }
+    if (k === this.selectedCategoryIndex) return;
+    this.selectedCategoryIndex = k;
+    this.categorySwitchLocked = true;
+    this.lockedCategoryPage = null;
+    this.overlayVisible = true;
+    this.setState();
+    this.switchCategory(k);
+    this.later(CATEGORY_LOCK_MS, () => {
+      if (!this.mounted) return;
+      this.categorySwitchLocked = false;
+      this.setState();
+      // The pager came to rest on another page meanwhile: its videos follow it now.
+      const rest = this.lockedCategoryPage;
+      this.lockedCategoryPage = null;
+      if (rest !== null) this.onCategoryPageChanged(rest);
+    });
+  }
+
+  switchCategory(k: number): void {
+    if (k < 0 || k >= this.categories.length) return;
+    const id = asInt(this.categories[k].id, 0);
+    if (id === this.selectedCategoryId) return;
+    this.listGeneration++;
+    this.pauseAll();
+    for (const v of [...this.controllers.keys()]) void this.releaseController(v);
+    this.setups.clear();
+    this.initializing.clear();
+    this.itemErrors.clear();
+    this.itemSources.clear();
+    this.itemDetails.clear();
+    this.selectedEpisodes.clear();
+    this.finishedIds.clear();
+    this.selectedCategoryId = id;
+    this.items = [];
+    this.nextPage = 1;
+    this.hasMore = true;
+    this.isLoading = true;
+    this.overlayVisible = true;
+    this.currentIndex = 0;
+    this.selectedCategoryIndex = k;
+    this.setState();
+    void this.loadVideos();
+  }
+
+  // ───────────────────────── positions and history
+
+  onPositionChanged(id: number, position: number): void {
+    const player = this.players.get(id);
+    if (!player || this.gone) return;
+    const s = player.state;
+    const d = Math.trunc(s.duration);
+    const pm = Math.trunc(position);
+    if (
+      d > 0 &&
+      pm > 0 &&
+      pm >= d - AUTO_ADVANCE_LEAD_MS &&
+      this.currentIndex < this.items.length - 1 &&
+      !this.userScrolling &&
+      this.currentVideoId === id
+    ) {
+      player.pause();
+      this.finishedIds.add(id);
+      this.pager?.animateTo(this.currentIndex + 1, PAGE_ANIMATION_MS);
+    }
+    const buffered = this.bufferedNotifiers.get(id);
+    if (buffered) buffered.value = s.buffer;
+    const now = this.now();
+    if (historyWriteDue(position, this.lastPositions.get(id) ?? 0, this.lastPositionTimes.get(id), now)) {
+      void this.updateWatchHistory(id, position, s.duration);
+      this.lastPositions.set(id, position);
+      this.lastPositionTimes.set(id, now);
+    }
+    if (d <= 0) return;
+    const progress = pm / d;
+    if (!this.draggingNotifiers.get(id)?.value) {
+      const n = this.progressNotifiers.get(id);
+      if (n) n.value = progress;
+    }
+    const dn = this.durationNotifiers.get(id);
+    if (dn) dn.value = d;
+    if (progress > 0.2 && !this.userScrolling) this.prepareNextTwo();
+  }
+
+  /** The next two videos, each with its start address (the chosen episode, else the first). */
+  private prepareNextTwo(): void {
+    for (const j of [this.currentIndex + 1, this.currentIndex + 2]) {
+      if (j >= this.items.length) continue;
+      const v = videoIdOf(this.items[j]);
+      if (v === null || this.controllers.has(v) || this.initializing.get(v)) continue;
+      const url = this.itemDetails.has(v) ? this.startAddress(v) : null;
+      if (url !== null) void this.initItemPlayer(url, v);
+      else void this.prepareItem(v, j);
+    }
+  }
+
+  async updateWatchHistory(id: number, position: number, duration: number): Promise<void> {
+    const record = this.items.find((e) => videoIdOf(e) === id);
+    if (!record) return;
+    try {
+      const first = this.episodesOf(id)[0];
+      const episode = first
+        ? { index: first.index, name: first.name || '第1集' }
+        : { index: 0, name: '短视频' };
+      const extra = { vod_score: readString(record, 'vod_score'), vod_year: readString(record, 'vod_year') };
+      const history = this.deps.history?.() ?? appProviders.get(HistoryProvider);
+      await history.addHistory(itemHistoryArgs(record, id, position, duration, this.now(), episode, extra));
+    } catch (e) {
+      debugPrint(`${TAG}: 更新短视频观看历史失败: ${errorText(e)}`);
+    }
+  }
+
+  // ───────────────────────── visibility and lifecycle
+
+  /** What the page's visibility detector measured; only a change is reported on. */
+  reportVisibleFraction(f: number): void {
+    if (f !== this.visibleFraction) this.onVisibilityChanged(f);
+  }
+
+  onVisibilityChanged(f: number): void {
+    this.visibleFraction = f;
+    if (f < 0.1) {
+      debugPrint(`${TAG}: 页面不可见，销毁播放器实例`);
+      this.setups.clear();
+      for (const id of [...this.controllers.keys()]) void this.releaseController(id);
+      for (const id of [...this.initializing.keys()]) this.initializing.set(id, false);
+    }
+    if (f > 0.9) {
+      this.later(RESUME_DELAY_MS, () => this.resumeWhenVisible());
+      return;
+    }
+    if (f > 0 && f <= 0.5) {
+      debugPrint(`${TAG}: 页面可见度较低(${f})，暂停播放`);
+      this.pauseAll();
+    }
+  }
+
+  private resumeWhenVisible(): void {
+    if (this.gone || this.visibleFraction <= 0.5) return;
+    const id = this.currentVideoId;
+    if (id === null) return;
+    if (!this.controllers.has(id)) {
+      const url = this.startAddress(id);
+      if (url === null) return;
+      debugPrint(`${TAG}: 页面重新可见，初始化播放器`);
+      void this.initItemPlayer(url, id);
+      return;
+    }
+    const p = this.players.get(id);
+    if (p && !p.state.playing && this.routeIsCurrent()) {
+      p.play();
+      const n = this.playingNotifiers.get(id);
+      if (n) n.value = true;
+    }
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') {
+      this.pauseAll();
+      if (this.visibleFraction > 0) this.visibleFraction = 0;
+    } else if (state === 'resumed') {
+      this.visibleFraction = 1;
+    }
+  }
+
+  // ───────────────────────── user actions
+
+  /** The waiting view of the current video starts its player when nothing else did. */
+  startFromWaitingView(id: number): void {
+    if (this.gone || this.initializing.get(id) || this.controllers.has(id)) return;
+    if (this.currentVideoId !== id || this.permissionChecked.get(id)) return;
+    const url = this.startAddress(id);
+    if (url !== null) void this.initItemPlayer(url, id);
+  }
+
+  /** A tap on the video: brings the overlay back, else pauses or plays. */
+  onVideoTap(id: number): void {
+    if (!this.overlayVisible) {
+      this.overlayVisible = true;
+      this.setState();
+      this.setSystemUi('edgeToEdge');
+      return;
+    }
+    const p = this.players.get(id);
+    if (!this.controllers.has(id) || !p) return;
+    if (p.state.playing) p.pause();
+    else p.play();
+  }
+
+  clearScreen(): void {
+    this.overlayVisible = false;
+    this.setState();
+    this.setSystemUi('immersiveSticky');
+  }
+
+  retryItem(id: number): void {
+    if (!this.hasEpisodes(id)) return;
+    if (!this.selectedEpisodes.has(id)) this.selectedEpisodes.set(id, 0);
+    const url = this.startAddress(id);
+    if (url !== null) void this.initItemPlayer(url, id);
+  }
+
+  /** The dragging flag of a video's seek bar (made on first use). */
+  draggingOf(id: number): ValueNotifier<boolean> {
+    let n = this.draggingNotifiers.get(id);
+    if (!n) {
+      n = new ValueNotifier(false);
+      this.draggingNotifiers.set(id, n);
+    }
+    return n;
+  }
+
+  /** A seek from the bar; the video plays once the seek is done. */
+  seekFromBar(id: number, fraction: number): void {
+    const f = Math.min(1, Math.max(0, fraction));
+    const progress = this.progressNotifiers.get(id);
+    if (progress) progress.value = f;
+    this.draggingOf(id).value = false;
+    const p = this.players.get(id);
+    if (this.controllers.has(id) && p) seekAndPlay(p, f);
+  }
+
+  /** "查看详情" / "查看更多选集": the drama page of the video. */
+  openDetail(entry: FeedEntry): void {
+    if (this.userScrolling) return;
+    const id = positiveId(entry.vod_id);
+    if (id === null) return;
+    if (this.controllers.has(id)) {
+      this.players.get(id)?.pause();
+      const n = this.playingNotifiers.get(id);
+      if (n) n.value = false;
+    }
+    this.pauseAll();
+    void this.navigator?.push(SHORT_VIDEO_DETAIL_PATH.replace(':vodId', String(id)));
+  }
+
+  openSearch(): void {
+    void this.navigator?.push(searchLocation());
+  }
+
+  back(): void {
+    const nav = this.navigator;
+    if (!nav) return;
+    if (nav.canPop()) nav.pop();
+    else nav.go(SHORT_VIDEO_TAB_LOCATION);
+  }
+
+  async toggleFavorite(id: number): Promise<void> {
+    if (await toggleShortVideoFavorite(id, this.deps, this.navigator)) this.setState();
+  }
+
+  isFavorite(id: number): boolean {
+    return isShortVideoFavorite(id, this.deps);
+  }
+
+  /** "分享" shares the entry on screen, whichever item's button was tapped. */
+  share(): void {
+    const entry = this.items[this.currentIndex];
+    if (entry === undefined) return;
+    const title = decodeHtmlEntities(readString(entry, 'vod_name') || '短视频');
+    const score = Number.parseFloat(readString(entry, 'vod_score') || '8.5');
+    this.deps.share?.(title, readString(entry, 'vod_pic'), Number.isFinite(score) ? score : 8.5);
+  }
+
+  /** A tap on an ad picture opens its link in another app. */
+  openAd(entry: FeedEntry): void {
+    openAdEntry(entry, this.deps.openExternal);
+  }
+}
