@@ -116,6 +116,10 @@ describe('the list', () => {
     expect(requestFields(req)).toMatchObject({ mid: '1', limit: '10', page: '1', by: 'rand', tid: '56' });
     expect(h.state.entries[5]).toMatchObject({ is_ad: true, vod_id: -1104 });
     expect(h.state.page).toBe(2);
+    // The endless list keeps its rows without their episode lists: the detail brings them.
+    const [row] = ids(h);
+    expect(h.state.entries[0]).toMatchObject({ vod_id: row, vod_name: expect.any(String) });
+    expect(h.state.entries.filter((e) => 'vod_play_url' in e || 'vod_content' in e)).toEqual([]);
     await currentPlays(h);
     expect(h.facility.controllers.filter((c) => c.value.isPlaying)).toHaveLength(1);
   });

@@ -31,6 +31,7 @@ import {
   chooseCategoryTid,
   DEFAULT_SHORT_VIDEO_TID,
   type FeedEntry,
+  feedRow,
   isAdEntry,
   loadDailyViews,
   positiveId,
@@ -281,7 +282,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
         page,
         filters: { by: 'rand', tid: this.selectedTid },
       });
-      const videos = asMapList(isMap(answer) ? answer.list : null);
+      const videos = asMapList(isMap(answer) ? answer.list : null).map(feedRow);
       let result: FeedEntry[] = videos;
       if (videos.length > 0) {
         try {
