@@ -8,8 +8,9 @@ import type { FakeVideoController, FakeVideoPlayerFacility } from '@/platform/no
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld, settle, until, type World } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
+import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
 import { videoIdOf } from './feedModel';
-import { ShortVideoFeedPageState } from './ShortVideoFeedPageState';
+import { KEEP_DISTANCE, ShortVideoFeedPageState } from './ShortVideoFeedPageState';
 import { fakeControllerOf, fakeTimers, untilTicking } from './testing/pagerTests';
 
 const server = demoPerFile();
@@ -104,6 +105,10 @@ describe('the list', () => {
     expect(requestFields(req)).toMatchObject({ mid: '1', limit: '10', page: '1', by: 'rand', tid: '56' });
     expect(h.state.entries[5]).toMatchObject({ is_ad: true, vod_id: -1104 });
     expect(h.state.page).toBe(2);
+    // The endless list keeps its rows without their episode lists: the detail brings them.
+    const [row] = ids(h);
+    expect(h.state.entries[0]).toMatchObject({ vod_id: row, vod_name: expect.any(String) });
+    expect(h.state.entries.filter((e) => 'vod_play_url' in e || 'vod_content' in e)).toEqual([]);
     await currentPlays(h);
     expect(h.facility.controllers.filter((c) => c.value.isPlaying)).toHaveLength(1);
   });
@@ -238,6 +243,82 @@ describe('players', () => {
     h.state.setIntersection(1);
     await vi.advanceTimersByTimeAsync(300);
     await until(() => c.value.isPlaying, 'playing again');
+  });
+});
+
+/** Every id the state still keeps something for. */
+function keptIds(state: ShortVideoFeedPageState): Set<number> {
+  const keyed: Array<{ keys(): Iterable<number> }> = [
+    state.players,
+    state.readyMarkers,
+    state.initializing,
+    state.errorTexts,
+    state.details,
+    state.sources,
+    state.progressNotifiers,
+    state.durationNotifiers,
+    state.draggingNotifiers,
+    state.playingNotifiers,
+    state.bufferingNotifiers,
+    state.bufferedNotifiers,
+    state.lastSavedPositions,
+    state.lastSavedTimes,
+    state.endedIds,
+  ];
+  return new Set(keyed.flatMap((m) => [...m.keys()]));
+}
+
+describe('what is kept per video', () => {
+  /** A feed of distinct videos in place of the random pages. */
+  const distinctFeed = (h: Harness, count: number) => {
+    const list = Array.from({ length: count }, (_, i) => SAMPLE_IDS.anime + i);
+    h.state.entries = list.map((id) => ({ vod_id: id, vod_name: `番剧 ${id}`, type_id_1: 5 }));
+    h.state.hasMore = false;
+    return list;
+  };
+
+  it('stays with the entries near the current one over many page changes; a far one loads again', async () => {
+    const h = launchFeed();
+    await loaded(h);
+    await currentPlays(h);
+    const list = distinctFeed(h, 30);
+    for (let i = 0; i < list.length; i++) {
+      h.state.onFeedPageChanged(i);
+      h.state.draggingOf(list[i]);
+      await until(() => h.state.details.has(list[i]), `the detail at ${i}`);
+    }
+    await currentPlays(h);
+    await until(() => ![...h.state.initializing.values()].includes(true), 'the opens done');
+    await settle();
+    const near = new Set(list.slice(-1 - KEEP_DISTANCE));
+    expect([...keptIds(h.state)].filter((id) => !near.has(id))).toEqual([]);
+    // Players of far videos go a frame after their release.
+    await until(
+      () => h.facility.controllers.filter((c) => !c.released).length <= near.size,
+      'only the near players left',
+    );
+    // Back at the start: the first video's detail comes again and it plays.
+    h.state.onFeedPageChanged(0);
+    await until(() => h.state.details.has(list[0]), 'the first detail again');
+    await currentPlays(h);
+  });
+
+  it('keeps the open under way of a video left behind, and releases its player once ready', async () => {
+    const h = launchFeed({ ready: false });
+    await loaded(h);
+    const list = distinctFeed(h, 12);
+    h.state.onFeedPageChanged(0);
+    await until(() => h.state.initializing.get(list[0]) === true, 'the first open');
+    await until(() => h.facility.controllers.some((c) => c.settingUp), 'a set-up');
+    const opening = h.facility.controllers.filter((c) => c.settingUp);
+    h.state.onFeedPageChanged(list.length - 1);
+    expect(h.state.initializing.get(list[0])).toBe(true);
+    expect(h.state.details.has(list[0])).toBe(false);
+    h.state.retryItem(list[0]);
+    for (const c of opening) c.ready({ durationMs: 20_000 });
+    await until(() => opening.every((c) => c.released), 'the late players released');
+    expect(h.state.hasReadyPlayer(list[0])).toBe(false);
+    expect(keptIds(h.state).has(list[0])).toBe(false);
   });
 });
 

@@ -27,9 +27,9 @@ import {
   chooseCategoryTid,
   DEFAULT_SHORT_VIDEO_TID,
   type FeedEntry,
+  feedRow,
   isAdEntry,
   loadDailyViews,
-  nearestEntryDistance,
   positiveId,
   videoIdOf,
   withFeedAds,
@@ -57,6 +57,8 @@ import { firstEpisodeUrl, type ShortVideoSourceRecord } from './shortVideoSource
 
 const TAG = 'ShortVideoFeedPage';
 const PAGE_SIZE = LIST_PAGE_SIZE;
+/** Players and per-video state live for the entries this close to the current one. */
+export const KEEP_DISTANCE = 3;
 
 /** The pager the view drives. */
 export type FeedPager = PagerHandle;
@@ -254,7 +256,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
         page,
         filters: { by: 'rand', tid: this.selectedTid },
       });
-      const videos = asMapList(isMap(answer) ? answer.list : null);
+      const videos = asMapList(isMap(answer) ? answer.list : null).map(feedRow);
       const result = await withFeedAds(videos, page, (p) => this.addonIndex.getCustomAd(p), TAG);
       if (this.gone) return;
       this.setState(() => {
@@ -480,13 +482,39 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     });
   }
 
-  /** Keeps ready players for the entries within 3 of the current one (by the nearest entry of each id). */
+  /**
+   * Keeps ready players, and what is known per video, for the ids of the entries within
+   * `KEEP_DISTANCE` of the current one (so a repeated id counts by its nearest entry).
+   */
   _optimizeCache(): void {
-    const released: number[] = [];
-    for (const id of this.readyMarkers.keys()) {
-      if (nearestEntryDistance(this.entries, id, this.currentIndex) > 3) released.push(id);
+    const near = new Set<number>();
+    const last = Math.min(this.entries.length - 1, this.currentIndex + KEEP_DISTANCE);
+    for (let i = Math.max(0, this.currentIndex - KEEP_DISTANCE); i <= last; i++) {
+      const v = videoIdOf(this.entries[i]);
+      if (v !== null) near.add(v);
     }
-    for (const id of released) void this._disposePlayer(id);
+    for (const id of [...this.readyMarkers.keys()]) if (!near.has(id)) void this._disposePlayer(id);
+    this.forgetFarVideos(near);
+  }
+
+  /** A far video's detail, error and history marks go; its detail loads again when it comes near. */
+  private forgetFarVideos(near: Set<number>): void {
+    const maps: Array<Map<number, unknown>> = [
+      this.details,
+      this.sources,
+      this.errorTexts,
+      this.lastSavedPositions,
+      this.lastSavedTimes,
+    ];
+    for (const map of maps) for (const id of [...map.keys()]) if (!near.has(id)) map.delete(id);
+    // An open still under way keeps its flag, so the id is not opened twice.
+    for (const [id, busy] of [...this.initializing]) if (!busy && !near.has(id)) this.initializing.delete(id);
+    for (const id of [...this.endedIds]) if (!near.has(id)) this.endedIds.delete(id);
+    for (const [id, n] of [...this.draggingNotifiers]) {
+      if (near.has(id)) continue;
+      this.draggingNotifiers.delete(id);
+      n.dispose();
+    }
   }
 
   /** Pauses every player (also one whose play has not started yet), then clears the playing flags. */

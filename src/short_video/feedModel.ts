@@ -33,6 +33,16 @@ export function videoIdOf(entry: unknown): number | null {
   return positiveId(entry.vod_id);
 }
 
+/**
+ * A list row as the feed keeps it (the endless list holds every row it was given): without the
+ * long fields it never reads, since a video's episodes come with its detail. Copied without
+ * them rather than deleted from a copy, which would leave a slow dictionary object per row.
+ */
+export function feedRow(row: JsonMap): JsonMap {
+  const { vod_play_url, vod_down_url, vod_content, vod_play_note, vod_down_note, ...kept } = row;
+  return kept;
+}
+
 /** The id every per-item map is keyed by: a video's positive id, an ad's negative one, else null. */
 export function entryKeyOf(entry: unknown): number | null {
   if (isAdEntry(entry)) return entry.vod_id;

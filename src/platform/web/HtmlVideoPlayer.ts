@@ -1,3 +1,4 @@
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { FileSystem } from '../files';
 import {
   emptyVideoValue,
@@ -86,7 +87,10 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
     maxMaxBufferLength: maxSeconds,
     ...(memory ? { maxBufferSize: memory.maxBufferBytes, backBufferLength: memory.backBufferSeconds } : {}),
     lowLatencyMode: false,
+    // hls.js's module build has no worker of its own: given none, it transmuxes on the page's
+    // thread. With its worker script, one worker serves every player.
     enableWorker: true,
+    workerPath: hlsWorkerUrl,
     enableWebVTT: false,
     enableIMSC1: false,
     enableCEA708Captions: false,
