@@ -108,7 +108,7 @@ function WorkTile({ work, onOpen }: { work: JsonMap; onOpen: (w: JsonMap) => voi
     <button type="button" className="qa-work" onClick={() => onOpen(work)} data-testid="actor-work">
       <div className="qa-work-poster">
         {pic === '' ? (
-          <div className="qa-grey qa-center-icon">
+          <div className="qa-photo-grey qa-center-icon">
             <MaterialIcon name="photo" size={28} color="rgba(255,255,255,0.54)" />
           </div>
         ) : (

@@ -43,7 +43,7 @@ const ActorCard = memo(function ActorCard({
             fit="cover"
             headers={noReferrer}
             decodeWidth={360}
-            placeholderBuilder={() => <div className="qa-grey" />}
+            placeholderBuilder={() => <div className="qa-photo-grey" />}
             errorBuilder={() => <PersonIcon />}
             alt={name}
           />
@@ -116,7 +116,7 @@ function Body({ state }: { state: ActorRankPageState }) {
                 type="button"
                 role="tab"
                 aria-selected={i === state.sortMode}
-                className={`qa-chip${i === state.sortMode ? ' qa-chip-current' : ''}`}
+                className={`qa-sort-chip${i === state.sortMode ? ' qa-sort-chip-current' : ''}`}
                 onClick={() => state.onSortChipTap(i)}
               >
                 {label}

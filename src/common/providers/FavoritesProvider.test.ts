@@ -11,6 +11,7 @@ const server = demoPerFile();
 let world: World | null = null;
 
 const demoRequests = (path: string) => server.demo.requests(path);
+const collectListPath = '/addons/vantrel/api.index/collectList';
 
 async function sampleVodIds(): Promise<number[]> {
   const res = await fetch(`${server.baseUrl}/index.php/ajax/data?mid=1&limit=5&page=1`);
@@ -114,6 +115,56 @@ describe('FavoritesProvider', () => {
     await f.refresh();
     expect(f.errorMessage).toBe('');
     expect(f.favoriteVideos).toEqual([]);
+  });
+
+  it('overlapping loads keep isLoading until the last ends, and the later read wins', async () => {
+    const a = await account();
+    const [vod] = await sampleVodIds();
+    world = launchWorld(server.baseUrl);
+    expect(await world.user.login(a.name, a.password)).toBe(true);
+    const f = favoritesOf(world);
+    await f.loadFavorites();
+    // The next list read answers late, after an add and its own read have ended.
+    await server.demo.faults({ path: collectListPath, mode: 'stall', ms: 3000 });
+    const reads = (await demoRequests(collectListPath)).length;
+    const slow = f.refresh();
+    await until(
+      async () => (await demoRequests(collectListPath)).length === reads + 1,
+      'the slow read to be asked',
+    );
+    expect(await f.addFavorite(vod)).toBe(true);
+    expect(f.isLoading).toBe(true);
+    await slow;
+    expect([f.isLoading, f.errorMessage, f.favoriteVideos.map(favoriteRecordId)]).toEqual([false, '', [vod]]);
+  });
+
+  it('a restored session loads the favourites once at start-up', async () => {
+    const a = await account();
+    const [vod] = await sampleVodIds();
+    world = launchWorld(server.baseUrl);
+    expect(await world.user.login(a.name, a.password)).toBe(true);
+    expect(await world.favorites.addFavorite(vod)).toBe(true);
+    const stores = world.stores;
+    await world.idle();
+    resetWorld();
+    await server.demo.clearRequests();
+
+    // As the app root starts: the favourites load, then the session is restored.
+    world = launchWorld(server.baseUrl, { stores });
+    const f = favoritesOf(world);
+    const load = f.loadFavorites();
+    await world.user.restoreSession();
+    expect(world.user.isLoggedIn).toBe(true);
+    await load;
+    await until(() => !f.isLoading, 'the favourites to settle');
+    await world.idle();
+    const firstPages = (await demoRequests(collectListPath)).filter((r) => r.query.page === '1');
+    expect(firstPages).toHaveLength(1);
+    expect([f.isLoaded, f.cachedUserId, f.favoriteVideos.map(favoriteRecordId)]).toEqual([
+      true,
+      world.user.userId,
+      [vod],
+    ]);
   });
 });
 

@@ -75,6 +75,12 @@ export class FavoritesProvider extends ChangeNotifier {
   /** Bumped when the user changes; a read started before that is dropped. */
   private generation = 0;
   private loadingFirst: Promise<void> | null = null;
+  /** Loads under way (first load, refresh, add or cancel): `isLoading` while any runs. */
+  private inFlight = 0;
+  /** Bumped by every server read; a read overtaken by a later one drops its answer. */
+  private latestRead = 0;
+  /** The user whose list the last applied server read brought, and in which generation. */
+  private readFor: { generation: number; userId: number | null } | null = null;
   private readonly onUserChanged = () => this.followUser();
 
   constructor(deps: FavoritesProviderDeps = {}) {
@@ -106,8 +112,26 @@ export class FavoritesProvider extends ChangeNotifier {
     if (current === this.seenUserId) return;
     const previous = this.seenUserId;
     this.seenUserId = current;
+    const pending = this.loadingFirst;
+    if (previous === null && current !== null && (pending !== null || this.isLoaded)) {
+      // A session restored at start-up: the load started before it may already be this user's.
+      const generation = this.generation;
+      void (async () => {
+        await pending?.catch(() => {});
+        if (generation !== this.generation || this.seenUserId !== current) return;
+        if (this.readFor?.generation === generation && this.readFor.userId === current) {
+          this.cachedUserId = current;
+          return;
+        }
+        this.startOver(current, false);
+      })();
+      return;
+    }
     // Signing in when nobody was signed in: the local copy can only be this user's (a sign-out clears it).
-    const clearCopy = previous !== null;
+    this.startOver(current, previous !== null);
+  }
+
+  private startOver(current: number | null, clearCopy: boolean): void {
     this.generation++;
     this.favorites = { video: [] };
     this.cachedUserId = current;
@@ -145,10 +169,12 @@ export class FavoritesProvider extends ChangeNotifier {
 
   async loadFromServer(): Promise<void> {
     const generation = this.generation;
+    const read = ++this.latestRead;
+    const overtaken = () => generation !== this.generation || read !== this.latestRead;
     try {
       if (!(await hasLoginCookies(this.client()))) {
         debugPrint('未检测到有效登录状态，跳过从服务器加载收藏列表');
-        if (generation === this.generation) this.favorites = { ...this.favorites, video: [] };
+        if (!overtaken()) this.favorites = { ...this.favorites, video: [] };
         return;
       }
       const userId = await this.getUserId();
@@ -175,11 +201,14 @@ export class FavoritesProvider extends ChangeNotifier {
         page++;
         if (page > maxPages) break;
       }
-      if (generation !== this.generation) return;
+      if (overtaken()) return;
       this.favorites = { ...this.favorites, video: collected };
+      this.readFor = { generation, userId };
       await this.saveToLocal();
     } catch (e) {
       debugPrint(`从服务器加载收藏失败: ${e}`);
+      // A later read's answer stands in for this one.
+      if (overtaken()) return;
       throw e;
     }
   }
@@ -234,11 +263,23 @@ export class FavoritesProvider extends ChangeNotifier {
     return run;
   }
 
-  private async runFirstLoad(): Promise<void> {
-    const generation = this.generation;
+  /** Marks a load under way; `endLoad` marks the provider idle once the last one ends. */
+  private beginLoad(): void {
+    this.inFlight++;
     this.isLoading = true;
     this.errorMessage = '';
     this.notifyListeners();
+  }
+
+  private endLoad(): void {
+    this.inFlight--;
+    this.isLoading = this.inFlight > 0;
+    this.notifyListeners();
+  }
+
+  private async runFirstLoad(): Promise<void> {
+    const generation = this.generation;
+    this.beginLoad();
     try {
       await this.loadFromServer();
       if (generation === this.generation) {
@@ -252,24 +293,20 @@ export class FavoritesProvider extends ChangeNotifier {
         await this.loadFromLocal();
       }
     } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      this.endLoad();
     }
   }
 
   async refresh(): Promise<void> {
     if (this.isLoading) return;
-    this.isLoading = true;
-    this.errorMessage = '';
-    this.notifyListeners();
+    this.beginLoad();
     try {
       await this.loadFromServer();
     } catch (e) {
       this.errorMessage = `刷新收藏数据失败: ${errorText(e)}`;
       debugPrint(this.errorMessage);
     } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      this.endLoad();
     }
   }
 
@@ -286,9 +323,7 @@ export class FavoritesProvider extends ChangeNotifier {
       act === 'add'
         ? { ok: '收藏成功，已从服务器同步收藏数据', refused: '添加收藏失败' }
         : { ok: '取消收藏成功，已从服务器同步收藏数据', refused: '取消收藏失败' };
-    this.isLoading = true;
-    this.errorMessage = '';
-    this.notifyListeners();
+    this.beginLoad();
     try {
       if (!(await hasLoginCookies(this.client()))) {
         this.errorMessage = '请先登录';
@@ -311,8 +346,7 @@ export class FavoritesProvider extends ChangeNotifier {
       debugPrint(this.errorMessage);
       return false;
     } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      this.endLoad();
     }
   }
 

@@ -60,7 +60,7 @@ export function CommentListView(props: CommentListViewProps) {
       ))}
       {props.isLoading ? (
         <div className="qc-list-spinner" data-testid="comment-list-spinner">
-          <span className="qc-spinner" />
+          <span className="qc-comment-spinner" />
         </div>
       ) : null}
     </div>

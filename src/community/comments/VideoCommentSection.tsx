@@ -97,7 +97,7 @@ function Body({ state }: { state: VideoCommentSectionState }) {
   if (state.isLoading && shown.length === 0) {
     return (
       <div className="qc-loading" data-testid="comment-loading">
-        <span className="qc-spinner qc-spinner-large" />
+        <span className="qc-comment-spinner qc-comment-spinner-large" />
       </div>
     );
   }
@@ -140,7 +140,7 @@ function Section({ vodId, onCommentCountChanged }: VideoCommentSectionProps) {
   return (
     <div className="qc-section" data-testid="player-comments">
       <div
-        className="qc-scroll"
+        className="qc-comment-scroll"
         data-testid="comment-scroll"
         onScroll={(e) => {
           const el = e.currentTarget;
@@ -160,7 +160,7 @@ function Section({ vodId, onCommentCountChanged }: VideoCommentSectionProps) {
       </div>
       <BottomBar state={state} />
       {state.inputSheetOpen ? <InputSheet state={state} /> : null}
-      <SnackBarView notifier={state.snackBar} className="qc-snack" testId="comment-snack" />
+      <SnackBarView notifier={state.snackBar} className="qc-comment-snack" testId="comment-snack" />
     </div>
   );
 }
