@@ -9,12 +9,12 @@ import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import type { RouteAware, RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
-import { ValueNotifier } from '@/common/foundation/ValueNotifier';
+import type { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
-import { asInt, asList, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
+import { asInt, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import type { PreferencesStore } from '@/platform/preferences';
@@ -35,7 +35,8 @@ import {
   withFeedAds,
 } from './feedModel';
 import { feedMediaHeaders } from './itemPlayerSetup';
-import type { PlatformPlayerAdapter, Subscription } from './PlatformPlayerAdapter';
+import { ItemPlayerTable, idsNear } from './itemPlayerTable';
+import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import {
   AUTO_ADVANCE_LEAD_MS,
   DETAIL_START_DELAY_MS,
@@ -48,7 +49,6 @@ import {
   type PagerHandle,
   parseItemSources,
   RESUME_DELAY_MS,
-  SCROLL_SETTLE_MS,
   type ShortVideoPageDeps,
   seekAndPlay,
 } from './pagerShared';
@@ -88,22 +88,27 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   categoriesArrived = false;
   selectedTid = DEFAULT_SHORT_VIDEO_TID;
   currentIndex = 0;
-  readonly players = new Map<number, PlatformPlayerAdapter>();
-  readonly readyMarkers = new Map<number, object>();
-  readonly initializing = new Map<number, boolean>();
-  readonly errorTexts = new Map<number, string>();
-  readonly details = new Map<number, JsonMap>();
-  readonly sources = new Map<number, ShortVideoSourceRecord[]>();
-  readonly detailLoading = new Map<number, boolean>();
-  readonly progressNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly durationNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly draggingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly playingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly bufferingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly bufferedNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly lastSavedPositions = new Map<number, number>();
-  readonly lastSavedTimes = new Map<number, number>();
-  readonly endedIds = new Set<number>();
+  private readonly table = new ItemPlayerTable(
+    TAG,
+    () => this.ended,
+    () => this.gone,
+  );
+  readonly players = this.table.players;
+  readonly readyMarkers = this.table.ready;
+  readonly initializing = this.table.initializing;
+  readonly errorTexts = this.table.errors;
+  readonly details = this.table.details;
+  readonly sources = this.table.sources;
+  readonly detailLoading = this.table.detailLoading;
+  readonly progressNotifiers = this.table.progress;
+  readonly durationNotifiers = this.table.duration;
+  readonly draggingNotifiers = this.table.dragging;
+  readonly playingNotifiers = this.table.playing;
+  readonly bufferingNotifiers = this.table.buffering;
+  readonly bufferedNotifiers = this.table.buffered;
+  readonly lastSavedPositions = this.table.lastPositions;
+  readonly lastSavedTimes = this.table.lastTimes;
+  readonly endedIds = this.table.ended;
   isScrolling = false;
   visibleFraction = 1.0;
   overlayVisible = true;
@@ -113,9 +118,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
 
   private ended = false;
   private intersection = 1;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly subscriptions = new Map<number, Subscription[]>();
   private unlistenLifecycle: (() => void) | null = null;
   private readonly onShellChange = () => this.reportVisibility();
   private readonly deps: ShortVideoFeedDeps;
@@ -174,40 +176,13 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     this.unlistenLifecycle?.();
     this.deps.routes?.unsubscribe(this);
     this.shell?.branchShown.removeListener(this.onShellChange);
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.lastSavedPositions.clear();
-    this.lastSavedTimes.clear();
-    for (const p of this.players.values()) {
-      p.pause();
-      void p.dispose();
-    }
-    for (const map of this.notifierMaps()) {
-      for (const n of map.values()) n.dispose();
-      map.clear();
-    }
+    this.table.disposeAll();
     this.pager = null;
     super.dispose();
   }
 
-  private notifierMaps(): Array<Map<number, ValueNotifier<unknown>>> {
-    return [
-      this.progressNotifiers,
-      this.durationNotifiers,
-      this.playingNotifiers,
-      this.bufferingNotifiers,
-      this.bufferedNotifiers,
-      this.draggingNotifiers,
-    ] as Array<Map<number, ValueNotifier<unknown>>>;
-  }
-
   private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.ended) fn();
-    }, ms);
-    this.timers.add(t);
+    this.table.later(ms, fn);
   }
 
   private async ensureFavoritesLoaded(): Promise<void> {
@@ -295,37 +270,15 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
       }
       return;
     }
-    if (this.detailLoading.get(id)) {
-      debugPrint(`${TAG}: 视频详情正在加载中，跳过重复请求 vodId=${id}`);
+    if (!(await this.table.loadDetail(id, this.registry, (from, url) => this.parseEpisodes(from, url))))
       return;
-    }
-    this.detailLoading.set(id, true);
-    try {
-      const answer = await this.registry.apiGroup.vod.getDetail(id);
-      const info = isMap(answer) ? asList(answer.info) : [];
-      if (isMap(answer) && asInt(answer.code, 0) === 1 && info.length > 0 && isMap(info[0])) {
-        const record = info[0];
-        const sources = this.parseEpisodes(
-          readString(record, 'vod_play_from'),
-          readString(record, 'vod_play_url'),
-        );
-        if (this.gone) return;
-        this.setState(() => {
-          this.details.set(id, record);
-          this.sources.set(id, sources);
-        });
-        const url = firstEpisodeUrl(sources);
-        if (this.visibleFraction > 0.5 && Math.abs(index - this.currentIndex) <= 2 && url !== null) {
-          this.later(DETAIL_START_DELAY_MS, () => {
-            if (this.gone || this.visibleFraction < 0.5 || Math.abs(index - this.currentIndex) > 2) return;
-            void this.initItemPlayer(url, id, index === this.currentIndex);
-          });
-        }
-      }
-    } catch (e) {
-      debugPrint(`${TAG}: 加载视频详情失败: ${errorText(e)}`);
-    } finally {
-      this.detailLoading.delete(id);
+    this.setState();
+    const url = firstEpisodeUrl(this.sources.get(id));
+    if (this.visibleFraction > 0.5 && Math.abs(index - this.currentIndex) <= 2 && url !== null) {
+      this.later(DETAIL_START_DELAY_MS, () => {
+        if (this.gone || this.visibleFraction < 0.5 || Math.abs(index - this.currentIndex) > 2) return;
+        void this.initItemPlayer(url, id, index === this.currentIndex);
+      });
     }
   }
 
@@ -342,8 +295,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
 
   /** Ready, and the player knows its duration. */
   isReadyToShow(id: number): boolean {
-    const p = this.players.get(id);
-    return this.readyMarkers.has(id) && p !== undefined && !p.isDisposed && p.state.duration > 0;
+    return this.table.isReadyToShow(id);
   }
 
   async initItemPlayer(url: string, id: number, autoplay: boolean): Promise<void> {
@@ -386,42 +338,23 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   private storeReadyPlayer(id: number, adapter: PlatformPlayerAdapter): void {
-    const progress = new ValueNotifier(0);
-    const duration = new ValueNotifier(adapter.state.duration);
-    const playing = new ValueNotifier(true);
-    const buffering = new ValueNotifier(false);
-    const buffered = new ValueNotifier(0);
     let widthSeen = false;
     const s = adapter.stream;
-    this.subscriptions.set(id, [
-      s.position.listen((p) => this.onPlayerPosition(id, p)),
-      s.playing.listen((v) => {
-        playing.value = v;
-      }),
-      s.buffering.listen((v) => {
-        const n = this.bufferingNotifiers.get(id);
-        if (n) n.value = v;
-      }),
-      s.buffer.listen((v) => {
-        buffered.value = v;
-      }),
-      s.width.listen((w) => {
-        if (widthSeen || w === null || w <= 0) return;
-        widthSeen = true;
-        this.setState();
-      }),
-      s.error.listen((text) => this.onPlayerError(id, adapter, text)),
-    ]);
-    this.setState(() => {
-      this.players.set(id, adapter);
-      this.readyMarkers.set(id, {});
-      this.initializing.set(id, false);
-      this.progressNotifiers.set(id, progress);
-      this.durationNotifiers.set(id, duration);
-      this.playingNotifiers.set(id, playing);
-      this.bufferingNotifiers.set(id, buffering);
-      this.bufferedNotifiers.set(id, buffered);
+    const { playing } = this.table.store(id, adapter, {
+      position: (p) => this.onPlayerPosition(id, p),
+      error: (text) => this.onPlayerError(id, adapter, text),
+      more: ({ buffered }) => [
+        s.buffer.listen((v) => {
+          buffered.value = v;
+        }),
+        s.width.listen((w) => {
+          if (widthSeen || w === null || w <= 0) return;
+          widthSeen = true;
+          this.setState();
+        }),
+      ],
     });
+    this.setState();
     this._optimizeCache();
     void this.updateWatchHistory(id, 0, adapter.state.duration);
     // Only the entry on screen starts: an item made ready off screen waits paused.
@@ -448,37 +381,12 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   async _disposePlayer(id: number): Promise<void> {
-    const marker = this.readyMarkers.get(id);
-    const player = this.players.get(id);
-    this.readyMarkers.delete(id);
-    this.players.delete(id);
-    const removed: ValueNotifier<unknown>[] = [];
-    for (const map of this.notifierMaps()) {
-      const n = map.get(id);
-      if (n) removed.push(n);
-      map.delete(id);
-    }
-    this.initializing.set(id, false);
-    const subs = this.subscriptions.get(id);
-    this.subscriptions.delete(id);
+    const taken = this.table.take(id);
     this.setState();
     (this.deps.afterFrame ?? defaultAfterFrame)(() => {
-      for (const n of removed) {
-        try {
-          n.dispose();
-        } catch (e) {
-          debugPrint(`${TAG}: 释放通知器失败: ${errorText(e)}`);
-        }
-      }
-      for (const sub of subs ?? []) sub.cancel();
-      if (marker && player) {
-        try {
-          if (player.state.duration > 0) player.pause();
-          void player.dispose();
-        } catch (e) {
-          debugPrint(`${TAG}: 🔴 _disposePlayer 释放失败 vodId=${id}, error=${errorText(e)}`);
-        }
-      }
+      this.table.disposeTakenNotifiers(taken);
+      for (const sub of taken.subscriptions) sub.cancel();
+      void this.table.closeTaken(taken, `🔴 _disposePlayer 释放失败 vodId=${id}`);
     });
   }
 
@@ -487,40 +395,19 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
    * `KEEP_DISTANCE` of the current one (so a repeated id counts by its nearest entry).
    */
   _optimizeCache(): void {
-    const near = new Set<number>();
-    const last = Math.min(this.entries.length - 1, this.currentIndex + KEEP_DISTANCE);
-    for (let i = Math.max(0, this.currentIndex - KEEP_DISTANCE); i <= last; i++) {
-      const v = videoIdOf(this.entries[i]);
-      if (v !== null) near.add(v);
-    }
+    const near = idsNear(this.entries, this.currentIndex, KEEP_DISTANCE);
     for (const id of [...this.readyMarkers.keys()]) if (!near.has(id)) void this._disposePlayer(id);
     this.forgetFarVideos(near);
   }
 
   /** A far video's detail, error and history marks go; its detail loads again when it comes near. */
   private forgetFarVideos(near: Set<number>): void {
-    const maps: Array<Map<number, unknown>> = [
-      this.details,
-      this.sources,
-      this.errorTexts,
-      this.lastSavedPositions,
-      this.lastSavedTimes,
-    ];
-    for (const map of maps) for (const id of [...map.keys()]) if (!near.has(id)) map.delete(id);
-    // An open still under way keeps its flag, so the id is not opened twice.
-    for (const [id, busy] of [...this.initializing]) if (!busy && !near.has(id)) this.initializing.delete(id);
-    for (const id of [...this.endedIds]) if (!near.has(id)) this.endedIds.delete(id);
-    for (const [id, n] of [...this.draggingNotifiers]) {
-      if (near.has(id)) continue;
-      this.draggingNotifiers.delete(id);
-      n.dispose();
-    }
+    this.table.forget(near);
   }
 
   /** Pauses every player (also one whose play has not started yet), then clears the playing flags. */
   pauseAll(): void {
-    for (const p of this.players.values()) p.pause();
-    for (const n of this.playingNotifiers.values()) n.value = false;
+    this.table.pauseAll();
   }
 
   // ───────────────────────── pager
@@ -580,17 +467,12 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   onScrollStart(): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = null;
+    this.table.scrollStarted();
     this.isScrolling = true;
   }
 
   onScrollEnd(): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = setTimeout(() => {
-      this.scrollTimer = null;
-      this.isScrolling = false;
-    }, SCROLL_SETTLE_MS);
+    this.table.scrollEnded(() => (this.isScrolling = false));
   }
 
   // ───────────────────────── visibility, lifecycle, route
@@ -751,12 +633,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
 
   /** The dragging flag of an item's progress bar (made on first use). */
   draggingOf(id: number): ValueNotifier<boolean> {
-    let n = this.draggingNotifiers.get(id);
-    if (!n) {
-      n = new ValueNotifier(false);
-      this.draggingNotifiers.set(id, n);
-    }
-    return n;
+    return this.table.draggingOf(id);
   }
 
   /** A seek from the progress bar; the video plays once the seek is done. */
