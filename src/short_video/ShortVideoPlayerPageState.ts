@@ -8,7 +8,7 @@ import { errorText } from '@/common/foundation/errorText';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
-import { ValueNotifier } from '@/common/foundation/ValueNotifier';
+import type { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
@@ -31,7 +31,8 @@ import {
   withFeedAds,
 } from './feedModel';
 import { fullMediaHeaders } from './itemPlayerSetup';
-import type { PlatformPlayerAdapter, Subscription } from './PlatformPlayerAdapter';
+import { ItemPlayerTable, idsNear } from './itemPlayerTable';
+import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import {
   AUTO_ADVANCE_LEAD_MS,
   DETAIL_START_DELAY_MS,
@@ -44,7 +45,6 @@ import {
   type PagerHandle,
   parseItemSources,
   RESUME_DELAY_MS,
-  SCROLL_SETTLE_MS,
   type ShortVideoPageDeps,
   seekAndPlay,
 } from './pagerShared';
@@ -54,6 +54,8 @@ import { firstEpisodeUrl, type ShortVideoSourceRecord } from './shortVideoSource
 const TAG = 'ShortVideoPlayerPage';
 export const MAX_CACHED_PLAYERS = 7;
 export const CATEGORY_LOCK_MS = 500;
+/** Videos this close to the current entry keep what is known of them. */
+export const KEEP_STATE_DISTANCE = MAX_CACHED_PLAYERS;
 
 export interface ShortVideoPlayerPageArgs {
   initialVideoId: number | null;
@@ -85,27 +87,32 @@ export class ShortVideoPlayerPageState extends PageState {
   visibleFraction = 1.0;
   maxCachedPlayers = MAX_CACHED_PLAYERS;
 
-  readonly players = new Map<number, PlatformPlayerAdapter>();
+  private readonly table = new ItemPlayerTable(
+    TAG,
+    () => this.ending,
+    () => this.gone,
+  );
+  readonly players = this.table.players;
   /** Ready marks: present once a video's player finished its set-up. */
-  readonly controllers = new Map<number, object>();
-  readonly initializing = new Map<number, boolean>();
-  readonly itemErrors = new Map<number, string>();
-  readonly itemDetails = new Map<number, JsonMap>();
-  readonly detailLoading = new Map<number, boolean>();
-  readonly itemSources = new Map<number, ShortVideoSourceRecord[]>();
+  readonly controllers = this.table.ready;
+  readonly initializing = this.table.initializing;
+  readonly itemErrors = this.table.errors;
+  readonly itemDetails = this.table.details;
+  readonly detailLoading = this.table.detailLoading;
+  readonly itemSources = this.table.sources;
   readonly selectedEpisodes = new Map<number, number>();
   readonly permissionChecked = new Map<number, boolean>();
   readonly permissionAllowed = new Map<number, boolean>();
-  readonly progressNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly durationNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly playingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly bufferingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly bufferedNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly draggingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly lastPositions = new Map<number, number>();
-  readonly lastPositionTimes = new Map<number, number>();
+  readonly progressNotifiers = this.table.progress;
+  readonly durationNotifiers = this.table.duration;
+  readonly playingNotifiers = this.table.playing;
+  readonly bufferingNotifiers = this.table.buffering;
+  readonly bufferedNotifiers = this.table.buffered;
+  readonly draggingNotifiers = this.table.dragging;
+  readonly lastPositions = this.table.lastPositions;
+  readonly lastPositionTimes = this.table.lastTimes;
   /** Videos that ran to their end and moved the pager on. */
-  readonly finishedIds = new Set<number>();
+  readonly finishedIds = this.table.ended;
 
   pager: PagerHandle | null = null;
   categoryPager: PagerHandle | null = null;
@@ -119,9 +126,6 @@ export class ShortVideoPlayerPageState extends PageState {
   /** One number per running set-up of a video: a set-up whose number is gone was overtaken. */
   private readonly setups = new Map<number, number>();
   private setupSeq = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly subscriptions = new Map<number, Subscription[]>();
   private unlistenLifecycle: (() => void) | null = null;
   private readonly deps: ShortVideoPlayerPageDeps;
 
@@ -175,43 +179,14 @@ export class ShortVideoPlayerPageState extends PageState {
     this.setSystemUi('edgeToEdge');
     void this.screen.lockOrientation('portrait').catch(() => {});
     this.unlistenLifecycle?.();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.lastPositions.clear();
-    this.lastPositionTimes.clear();
-    for (const subs of this.subscriptions.values()) for (const s of subs) s.cancel();
-    this.subscriptions.clear();
-    for (const p of this.players.values()) {
-      p.pause();
-      void p.dispose().catch(() => {});
-    }
-    for (const map of this.notifierMaps()) {
-      for (const n of map.values()) n.dispose();
-      map.clear();
-    }
+    this.table.disposeAll();
     this.pager = null;
     this.categoryPager = null;
     super.dispose();
   }
 
-  private notifierMaps(): Array<Map<number, ValueNotifier<unknown>>> {
-    return [
-      this.progressNotifiers,
-      this.durationNotifiers,
-      this.playingNotifiers,
-      this.bufferingNotifiers,
-      this.bufferedNotifiers,
-      this.draggingNotifiers,
-    ] as Array<Map<number, ValueNotifier<unknown>>>;
-  }
-
   private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.ending) fn();
-    }, ms);
-    this.timers.add(t);
+    this.table.later(ms, fn);
   }
 
   private setSystemUi(mode: SystemUiMode): void {
@@ -414,39 +389,18 @@ export class ShortVideoPlayerPageState extends PageState {
       }
       return;
     }
-    if (this.detailLoading.get(id)) {
-      debugPrint(`${TAG}: 视频详情正在加载中，跳过重复请求 vodId=${id}`);
+    if (!(await this.table.loadDetail(id, this.registry, (from, url) => this.parseEpisodes(from, url))))
       return;
-    }
-    this.detailLoading.set(id, true);
-    try {
-      const answer = await this.registry.apiGroup.vod.getDetail(id);
-      const info = isMap(answer) ? asList(answer.info) : [];
-      if (isMap(answer) && asInt(answer.code, 0) === 1 && info.length > 0 && isMap(info[0])) {
-        const record = info[0];
-        const sources = this.parseEpisodes(
-          readString(record, 'vod_play_from'),
-          readString(record, 'vod_play_url'),
-        );
-        if (this.gone) return;
-        this.itemDetails.set(id, record);
-        this.itemSources.set(id, sources);
-        if (!this.selectedEpisodes.has(id)) this.selectedEpisodes.set(id, 0);
-        this.setState();
-        if (this.visibleFraction > 0.5 && this.nearCurrent(index) && this.hasEpisodes(id)) {
-          this.later(DETAIL_START_DELAY_MS, () => {
-            if (this.gone || this.visibleFraction < 0.5 || !this.nearCurrent(index)) return;
-            const url = this.startAddress(id);
-            if (url === null) return;
-            debugPrint(`${TAG}: 延迟初始化视频 ID: ${id}`);
-            void this.initItemPlayer(url, id);
-          });
-        }
-      }
-    } catch (e) {
-      debugPrint(`${TAG}: 加载视频详情失败: ${errorText(e)}`);
-    } finally {
-      this.detailLoading.delete(id);
+    if (!this.selectedEpisodes.has(id)) this.selectedEpisodes.set(id, 0);
+    this.setState();
+    if (this.visibleFraction > 0.5 && this.nearCurrent(index) && this.hasEpisodes(id)) {
+      this.later(DETAIL_START_DELAY_MS, () => {
+        if (this.gone || this.visibleFraction < 0.5 || !this.nearCurrent(index)) return;
+        const url = this.startAddress(id);
+        if (url === null) return;
+        debugPrint(`${TAG}: 延迟初始化视频 ID: ${id}`);
+        void this.initItemPlayer(url, id);
+      });
     }
   }
 
@@ -454,8 +408,7 @@ export class ShortVideoPlayerPageState extends PageState {
 
   /** Ready, and the player knows its duration. */
   isReadyToShow(id: number): boolean {
-    const p = this.players.get(id);
-    return this.controllers.has(id) && p !== undefined && !p.isDisposed && p.state.duration > 0;
+    return this.table.isReadyToShow(id);
   }
 
   async checkViewPermission(id: number): Promise<boolean> {
@@ -538,31 +491,10 @@ export class ShortVideoPlayerPageState extends PageState {
   }
 
   private storeReadyPlayer(id: number, adapter: PlatformPlayerAdapter): void {
-    const progress = new ValueNotifier(0);
-    const duration = new ValueNotifier(adapter.state.duration);
-    const playing = new ValueNotifier(true);
-    const buffering = new ValueNotifier(false);
-    const buffered = new ValueNotifier(0);
-    const s = adapter.stream;
-    this.subscriptions.set(id, [
-      s.position.listen((p) => this.onPositionChanged(id, p)),
-      s.playing.listen((v) => {
-        playing.value = v;
-      }),
-      s.buffering.listen((v) => {
-        const n = this.bufferingNotifiers.get(id);
-        if (n) n.value = v;
-      }),
-      s.error.listen((text) => this.onPlayerError(id, adapter, text)),
-    ]);
-    this.players.set(id, adapter);
-    this.controllers.set(id, {});
-    this.initializing.set(id, false);
-    this.progressNotifiers.set(id, progress);
-    this.durationNotifiers.set(id, duration);
-    this.playingNotifiers.set(id, playing);
-    this.bufferingNotifiers.set(id, buffering);
-    this.bufferedNotifiers.set(id, buffered);
+    const { playing } = this.table.store(id, adapter, {
+      position: (p) => this.onPositionChanged(id, p),
+      error: (text) => this.onPlayerError(id, adapter, text),
+    });
     this.setState();
     debugPrint(`${TAG}: 控制器创建完成，当前控制器数量=${this.controllers.size}`);
     this.pruneControllers();
@@ -591,34 +523,10 @@ export class ShortVideoPlayerPageState extends PageState {
   }
 
   async releaseController(id: number): Promise<void> {
-    const hadMark = this.controllers.has(id);
-    const player = this.players.get(id);
-    this.controllers.delete(id);
-    this.players.delete(id);
-    for (const sub of this.subscriptions.get(id) ?? []) sub.cancel();
-    this.subscriptions.delete(id);
-    const notifiers: ValueNotifier<unknown>[] = [];
-    for (const map of this.notifierMaps()) {
-      const n = map.get(id);
-      if (n) notifiers.push(n);
-      map.delete(id);
-    }
-    this.initializing.set(id, false);
-    if (hadMark && player) {
-      try {
-        if (player.state.duration > 0) player.pause();
-        await player.dispose();
-      } catch (e) {
-        debugPrint(`${TAG}: 释放视频控制器失败 -> vodId=${id}, error=${errorText(e)}`);
-      }
-    }
-    for (const n of notifiers) {
-      try {
-        n.dispose();
-      } catch (e) {
-        debugPrint(`${TAG}: 释放通知器失败: ${errorText(e)}`);
-      }
-    }
+    const taken = this.table.take(id);
+    for (const sub of taken.subscriptions) sub.cancel();
+    await this.table.closeTaken(taken, `释放视频控制器失败 -> vodId=${id}`);
+    this.table.disposeTakenNotifiers(taken);
     debugPrint(`${TAG}: 已释放控制器 -> vodId=${id}，剩余控制器数量=${this.controllers.size}`);
     this.setState();
   }
@@ -637,10 +545,21 @@ export class ShortVideoPlayerPageState extends PageState {
     }
   }
 
+  /**
+   * A video's detail, choices and marks go once its nearest entry is more than
+   * `KEEP_STATE_DISTANCE` away, unless it still holds a player or an open is under way;
+   * its detail loads again when it comes near.
+   */
+  forgetFarVideos(): void {
+    const keep = idsNear(this.items, this.currentIndex, KEEP_STATE_DISTANCE);
+    for (const id of this.controllers.keys()) keep.add(id);
+    for (const [id, busy] of this.initializing) if (busy) keep.add(id);
+    this.table.forget(keep, [this.selectedEpisodes, this.permissionChecked, this.permissionAllowed]);
+  }
+
   pauseAll(): void {
     debugPrint(`${TAG}: 暂停所有视频播放`);
-    for (const p of this.players.values()) p.pause();
-    for (const n of this.playingNotifiers.values()) n.value = false;
+    this.table.pauseAll();
   }
 
   // ───────────────────────── pager
@@ -652,6 +571,7 @@ export class ShortVideoPlayerPageState extends PageState {
     this.setState();
     this.setSystemUi('edgeToEdge');
     this.pruneControllers();
+    this.forgetFarVideos();
     const entry = this.items[i];
     if (entry !== undefined && isAdEntry(entry)) {
       this.loadMoreNear(i);
@@ -695,17 +615,12 @@ export class ShortVideoPlayerPageState extends PageState {
   }
 
   onScrollStart(): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = null;
+    this.table.scrollStarted();
     this.userScrolling = true;
   }
 
   onScrollEnd(): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = setTimeout(() => {
-      this.scrollTimer = null;
-      this.userScrolling = false;
-    }, SCROLL_SETTLE_MS);
+    this.table.scrollEnded(() => (this.userScrolling = false));
   }
 
   /** A tap on a category name: the pager moves, and its page change does the switch. */
@@ -922,12 +837,7 @@ export class ShortVideoPlayerPageState extends PageState {
 
   /** The dragging flag of a video's seek bar (made on first use). */
   draggingOf(id: number): ValueNotifier<boolean> {
-    let n = this.draggingNotifiers.get(id);
-    if (!n) {
-      n = new ValueNotifier(false);
-      this.draggingNotifiers.set(id, n);
-    }
-    return n;
+    return this.table.draggingOf(id);
   }
 
   /** A seek from the bar; the video plays once the seek is done. */
