@@ -270,8 +270,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
       }
       return;
     }
-    if (!(await this.table.loadDetail(id, this.registry, (from, url) => this.parseEpisodes(from, url))))
-      return;
+    if (!(await this.table.loadDetail(id, this.registry, this.deps.playSources))) return;
     this.setState();
     const url = firstEpisodeUrl(this.sources.get(id));
     if (this.visibleFraction > 0.5 && Math.abs(index - this.currentIndex) <= 2 && url !== null) {

@@ -389,8 +389,10 @@ export class ShortVideoPlayerPageState extends PageState {
       }
       return;
     }
-    if (!(await this.table.loadDetail(id, this.registry, (from, url) => this.parseEpisodes(from, url))))
-      return;
+    if (!(await this.table.loadDetail(id, this.registry, this.deps.playSources))) return;
+    // An answer that came after the pager moved far on is not kept.
+    this.forgetFarVideos();
+    if (!this.itemDetails.has(id)) return;
     if (!this.selectedEpisodes.has(id)) this.selectedEpisodes.set(id, 0);
     this.setState();
     if (this.visibleFraction > 0.5 && this.nearCurrent(index) && this.hasEpisodes(id)) {

@@ -10,7 +10,7 @@ import type { ApiRegistry } from '@/common/services/ApiRegistry';
 import { asInt, asList, isMap, type JsonMap, readString } from '@/common/services/json';
 import { type FeedEntry, videoIdOf } from './feedModel';
 import type { PlatformPlayerAdapter, Subscription } from './PlatformPlayerAdapter';
-import { SCROLL_SETTLE_MS } from './pagerShared';
+import { type PlaySourceMatcher, parseItemSources, SCROLL_SETTLE_MS } from './pagerShared';
 import type { ShortVideoSourceRecord } from './shortVideoSources';
 
 /** The notifiers a ready item's view listens to. */
@@ -117,7 +117,7 @@ export class ItemPlayerTable {
   async loadDetail(
     id: number,
     registry: ApiRegistry,
-    parse: (playFrom: string, playUrl: string) => ShortVideoSourceRecord[],
+    playSources?: () => PlaySourceMatcher,
   ): Promise<boolean> {
     if (this.detailLoading.get(id)) {
       debugPrint(`${this.tag}: 视频详情正在加载中，跳过重复请求 vodId=${id}`);
@@ -129,7 +129,11 @@ export class ItemPlayerTable {
       const info = isMap(answer) ? asList(answer.info) : [];
       if (!isMap(answer) || asInt(answer.code, 0) !== 1 || info.length === 0 || !isMap(info[0])) return false;
       const record = info[0];
-      const sources = parse(readString(record, 'vod_play_from'), readString(record, 'vod_play_url'));
+      const sources = parseItemSources(
+        readString(record, 'vod_play_from'),
+        readString(record, 'vod_play_url'),
+        playSources,
+      );
       if (this.gone()) return false;
       this.details.set(id, record);
       this.sources.set(id, sources);
