@@ -4,23 +4,16 @@
  */
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
-import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
-import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import type { RouteAware, RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
-import type { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
-import { ApiRegistry } from '@/common/services/ApiRegistry';
-import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
 import { asInt, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import type { PreferencesStore } from '@/platform/preferences';
-import type { ScreenFacility } from '@/platform/screen';
 import type { LifecycleState } from '@/platform/system';
-import type { VideoPlayerFacility } from '@/platform/videoPlayer';
 import { ensureFavoritesLoaded, isShortVideoFavorite, toggleShortVideoFavorite } from './favoriteActions';
 import {
   checkNativeDailyLimit,
@@ -34,26 +27,21 @@ import {
   videoIdOf,
   withFeedAds,
 } from './feedModel';
+import { ItemPagerState } from './ItemPagerState';
 import { feedMediaHeaders } from './itemPlayerSetup';
-import { ItemPlayerTable, idsNear } from './itemPlayerTable';
+import { idsNear } from './itemPlayerTable';
 import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import {
-  AUTO_ADVANCE_LEAD_MS,
   DETAIL_START_DELAY_MS,
-  historyWriteDue,
   itemHistoryArgs,
   LIST_PAGE_SIZE,
-  openAdEntry,
   openItemPlayer,
-  PAGE_ANIMATION_MS,
   type PagerHandle,
-  parseItemSources,
   RESUME_DELAY_MS,
   type ShortVideoPageDeps,
-  seekAndPlay,
 } from './pagerShared';
 import { SHORT_VIDEO_DETAIL_PATH } from './routes';
-import { firstEpisodeUrl, type ShortVideoSourceRecord } from './shortVideoSources';
+import { firstEpisodeUrl } from './shortVideoSources';
 
 const TAG = 'ShortVideoFeedPage';
 const PAGE_SIZE = LIST_PAGE_SIZE;
@@ -77,7 +65,7 @@ function defaultAfterFrame(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-export class ShortVideoFeedPageState extends PageState implements RouteAware {
+export class ShortVideoFeedPageState extends ItemPagerState<ShortVideoFeedDeps> implements RouteAware {
   entries: FeedEntry[] = [];
   isLoading = true;
   hasMore = true;
@@ -87,12 +75,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   /** Whether a category answer arrived (the list's retry asks for them again otherwise). */
   categoriesArrived = false;
   selectedTid = DEFAULT_SHORT_VIDEO_TID;
-  currentIndex = 0;
-  private readonly table = new ItemPlayerTable(
-    TAG,
-    () => this.ended,
-    () => this.gone,
-  );
   readonly players = this.table.players;
   readonly readyMarkers = this.table.ready;
   readonly initializing = this.table.initializing;
@@ -110,54 +92,25 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   readonly lastSavedTimes = this.table.lastTimes;
   readonly endedIds = this.table.ended;
   isScrolling = false;
-  visibleFraction = 1.0;
   overlayVisible = true;
   dailyViewCount = 0;
   viewedTodayIds = new Set<number>();
-  pager: FeedPager | null = null;
 
-  private ended = false;
   private intersection = 1;
-  private unlistenLifecycle: (() => void) | null = null;
   private readonly onShellChange = () => this.reportVisibility();
-  private readonly deps: ShortVideoFeedDeps;
 
   constructor(deps: ShortVideoFeedDeps = {}) {
-    super();
-    this.deps = deps;
+    super(TAG, deps);
   }
 
-  private get registry(): ApiRegistry {
-    return this.deps.apiRegistry ?? ApiRegistry.instance;
-  }
-  private get addonIndex(): AddonIndexApiService {
-    return this.deps.addonIndex ?? AddonApis.index;
-  }
-  private get videoPlayer(): VideoPlayerFacility {
-    return this.deps.videoPlayer ?? getPlatform().videoPlayer;
-  }
-  private get screen(): ScreenFacility {
-    return this.deps.screen ?? getPlatform().screen;
-  }
-  private get navigator(): Navigator | null {
-    return this.deps.navigator ?? rootNavigatorKey.currentContext;
-  }
   private get shell(): TabShellHandle | null {
     return this.deps.shell ?? null;
-  }
-  private now(): number {
-    return this.deps.now?.() ?? Date.now();
-  }
-  private get gone(): boolean {
-    return this.ended || !this.mounted;
   }
 
   // ───────────────────────── start and end
 
   override initState(): void {
-    const lifecycle = this.deps.lifecycle ?? getPlatform().lifecycle;
-    this.unlistenLifecycle = lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
-    void this.screen.lockOrientation('portrait').catch(() => {});
+    super.initState();
     queueMicrotask(() => void this.ensureFavoritesLoaded());
     this.later(0, () => {
       this.visibleFraction = 1.0;
@@ -169,20 +122,9 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   override dispose(): void {
-    this.ended = true;
-    this.pauseAll();
-    void this.screen.setSystemUiMode('edgeToEdge').catch(() => {});
-    void this.screen.lockOrientation('portrait').catch(() => {});
-    this.unlistenLifecycle?.();
     this.deps.routes?.unsubscribe(this);
     this.shell?.branchShown.removeListener(this.onShellChange);
-    this.table.disposeAll();
-    this.pager = null;
     super.dispose();
-  }
-
-  private later(ms: number, fn: () => void): void {
-    this.table.later(ms, fn);
   }
 
   private async ensureFavoritesLoaded(): Promise<void> {
@@ -258,10 +200,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     else void this.loadCategories();
   }
 
-  parseEpisodes(playFrom: string, playUrl: string): ShortVideoSourceRecord[] {
-    return parseItemSources(playFrom, playUrl, this.deps.playSources);
-  }
-
   async loadVideoDetail(id: number, index: number): Promise<void> {
     if (this.details.has(id)) {
       const url = firstEpisodeUrl(this.sources.get(id));
@@ -290,11 +228,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
 
   hasReadyPlayer(id: number): boolean {
     return this.readyMarkers.has(id) && this.players.has(id);
-  }
-
-  /** Ready, and the player knows its duration. */
-  isReadyToShow(id: number): boolean {
-    return this.table.isReadyToShow(id);
   }
 
   async initItemPlayer(url: string, id: number, autoplay: boolean): Promise<void> {
@@ -367,10 +300,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     }
   }
 
-  private routeIsCurrent(): boolean {
-    return this.navigator?.isCurrent() ?? true;
-  }
-
   /** A ready player that fails is released; its error card's "重试" opens it again. */
   private onPlayerError(id: number, adapter: PlatformPlayerAdapter, text: string): void {
     if (this.gone || this.players.get(id) !== adapter) return;
@@ -402,11 +331,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   /** A far video's detail, error and history marks go; its detail loads again when it comes near. */
   private forgetFarVideos(near: Set<number>): void {
     this.table.forget(near);
-  }
-
-  /** Pauses every player (also one whose play has not started yet), then clears the playing flags. */
-  pauseAll(): void {
-    this.table.pauseAll();
   }
 
   // ───────────────────────── pager
@@ -561,35 +485,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   // ───────────────────────── positions and history
 
   onPlayerPosition(id: number, position: number): void {
-    const player = this.players.get(id);
-    if (!player || this.gone) return;
-    const s = player.state;
-    const d = Math.trunc(s.duration);
-    const pm = Math.trunc(position);
-    if (
-      d > 0 &&
-      pm > 0 &&
-      pm >= d - AUTO_ADVANCE_LEAD_MS &&
-      this.currentIndex < this.entries.length - 1 &&
-      !this.isScrolling &&
-      this.currentVideoId === id
-    ) {
-      player.pause();
-      this.endedIds.add(id);
-      this.pager?.animateTo(this.currentIndex + 1, PAGE_ANIMATION_MS);
-    }
-    const last = this.lastSavedPositions.get(id) ?? 0;
-    if (historyWriteDue(position, last, this.lastSavedTimes.get(id), this.now())) {
-      void this.updateWatchHistory(id, position, s.duration);
-      this.lastSavedPositions.set(id, position);
-      this.lastSavedTimes.set(id, this.now());
-    }
-    if (d <= 0) return;
-    const dragging = this.draggingNotifiers.get(id);
-    if (!dragging?.value) {
-      const n = this.progressNotifiers.get(id);
-      if (n) n.value = pm / d;
-    }
+    this.reportPosition(id, position, this.entries.length, this.isScrolling);
   }
 
   async updateWatchHistory(id: number, position: number, duration: number): Promise<void> {
@@ -613,10 +509,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
       this.shell?.setBottomBarVisible(true);
       return;
     }
-    const p = this.players.get(id);
-    if (!this.readyMarkers.has(id) || !p) return;
-    if (p.state.playing) p.pause();
-    else p.play();
+    this.togglePlay(id);
   }
 
   clearScreen(): void {
@@ -628,21 +521,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   retryItem(id: number): void {
     const url = firstEpisodeUrl(this.sources.get(id));
     if (url !== null) void this.initItemPlayer(url, id, true);
-  }
-
-  /** The dragging flag of an item's progress bar (made on first use). */
-  draggingOf(id: number): ValueNotifier<boolean> {
-    return this.table.draggingOf(id);
-  }
-
-  /** A seek from the progress bar; the video plays once the seek is done. */
-  seekFromBar(id: number, fraction: number): void {
-    const f = Math.min(1, Math.max(0, fraction));
-    const progress = this.progressNotifiers.get(id);
-    if (progress) progress.value = f;
-    this.draggingOf(id).value = false;
-    const p = this.players.get(id);
-    if (this.readyMarkers.has(id) && p) seekAndPlay(p, f);
   }
 
   openFullSeries(entry: FeedEntry): void {
@@ -666,10 +544,5 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   share(entry: FeedEntry): void {
     const title = decodeHtmlEntities(readString(entry, 'vod_name')) || '短视频';
     this.deps.share?.(title, readString(entry, 'vod_pic'));
-  }
-
-  /** A tap on an ad picture opens its link in another app. */
-  openAd(entry: FeedEntry): void {
-    openAdEntry(entry, this.deps.openExternal);
   }
 }
