@@ -5,20 +5,13 @@
 import { searchLocation } from '@/catalogue/routes';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
-import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
-import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
-import type { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
-import { ApiRegistry } from '@/common/services/ApiRegistry';
-import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
 import { asInt, asList, asMapList, asText, isMap, type JsonMap, readString } from '@/common/services/json';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
-import { getPlatform } from '@/platform';
-import type { ScreenFacility, SystemUiMode } from '@/platform/screen';
+import type { SystemUiMode } from '@/platform/screen';
 import type { LifecycleState } from '@/platform/system';
-import type { VideoPlayerFacility } from '@/platform/videoPlayer';
 import { ensureFavoritesLoaded, isShortVideoFavorite, toggleShortVideoFavorite } from './favoriteActions';
 import {
   categoryTidOf,
@@ -30,26 +23,22 @@ import {
   videoIdOf,
   withFeedAds,
 } from './feedModel';
+import { ItemPagerState } from './ItemPagerState';
 import { fullMediaHeaders } from './itemPlayerSetup';
-import { ItemPlayerTable, idsNear } from './itemPlayerTable';
+import { idsNear } from './itemPlayerTable';
 import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import {
-  AUTO_ADVANCE_LEAD_MS,
   DETAIL_START_DELAY_MS,
-  historyWriteDue,
   itemHistoryArgs,
   LIST_PAGE_SIZE,
-  openAdEntry,
   openItemPlayer,
   PAGE_ANIMATION_MS,
   type PagerHandle,
-  parseItemSources,
   RESUME_DELAY_MS,
   type ShortVideoPageDeps,
-  seekAndPlay,
 } from './pagerShared';
 import { SHORT_VIDEO_DETAIL_PATH, SHORT_VIDEO_TAB_LOCATION } from './routes';
-import { firstEpisodeUrl, type ShortVideoSourceRecord } from './shortVideoSources';
+import { firstEpisodeUrl } from './shortVideoSources';
 
 const TAG = 'ShortVideoPlayerPage';
 export const MAX_CACHED_PLAYERS = 7;
@@ -66,7 +55,7 @@ export interface ShortVideoPlayerPageDeps extends ShortVideoPageDeps {
   share?: (title: string, image: string, score: number) => void;
 }
 
-export class ShortVideoPlayerPageState extends PageState {
+export class ShortVideoPlayerPageState extends ItemPagerState<ShortVideoPlayerPageDeps> {
   readonly initialVideoId: number | null;
   readonly categoryId: number | null;
 
@@ -81,17 +70,10 @@ export class ShortVideoPlayerPageState extends PageState {
   selectedCategoryId = 0;
   selectedCategoryIndex = 0;
   categorySwitchLocked = false;
-  currentIndex = 0;
   overlayVisible = true;
   userScrolling = false;
-  visibleFraction = 1.0;
   maxCachedPlayers = MAX_CACHED_PLAYERS;
 
-  private readonly table = new ItemPlayerTable(
-    TAG,
-    () => this.ending,
-    () => this.gone,
-  );
   readonly players = this.table.players;
   /** Ready marks: present once a video's player finished its set-up. */
   readonly controllers = this.table.ready;
@@ -114,57 +96,27 @@ export class ShortVideoPlayerPageState extends PageState {
   /** Videos that ran to their end and moved the pager on. */
   readonly finishedIds = this.table.ended;
 
-  pager: PagerHandle | null = null;
   categoryPager: PagerHandle | null = null;
 
   /** The category pager's last page change while the switch lock held. */
   private lockedCategoryPage: number | null = null;
-  /** Set first thing in the end hook (the inherited `isDisposed` turns true only at its end). */
-  private ending = false;
   /** Bumped by a category switch: list answers of the category before are dropped. */
   private listGeneration = 0;
   /** One number per running set-up of a video: a set-up whose number is gone was overtaken. */
   private readonly setups = new Map<number, number>();
   private setupSeq = 0;
-  private unlistenLifecycle: (() => void) | null = null;
-  private readonly deps: ShortVideoPlayerPageDeps;
 
   constructor(args: ShortVideoPlayerPageArgs, deps: ShortVideoPlayerPageDeps = {}) {
-    super();
+    super(TAG, deps);
     this.initialVideoId = args.initialVideoId;
     this.categoryId = args.categoryId;
-    this.deps = deps;
-  }
-
-  private get registry(): ApiRegistry {
-    return this.deps.apiRegistry ?? ApiRegistry.instance;
-  }
-  private get addonIndex(): AddonIndexApiService {
-    return this.deps.addonIndex ?? AddonApis.index;
-  }
-  private get videoPlayer(): VideoPlayerFacility {
-    return this.deps.videoPlayer ?? getPlatform().videoPlayer;
-  }
-  private get screen(): ScreenFacility {
-    return this.deps.screen ?? getPlatform().screen;
-  }
-  private get navigator(): Navigator | null {
-    return this.deps.navigator ?? rootNavigatorKey.currentContext;
-  }
-  private now(): number {
-    return this.deps.now?.() ?? Date.now();
-  }
-  private get gone(): boolean {
-    return this.ending || !this.mounted;
   }
 
   // ───────────────────────── start and end
 
   override initState(): void {
+    super.initState();
     this.maxCachedPlayers = MAX_CACHED_PLAYERS;
-    const lifecycle = this.deps.lifecycle ?? getPlatform().lifecycle;
-    this.unlistenLifecycle = lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
-    void this.screen.lockOrientation('portrait').catch(() => {});
     this.setSystemUi('immersive');
     void this.loadCategories();
     queueMicrotask(() => void ensureFavoritesLoaded(this.deps, TAG));
@@ -174,27 +126,12 @@ export class ShortVideoPlayerPageState extends PageState {
   }
 
   override dispose(): void {
-    this.ending = true;
-    this.pauseAll();
-    this.setSystemUi('edgeToEdge');
-    void this.screen.lockOrientation('portrait').catch(() => {});
-    this.unlistenLifecycle?.();
-    this.table.disposeAll();
-    this.pager = null;
     this.categoryPager = null;
     super.dispose();
   }
 
-  private later(ms: number, fn: () => void): void {
-    this.table.later(ms, fn);
-  }
-
   private setSystemUi(mode: SystemUiMode): void {
     void this.screen.setSystemUiMode(mode).catch(() => {});
-  }
-
-  private routeIsCurrent(): boolean {
-    return this.navigator?.isCurrent() ?? true;
   }
 
   // ───────────────────────── categories and the list
@@ -300,10 +237,6 @@ export class ShortVideoPlayerPageState extends PageState {
     void this.loadCategories();
   }
 
-  parseEpisodes(playFrom: string, playUrl: string): ShortVideoSourceRecord[] {
-    return parseItemSources(playFrom, playUrl, this.deps.playSources);
-  }
-
   // ───────────────────────── episodes
 
   private episodesOf(id: number) {
@@ -407,11 +340,6 @@ export class ShortVideoPlayerPageState extends PageState {
   }
 
   // ───────────────────────── one video's player
-
-  /** Ready, and the player knows its duration. */
-  isReadyToShow(id: number): boolean {
-    return this.table.isReadyToShow(id);
-  }
 
   async checkViewPermission(id: number): Promise<boolean> {
     debugPrint(`${TAG}: 检查视频权限 vodId=${id}`);
@@ -559,9 +487,9 @@ export class ShortVideoPlayerPageState extends PageState {
     this.table.forget(keep, [this.selectedEpisodes, this.permissionChecked, this.permissionAllowed]);
   }
 
-  pauseAll(): void {
+  override pauseAll(): void {
     debugPrint(`${TAG}: 暂停所有视频播放`);
-    this.table.pauseAll();
+    super.pauseAll();
   }
 
   // ───────────────────────── pager
@@ -683,40 +611,14 @@ export class ShortVideoPlayerPageState extends PageState {
   // ───────────────────────── positions and history
 
   onPositionChanged(id: number, position: number): void {
-    const player = this.players.get(id);
-    if (!player || this.gone) return;
-    const s = player.state;
-    const d = Math.trunc(s.duration);
-    const pm = Math.trunc(position);
-    if (
-      d > 0 &&
-      pm > 0 &&
-      pm >= d - AUTO_ADVANCE_LEAD_MS &&
-      this.currentIndex < this.items.length - 1 &&
-      !this.userScrolling &&
-      this.currentVideoId === id
-    ) {
-      player.pause();
-      this.finishedIds.add(id);
-      this.pager?.animateTo(this.currentIndex + 1, PAGE_ANIMATION_MS);
-    }
+    const d = this.reportPosition(id, position, this.items.length, this.userScrolling);
+    if (d === null) return;
     const buffered = this.bufferedNotifiers.get(id);
-    if (buffered) buffered.value = s.buffer;
-    const now = this.now();
-    if (historyWriteDue(position, this.lastPositions.get(id) ?? 0, this.lastPositionTimes.get(id), now)) {
-      void this.updateWatchHistory(id, position, s.duration);
-      this.lastPositions.set(id, position);
-      this.lastPositionTimes.set(id, now);
-    }
+    if (buffered) buffered.value = this.players.get(id)?.state.buffer ?? 0;
     if (d <= 0) return;
-    const progress = pm / d;
-    if (!this.draggingNotifiers.get(id)?.value) {
-      const n = this.progressNotifiers.get(id);
-      if (n) n.value = progress;
-    }
     const dn = this.durationNotifiers.get(id);
     if (dn) dn.value = d;
-    if (progress > 0.2 && !this.userScrolling) this.prepareNextTwo();
+    if (Math.trunc(position) / d > 0.2 && !this.userScrolling) this.prepareNextTwo();
   }
 
   /** The next two videos, each with its start address (the chosen episode, else the first). */
@@ -818,10 +720,7 @@ export class ShortVideoPlayerPageState extends PageState {
       this.setSystemUi('edgeToEdge');
       return;
     }
-    const p = this.players.get(id);
-    if (!this.controllers.has(id) || !p) return;
-    if (p.state.playing) p.pause();
-    else p.play();
+    this.togglePlay(id);
   }
 
   clearScreen(): void {
@@ -835,21 +734,6 @@ export class ShortVideoPlayerPageState extends PageState {
     if (!this.selectedEpisodes.has(id)) this.selectedEpisodes.set(id, 0);
     const url = this.startAddress(id);
     if (url !== null) void this.initItemPlayer(url, id);
-  }
-
-  /** The dragging flag of a video's seek bar (made on first use). */
-  draggingOf(id: number): ValueNotifier<boolean> {
-    return this.table.draggingOf(id);
-  }
-
-  /** A seek from the bar; the video plays once the seek is done. */
-  seekFromBar(id: number, fraction: number): void {
-    const f = Math.min(1, Math.max(0, fraction));
-    const progress = this.progressNotifiers.get(id);
-    if (progress) progress.value = f;
-    this.draggingOf(id).value = false;
-    const p = this.players.get(id);
-    if (this.controllers.has(id) && p) seekAndPlay(p, f);
   }
 
   /** "查看详情" / "查看更多选集": the drama page of the video. */
@@ -892,10 +776,5 @@ export class ShortVideoPlayerPageState extends PageState {
     const title = decodeHtmlEntities(readString(entry, 'vod_name') || '短视频');
     const score = Number.parseFloat(readString(entry, 'vod_score') || '8.5');
     this.deps.share?.(title, readString(entry, 'vod_pic'), Number.isFinite(score) ? score : 8.5);
-  }
-
-  /** A tap on an ad picture opens its link in another app. */
-  openAd(entry: FeedEntry): void {
-    openAdEntry(entry, this.deps.openExternal);
   }
 }
