@@ -7,70 +7,32 @@ import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
-import { ApiClient } from '@/common/services/ApiClient';
-import { asInt, asList, asMapList, asText, isMap, type JsonMap, readString } from '@/common/services/json';
+import { asInt, asText, readString } from '@/common/services/json';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
-import type { SystemUiMode } from '@/platform/screen';
 import type { LifecycleState } from '@/platform/system';
 import { ensureFavoritesLoaded, isShortVideoFavorite, toggleShortVideoFavorite } from './favoriteActions';
-import {
-  categoryTidOf,
-  chooseCategoryIndex,
-  type FeedEntry,
-  isAdEntry,
-  nearestEntryDistance,
-  positiveId,
-  videoIdOf,
-  withFeedAds,
-} from './feedModel';
-import { ItemPagerState } from './ItemPagerState';
+import { type FeedEntry, isAdEntry, nearestEntryDistance, positiveId, videoIdOf } from './feedModel';
 import { fullMediaHeaders } from './itemPlayerSetup';
 import { idsNear } from './itemPlayerTable';
 import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import {
-  DETAIL_START_DELAY_MS,
-  itemHistoryArgs,
-  LIST_PAGE_SIZE,
-  openItemPlayer,
-  PAGE_ANIMATION_MS,
-  type PagerHandle,
-  RESUME_DELAY_MS,
-  type ShortVideoPageDeps,
-} from './pagerShared';
+  PlayerPageList,
+  type ShortVideoPlayerPageArgs,
+  type ShortVideoPlayerPageDeps,
+} from './PlayerPageList';
+import { DETAIL_START_DELAY_MS, itemHistoryArgs, openItemPlayer, RESUME_DELAY_MS } from './pagerShared';
 import { SHORT_VIDEO_DETAIL_PATH, SHORT_VIDEO_TAB_LOCATION } from './routes';
 import { firstEpisodeUrl } from './shortVideoSources';
 
 const TAG = 'ShortVideoPlayerPage';
 export const MAX_CACHED_PLAYERS = 7;
-export const CATEGORY_LOCK_MS = 500;
+export { CATEGORY_LOCK_MS } from './PlayerPageList';
 /** Videos this close to the current entry keep what is known of them. */
 export const KEEP_STATE_DISTANCE = MAX_CACHED_PLAYERS;
 
-export interface ShortVideoPlayerPageArgs {
-  initialVideoId: number | null;
-  categoryId: number | null;
-}
+export type { ShortVideoPlayerPageArgs, ShortVideoPlayerPageDeps } from './PlayerPageList';
 
-export interface ShortVideoPlayerPageDeps extends ShortVideoPageDeps {
-  share?: (title: string, image: string, score: number) => void;
-}
-
-export class ShortVideoPlayerPageState extends ItemPagerState<ShortVideoPlayerPageDeps> {
-  readonly initialVideoId: number | null;
-  readonly categoryId: number | null;
-
-  items: FeedEntry[] = [];
-  nextPage = 1;
-  isLoading = true;
-  errorText = '';
-  hasMore = true;
-  categories: JsonMap[] = [];
-  categoriesLoading = true;
-  categoryErrorText = '';
-  selectedCategoryId = 0;
-  selectedCategoryIndex = 0;
-  categorySwitchLocked = false;
-  overlayVisible = true;
+export class ShortVideoPlayerPageState extends PlayerPageList {
   userScrolling = false;
   maxCachedPlayers = MAX_CACHED_PLAYERS;
 
@@ -96,20 +58,12 @@ export class ShortVideoPlayerPageState extends ItemPagerState<ShortVideoPlayerPa
   /** Videos that ran to their end and moved the pager on. */
   readonly finishedIds = this.table.ended;
 
-  categoryPager: PagerHandle | null = null;
-
-  /** The category pager's last page change while the switch lock held. */
-  private lockedCategoryPage: number | null = null;
-  /** Bumped by a category switch: list answers of the category before are dropped. */
-  private listGeneration = 0;
   /** One number per running set-up of a video: a set-up whose number is gone was overtaken. */
   private readonly setups = new Map<number, number>();
   private setupSeq = 0;
 
   constructor(args: ShortVideoPlayerPageArgs, deps: ShortVideoPlayerPageDeps = {}) {
-    super(TAG, deps);
-    this.initialVideoId = args.initialVideoId;
-    this.categoryId = args.categoryId;
+    super(TAG, args, deps);
   }
 
   // ───────────────────────── start and end
@@ -123,118 +77,6 @@ export class ShortVideoPlayerPageState extends ItemPagerState<ShortVideoPlayerPa
     this.later(0, () => {
       this.visibleFraction = 1.0;
     });
-  }
-
-  override dispose(): void {
-    this.categoryPager = null;
-    super.dispose();
-  }
-
-  private setSystemUi(mode: SystemUiMode): void {
-    void this.screen.setSystemUiMode(mode).catch(() => {});
-  }
-
-  // ───────────────────────── categories and the list
-
-  /** The tid the list asks for: the selected category's, 56 without one. */
-  get listTid(): number {
-    return categoryTidOf(this.categories, this.selectedCategoryId);
-  }
-
-  async loadCategories(): Promise<void> {
-    this.categoriesLoading = true;
-    this.categoryErrorText = '';
-    this.setState();
-    try {
-      const answer = await this.addonIndex.getShortVideoCategories();
-      if (this.gone) return;
-      if (isMap(answer) && asInt(answer.code, 0) === 1 && answer.data !== undefined && answer.data !== null) {
-        this.categories = asMapList(answer.data);
-        if (this.categories.length > 0) {
-          const k = chooseCategoryIndex(this.categories, this.categoryId);
-          this.selectedCategoryIndex = k;
-          this.selectedCategoryId = asInt(this.categories[k].id, 0);
-        }
-      } else {
-        this.categoryErrorText = '加载分类失败';
-      }
-      this.categoriesLoading = false;
-      this.setState();
-    } catch (e) {
-      if (this.gone) return;
-      this.categoryErrorText = ApiClient.friendlyErrorMessage(e);
-      this.categoriesLoading = false;
-      this.setState();
-    }
-    if (this.gone) return;
-    await this.loadVideos();
-  }
-
-  async loadVideos(): Promise<void> {
-    const page = this.nextPage;
-    const generation = this.listGeneration;
-    const stale = () => this.gone || generation !== this.listGeneration;
-    this.isLoading = true;
-    this.errorText = '';
-    if (page === 1) this.items = [];
-    this.setState();
-    try {
-      const answer = await this.registry.indexGroup.ajax.fetchList({
-        mid: '1',
-        limit: LIST_PAGE_SIZE,
-        page,
-        filters: { by: 'rand', tid: this.listTid },
-      });
-      if (stale()) return;
-      let videos = asMapList(isMap(answer) ? answer.list : null);
-      if (page === 1 && this.initialVideoId !== null && isMap(answer) && Array.isArray(answer.list)) {
-        videos = await this.withInitialVideoFirst(videos, this.initialVideoId);
-        if (stale()) return;
-      }
-      const entries = await withFeedAds(videos, page, (p) => this.addonIndex.getCustomAd(p), TAG);
-      if (stale()) return;
-      if (page === 1) this.items = [];
-      this.items = [...this.items, ...entries];
-      this.hasMore = videos.length >= LIST_PAGE_SIZE;
-      this.nextPage = page + 1;
-      this.isLoading = false;
-      this.setState();
-      this.preloadAround();
-    } catch (e) {
-      if (stale()) return;
-      this.errorText = ApiClient.friendlyErrorMessage(e);
-      this.isLoading = false;
-      this.setState();
-    }
-  }
-
-  /** The caller's video at the front: moved there from the page, else fetched and inserted. */
-  private async withInitialVideoFirst(videos: JsonMap[], id: number): Promise<JsonMap[]> {
-    const at = videos.findIndex((v) => positiveId(v.vod_id) === id);
-    if (at >= 0) return [videos[at], ...videos.slice(0, at), ...videos.slice(at + 1)];
-    try {
-      const answer = await this.registry.apiGroup.vod.getDetail(id);
-      const info = isMap(answer) ? asList(answer.info) : [];
-      if (isMap(answer) && asInt(answer.code, 0) === 1 && info.length > 0 && isMap(info[0])) {
-        return [info[0], ...videos];
-      }
-    } catch (e) {
-      debugPrint(`${TAG}: 加载初始视频详情失败: ${errorText(e)}`);
-    }
-    return videos;
-  }
-
-  /** "重试" on the pager's last page, after a failed list request. */
-  retryList(): void {
-    if (!this.isLoading) void this.loadVideos();
-  }
-
-  /** "重试" when neither categories nor videos came: the categories again, then the list. */
-  retryCategories(): void {
-    if (this.categoriesLoading || this.isLoading) return;
-    this.nextPage = 1;
-    this.hasMore = true;
-    void this.loadCategories();
   }
 
   // ───────────────────────── episodes
@@ -540,10 +382,6 @@ export class ShortVideoPlayerPageState extends ItemPagerState<ShortVideoPlayerPa
     this.preloadAround();
   }
 
-  private loadMoreNear(i: number): void {
-    if (i >= this.items.length - 3 && this.hasMore && !this.isLoading) void this.loadVideos();
-  }
-
   onScrollStart(): void {
     this.table.scrollStarted();
     this.userScrolling = true;
@@ -551,35 +389,6 @@ export class ShortVideoPlayerPageState extends ItemPagerState<ShortVideoPlayerPa
 
   onScrollEnd(): void {
     this.table.scrollEnded(() => (this.userScrolling = false));
-  }
-
-  /** A tap on a category name: the pager moves, and its page change does the switch. */
-  selectCategoryTab(k: number): void {
-    if (this.categoryPager) this.categoryPager.animateTo(k, PAGE_ANIMATION_MS);
-    else this.onCategoryPageChanged(k);
-  }
-
-  onCategoryPageChanged(k: number): void {
-    if (this.categorySwitchLocked) {
-      this.lockedCategoryPage = k;
-      return;
-    }
-    if (k === this.selectedCategoryIndex) return;
-    this.selectedCategoryIndex = k;
-    this.categorySwitchLocked = true;
-    this.lockedCategoryPage = null;
-    this.overlayVisible = true;
-    this.setState();
-    this.switchCategory(k);
-    this.later(CATEGORY_LOCK_MS, () => {
-      if (!this.mounted) return;
-      this.categorySwitchLocked = false;
-      this.setState();
-      // The pager came to rest on another page meanwhile: its videos follow it now.
-      const rest = this.lockedCategoryPage;
-      this.lockedCategoryPage = null;
-      if (rest !== null) this.onCategoryPageChanged(rest);
-    });
   }
 
   switchCategory(k: number): void {
