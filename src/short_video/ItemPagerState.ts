@@ -7,6 +7,7 @@ import { PageState } from '@/common/foundation/PageState';
 import type { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
+import { asMapList, isMap, type JsonMap } from '@/common/services/json';
 import { getPlatform } from '@/platform';
 import type { ScreenFacility } from '@/platform/screen';
 import type { LifecycleState } from '@/platform/system';
@@ -16,6 +17,7 @@ import { ItemPlayerTable } from './itemPlayerTable';
 import {
   AUTO_ADVANCE_LEAD_MS,
   historyWriteDue,
+  LIST_PAGE_SIZE,
   openAdEntry,
   PAGE_ANIMATION_MS,
   type PagerHandle,
@@ -94,6 +96,17 @@ export abstract class ItemPagerState<D extends ShortVideoPageDeps> extends PageS
     this.table.disposeAll();
     this.pager = null;
     super.dispose();
+  }
+
+  /** One page of random videos of the category `tid`: the answer and its rows. */
+  protected async fetchRandomPage(page: number, tid: number): Promise<{ answer: unknown; rows: JsonMap[] }> {
+    const answer = await this.registry.indexGroup.ajax.fetchList({
+      mid: '1',
+      limit: LIST_PAGE_SIZE,
+      page,
+      filters: { by: 'rand', tid },
+    });
+    return { answer, rows: asMapList(isMap(answer) ? answer.list : null) };
   }
 
   parseEpisodes(playFrom: string, playUrl: string): ShortVideoSourceRecord[] {

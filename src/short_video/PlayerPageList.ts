@@ -109,14 +109,9 @@ export abstract class PlayerPageList extends ItemPagerState<ShortVideoPlayerPage
     if (page === 1) this.items = [];
     this.setState();
     try {
-      const answer = await this.registry.indexGroup.ajax.fetchList({
-        mid: '1',
-        limit: LIST_PAGE_SIZE,
-        page,
-        filters: { by: 'rand', tid: this.listTid },
-      });
+      const { answer, rows } = await this.fetchRandomPage(page, this.listTid);
       if (stale()) return;
-      let videos = asMapList(isMap(answer) ? answer.list : null);
+      let videos = rows;
       if (page === 1 && this.initialVideoId !== null && isMap(answer) && Array.isArray(answer.list)) {
         videos = await this.withInitialVideoFirst(videos, this.initialVideoId);
         if (stale()) return;

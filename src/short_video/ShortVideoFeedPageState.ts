@@ -167,13 +167,7 @@ export class ShortVideoFeedPageState extends ItemPagerState<ShortVideoFeedDeps> 
       if (page === 1) this.entries = [];
     });
     try {
-      const answer = await this.registry.indexGroup.ajax.fetchList({
-        mid: '1',
-        limit: PAGE_SIZE,
-        page,
-        filters: { by: 'rand', tid: this.selectedTid },
-      });
-      const videos = asMapList(isMap(answer) ? answer.list : null).map(feedRow);
+      const videos = (await this.fetchRandomPage(page, this.selectedTid)).rows.map(feedRow);
       const result = await withFeedAds(videos, page, (p) => this.addonIndex.getCustomAd(p), TAG);
       if (this.gone) return;
       this.setState(() => {
