@@ -358,9 +358,7 @@ export class ShortVideoFeedPageState extends ItemPagerState<ShortVideoFeedDeps> 
               const p = this.players.get(v);
               if (this.gone || this.currentIndex !== i || !this.routeIsCurrent() || !p) return;
               if (this.visibleFraction <= 0.5) return;
-              p.play();
-              const n = this.playingNotifiers.get(v);
-              if (n) n.value = true;
+              this.playItem(v);
             });
           });
         }
@@ -453,9 +451,7 @@ export class ShortVideoFeedPageState extends ItemPagerState<ShortVideoFeedDeps> 
     if (isAdEntry(this.entries[this.currentIndex])) return;
     const v = this.currentVideoId;
     if (v === null || !this.hasReadyPlayer(v) || this.visibleFraction <= 0.5) return;
-    this.players.get(v)?.play();
-    const n = this.playingNotifiers.get(v);
-    if (n) n.value = true;
+    this.playItem(v);
   }
 
   didPush(): void {

@@ -367,11 +367,7 @@ export class ShortVideoPlayerPageState extends PlayerPageList {
               debugPrint(`${TAG}: 页面不可见，不播放视频 ID: ${id} (${this.visibleFraction})`);
               return;
             }
-            const p = this.players.get(id);
-            if (!p) return;
-            p.play();
-            const n = this.playingNotifiers.get(id);
-            if (n) n.value = true;
+            this.playItem(id);
           });
         }
       } else {
@@ -495,11 +491,7 @@ export class ShortVideoPlayerPageState extends PlayerPageList {
       return;
     }
     const p = this.players.get(id);
-    if (p && !p.state.playing && this.routeIsCurrent()) {
-      p.play();
-      const n = this.playingNotifiers.get(id);
-      if (n) n.value = true;
-    }
+    if (p && !p.state.playing && this.routeIsCurrent()) this.playItem(id);
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
