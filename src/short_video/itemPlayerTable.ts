@@ -154,7 +154,7 @@ export class ItemPlayerTable {
   }
 
   /**
-   * Stores a ready player with fresh notifiers; `listen` subscribes to it beyond the position,
+   * Stores a ready player with fresh notifiers; `more` subscribes to it beyond the position,
    * playing, buffering and error reports.
    */
   store(
