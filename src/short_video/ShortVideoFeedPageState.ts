@@ -4,23 +4,16 @@
  */
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
-import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
-import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import type { RouteAware, RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
-import { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import { ApiClient } from '@/common/services/ApiClient';
-import { ApiRegistry } from '@/common/services/ApiRegistry';
-import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
-import { asInt, asList, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
+import { asInt, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import type { PreferencesStore } from '@/platform/preferences';
-import type { ScreenFacility } from '@/platform/screen';
 import type { LifecycleState } from '@/platform/system';
-import type { VideoPlayerFacility } from '@/platform/videoPlayer';
 import { ensureFavoritesLoaded, isShortVideoFavorite, toggleShortVideoFavorite } from './favoriteActions';
 import {
   checkNativeDailyLimit,
@@ -34,26 +27,21 @@ import {
   videoIdOf,
   withFeedAds,
 } from './feedModel';
+import { ItemPagerState } from './ItemPagerState';
 import { feedMediaHeaders } from './itemPlayerSetup';
-import type { PlatformPlayerAdapter, Subscription } from './PlatformPlayerAdapter';
+import { idsNear } from './itemPlayerTable';
+import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import {
-  AUTO_ADVANCE_LEAD_MS,
   DETAIL_START_DELAY_MS,
-  historyWriteDue,
   itemHistoryArgs,
   LIST_PAGE_SIZE,
-  openAdEntry,
   openItemPlayer,
-  PAGE_ANIMATION_MS,
   type PagerHandle,
-  parseItemSources,
   RESUME_DELAY_MS,
-  SCROLL_SETTLE_MS,
   type ShortVideoPageDeps,
-  seekAndPlay,
 } from './pagerShared';
 import { SHORT_VIDEO_DETAIL_PATH } from './routes';
-import { firstEpisodeUrl, type ShortVideoSourceRecord } from './shortVideoSources';
+import { firstEpisodeUrl } from './shortVideoSources';
 
 const TAG = 'ShortVideoFeedPage';
 const PAGE_SIZE = LIST_PAGE_SIZE;
@@ -77,7 +65,7 @@ function defaultAfterFrame(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-export class ShortVideoFeedPageState extends PageState implements RouteAware {
+export class ShortVideoFeedPageState extends ItemPagerState<ShortVideoFeedDeps> implements RouteAware {
   entries: FeedEntry[] = [];
   isLoading = true;
   hasMore = true;
@@ -87,75 +75,42 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   /** Whether a category answer arrived (the list's retry asks for them again otherwise). */
   categoriesArrived = false;
   selectedTid = DEFAULT_SHORT_VIDEO_TID;
-  currentIndex = 0;
-  readonly players = new Map<number, PlatformPlayerAdapter>();
-  readonly readyMarkers = new Map<number, object>();
-  readonly initializing = new Map<number, boolean>();
-  readonly errorTexts = new Map<number, string>();
-  readonly details = new Map<number, JsonMap>();
-  readonly sources = new Map<number, ShortVideoSourceRecord[]>();
-  readonly detailLoading = new Map<number, boolean>();
-  readonly progressNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly durationNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly draggingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly playingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly bufferingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly bufferedNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly lastSavedPositions = new Map<number, number>();
-  readonly lastSavedTimes = new Map<number, number>();
-  readonly endedIds = new Set<number>();
+  readonly players = this.table.players;
+  readonly readyMarkers = this.table.ready;
+  readonly initializing = this.table.initializing;
+  readonly errorTexts = this.table.errors;
+  readonly details = this.table.details;
+  readonly sources = this.table.sources;
+  readonly detailLoading = this.table.detailLoading;
+  readonly progressNotifiers = this.table.progress;
+  readonly durationNotifiers = this.table.duration;
+  readonly draggingNotifiers = this.table.dragging;
+  readonly playingNotifiers = this.table.playing;
+  readonly bufferingNotifiers = this.table.buffering;
+  readonly bufferedNotifiers = this.table.buffered;
+  readonly lastSavedPositions = this.table.lastPositions;
+  readonly lastSavedTimes = this.table.lastTimes;
+  readonly endedIds = this.table.ended;
   isScrolling = false;
-  visibleFraction = 1.0;
   overlayVisible = true;
   dailyViewCount = 0;
   viewedTodayIds = new Set<number>();
-  pager: FeedPager | null = null;
 
-  private ended = false;
   private intersection = 1;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly subscriptions = new Map<number, Subscription[]>();
-  private unlistenLifecycle: (() => void) | null = null;
   private readonly onShellChange = () => this.reportVisibility();
-  private readonly deps: ShortVideoFeedDeps;
 
   constructor(deps: ShortVideoFeedDeps = {}) {
-    super();
-    this.deps = deps;
+    super(TAG, deps);
   }
 
-  private get registry(): ApiRegistry {
-    return this.deps.apiRegistry ?? ApiRegistry.instance;
-  }
-  private get addonIndex(): AddonIndexApiService {
-    return this.deps.addonIndex ?? AddonApis.index;
-  }
-  private get videoPlayer(): VideoPlayerFacility {
-    return this.deps.videoPlayer ?? getPlatform().videoPlayer;
-  }
-  private get screen(): ScreenFacility {
-    return this.deps.screen ?? getPlatform().screen;
-  }
-  private get navigator(): Navigator | null {
-    return this.deps.navigator ?? rootNavigatorKey.currentContext;
-  }
   private get shell(): TabShellHandle | null {
     return this.deps.shell ?? null;
-  }
-  private now(): number {
-    return this.deps.now?.() ?? Date.now();
-  }
-  private get gone(): boolean {
-    return this.ended || !this.mounted;
   }
 
   // ───────────────────────── start and end
 
   override initState(): void {
-    const lifecycle = this.deps.lifecycle ?? getPlatform().lifecycle;
-    this.unlistenLifecycle = lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
-    void this.screen.lockOrientation('portrait').catch(() => {});
+    super.initState();
     queueMicrotask(() => void this.ensureFavoritesLoaded());
     this.later(0, () => {
       this.visibleFraction = 1.0;
@@ -167,47 +122,9 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   override dispose(): void {
-    this.ended = true;
-    this.pauseAll();
-    void this.screen.setSystemUiMode('edgeToEdge').catch(() => {});
-    void this.screen.lockOrientation('portrait').catch(() => {});
-    this.unlistenLifecycle?.();
     this.deps.routes?.unsubscribe(this);
     this.shell?.branchShown.removeListener(this.onShellChange);
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.lastSavedPositions.clear();
-    this.lastSavedTimes.clear();
-    for (const p of this.players.values()) {
-      p.pause();
-      void p.dispose();
-    }
-    for (const map of this.notifierMaps()) {
-      for (const n of map.values()) n.dispose();
-      map.clear();
-    }
-    this.pager = null;
     super.dispose();
-  }
-
-  private notifierMaps(): Array<Map<number, ValueNotifier<unknown>>> {
-    return [
-      this.progressNotifiers,
-      this.durationNotifiers,
-      this.playingNotifiers,
-      this.bufferingNotifiers,
-      this.bufferedNotifiers,
-      this.draggingNotifiers,
-    ] as Array<Map<number, ValueNotifier<unknown>>>;
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.ended) fn();
-    }, ms);
-    this.timers.add(t);
   }
 
   private async ensureFavoritesLoaded(): Promise<void> {
@@ -250,13 +167,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
       if (page === 1) this.entries = [];
     });
     try {
-      const answer = await this.registry.indexGroup.ajax.fetchList({
-        mid: '1',
-        limit: PAGE_SIZE,
-        page,
-        filters: { by: 'rand', tid: this.selectedTid },
-      });
-      const videos = asMapList(isMap(answer) ? answer.list : null).map(feedRow);
+      const videos = (await this.fetchRandomPage(page, this.selectedTid)).rows.map(feedRow);
       const result = await withFeedAds(videos, page, (p) => this.addonIndex.getCustomAd(p), TAG);
       if (this.gone) return;
       this.setState(() => {
@@ -283,10 +194,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     else void this.loadCategories();
   }
 
-  parseEpisodes(playFrom: string, playUrl: string): ShortVideoSourceRecord[] {
-    return parseItemSources(playFrom, playUrl, this.deps.playSources);
-  }
-
   async loadVideoDetail(id: number, index: number): Promise<void> {
     if (this.details.has(id)) {
       const url = firstEpisodeUrl(this.sources.get(id));
@@ -295,37 +202,14 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
       }
       return;
     }
-    if (this.detailLoading.get(id)) {
-      debugPrint(`${TAG}: 视频详情正在加载中，跳过重复请求 vodId=${id}`);
-      return;
-    }
-    this.detailLoading.set(id, true);
-    try {
-      const answer = await this.registry.apiGroup.vod.getDetail(id);
-      const info = isMap(answer) ? asList(answer.info) : [];
-      if (isMap(answer) && asInt(answer.code, 0) === 1 && info.length > 0 && isMap(info[0])) {
-        const record = info[0];
-        const sources = this.parseEpisodes(
-          readString(record, 'vod_play_from'),
-          readString(record, 'vod_play_url'),
-        );
-        if (this.gone) return;
-        this.setState(() => {
-          this.details.set(id, record);
-          this.sources.set(id, sources);
-        });
-        const url = firstEpisodeUrl(sources);
-        if (this.visibleFraction > 0.5 && Math.abs(index - this.currentIndex) <= 2 && url !== null) {
-          this.later(DETAIL_START_DELAY_MS, () => {
-            if (this.gone || this.visibleFraction < 0.5 || Math.abs(index - this.currentIndex) > 2) return;
-            void this.initItemPlayer(url, id, index === this.currentIndex);
-          });
-        }
-      }
-    } catch (e) {
-      debugPrint(`${TAG}: 加载视频详情失败: ${errorText(e)}`);
-    } finally {
-      this.detailLoading.delete(id);
+    if (!(await this.table.loadDetail(id, this.registry, this.deps.playSources))) return;
+    this.setState();
+    const url = firstEpisodeUrl(this.sources.get(id));
+    if (this.visibleFraction > 0.5 && Math.abs(index - this.currentIndex) <= 2 && url !== null) {
+      this.later(DETAIL_START_DELAY_MS, () => {
+        if (this.gone || this.visibleFraction < 0.5 || Math.abs(index - this.currentIndex) > 2) return;
+        void this.initItemPlayer(url, id, index === this.currentIndex);
+      });
     }
   }
 
@@ -338,12 +222,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
 
   hasReadyPlayer(id: number): boolean {
     return this.readyMarkers.has(id) && this.players.has(id);
-  }
-
-  /** Ready, and the player knows its duration. */
-  isReadyToShow(id: number): boolean {
-    const p = this.players.get(id);
-    return this.readyMarkers.has(id) && p !== undefined && !p.isDisposed && p.state.duration > 0;
   }
 
   async initItemPlayer(url: string, id: number, autoplay: boolean): Promise<void> {
@@ -386,42 +264,23 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   private storeReadyPlayer(id: number, adapter: PlatformPlayerAdapter): void {
-    const progress = new ValueNotifier(0);
-    const duration = new ValueNotifier(adapter.state.duration);
-    const playing = new ValueNotifier(true);
-    const buffering = new ValueNotifier(false);
-    const buffered = new ValueNotifier(0);
     let widthSeen = false;
     const s = adapter.stream;
-    this.subscriptions.set(id, [
-      s.position.listen((p) => this.onPlayerPosition(id, p)),
-      s.playing.listen((v) => {
-        playing.value = v;
-      }),
-      s.buffering.listen((v) => {
-        const n = this.bufferingNotifiers.get(id);
-        if (n) n.value = v;
-      }),
-      s.buffer.listen((v) => {
-        buffered.value = v;
-      }),
-      s.width.listen((w) => {
-        if (widthSeen || w === null || w <= 0) return;
-        widthSeen = true;
-        this.setState();
-      }),
-      s.error.listen((text) => this.onPlayerError(id, adapter, text)),
-    ]);
-    this.setState(() => {
-      this.players.set(id, adapter);
-      this.readyMarkers.set(id, {});
-      this.initializing.set(id, false);
-      this.progressNotifiers.set(id, progress);
-      this.durationNotifiers.set(id, duration);
-      this.playingNotifiers.set(id, playing);
-      this.bufferingNotifiers.set(id, buffering);
-      this.bufferedNotifiers.set(id, buffered);
+    const { playing } = this.table.store(id, adapter, {
+      position: (p) => this.onPlayerPosition(id, p),
+      error: (text) => this.onPlayerError(id, adapter, text),
+      more: ({ buffered }) => [
+        s.buffer.listen((v) => {
+          buffered.value = v;
+        }),
+        s.width.listen((w) => {
+          if (widthSeen || w === null || w <= 0) return;
+          widthSeen = true;
+          this.setState();
+        }),
+      ],
     });
+    this.setState();
     this._optimizeCache();
     void this.updateWatchHistory(id, 0, adapter.state.duration);
     // Only the entry on screen starts: an item made ready off screen waits paused.
@@ -435,10 +294,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     }
   }
 
-  private routeIsCurrent(): boolean {
-    return this.navigator?.isCurrent() ?? true;
-  }
-
   /** A ready player that fails is released; its error card's "重试" opens it again. */
   private onPlayerError(id: number, adapter: PlatformPlayerAdapter, text: string): void {
     if (this.gone || this.players.get(id) !== adapter) return;
@@ -448,37 +303,12 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   async _disposePlayer(id: number): Promise<void> {
-    const marker = this.readyMarkers.get(id);
-    const player = this.players.get(id);
-    this.readyMarkers.delete(id);
-    this.players.delete(id);
-    const removed: ValueNotifier<unknown>[] = [];
-    for (const map of this.notifierMaps()) {
-      const n = map.get(id);
-      if (n) removed.push(n);
-      map.delete(id);
-    }
-    this.initializing.set(id, false);
-    const subs = this.subscriptions.get(id);
-    this.subscriptions.delete(id);
+    const taken = this.table.take(id);
     this.setState();
     (this.deps.afterFrame ?? defaultAfterFrame)(() => {
-      for (const n of removed) {
-        try {
-          n.dispose();
-        } catch (e) {
-          debugPrint(`${TAG}: 释放通知器失败: ${errorText(e)}`);
-        }
-      }
-      for (const sub of subs ?? []) sub.cancel();
-      if (marker && player) {
-        try {
-          if (player.state.duration > 0) player.pause();
-          void player.dispose();
-        } catch (e) {
-          debugPrint(`${TAG}: 🔴 _disposePlayer 释放失败 vodId=${id}, error=${errorText(e)}`);
-        }
-      }
+      this.table.disposeTakenNotifiers(taken);
+      for (const sub of taken.subscriptions) sub.cancel();
+      void this.table.closeTaken(taken, `🔴 _disposePlayer 释放失败 vodId=${id}`);
     });
   }
 
@@ -487,40 +317,14 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
    * `KEEP_DISTANCE` of the current one (so a repeated id counts by its nearest entry).
    */
   _optimizeCache(): void {
-    const near = new Set<number>();
-    const last = Math.min(this.entries.length - 1, this.currentIndex + KEEP_DISTANCE);
-    for (let i = Math.max(0, this.currentIndex - KEEP_DISTANCE); i <= last; i++) {
-      const v = videoIdOf(this.entries[i]);
-      if (v !== null) near.add(v);
-    }
+    const near = idsNear(this.entries, this.currentIndex, KEEP_DISTANCE);
     for (const id of [...this.readyMarkers.keys()]) if (!near.has(id)) void this._disposePlayer(id);
     this.forgetFarVideos(near);
   }
 
   /** A far video's detail, error and history marks go; its detail loads again when it comes near. */
   private forgetFarVideos(near: Set<number>): void {
-    const maps: Array<Map<number, unknown>> = [
-      this.details,
-      this.sources,
-      this.errorTexts,
-      this.lastSavedPositions,
-      this.lastSavedTimes,
-    ];
-    for (const map of maps) for (const id of [...map.keys()]) if (!near.has(id)) map.delete(id);
-    // An open still under way keeps its flag, so the id is not opened twice.
-    for (const [id, busy] of [...this.initializing]) if (!busy && !near.has(id)) this.initializing.delete(id);
-    for (const id of [...this.endedIds]) if (!near.has(id)) this.endedIds.delete(id);
-    for (const [id, n] of [...this.draggingNotifiers]) {
-      if (near.has(id)) continue;
-      this.draggingNotifiers.delete(id);
-      n.dispose();
-    }
-  }
-
-  /** Pauses every player (also one whose play has not started yet), then clears the playing flags. */
-  pauseAll(): void {
-    for (const p of this.players.values()) p.pause();
-    for (const n of this.playingNotifiers.values()) n.value = false;
+    this.table.forget(near);
   }
 
   // ───────────────────────── pager
@@ -554,9 +358,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
               const p = this.players.get(v);
               if (this.gone || this.currentIndex !== i || !this.routeIsCurrent() || !p) return;
               if (this.visibleFraction <= 0.5) return;
-              p.play();
-              const n = this.playingNotifiers.get(v);
-              if (n) n.value = true;
+              this.playItem(v);
             });
           });
         }
@@ -580,17 +382,12 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   }
 
   onScrollStart(): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = null;
+    this.table.scrollStarted();
     this.isScrolling = true;
   }
 
   onScrollEnd(): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = setTimeout(() => {
-      this.scrollTimer = null;
-      this.isScrolling = false;
-    }, SCROLL_SETTLE_MS);
+    this.table.scrollEnded(() => (this.isScrolling = false));
   }
 
   // ───────────────────────── visibility, lifecycle, route
@@ -654,9 +451,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
     if (isAdEntry(this.entries[this.currentIndex])) return;
     const v = this.currentVideoId;
     if (v === null || !this.hasReadyPlayer(v) || this.visibleFraction <= 0.5) return;
-    this.players.get(v)?.play();
-    const n = this.playingNotifiers.get(v);
-    if (n) n.value = true;
+    this.playItem(v);
   }
 
   didPush(): void {
@@ -680,35 +475,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   // ───────────────────────── positions and history
 
   onPlayerPosition(id: number, position: number): void {
-    const player = this.players.get(id);
-    if (!player || this.gone) return;
-    const s = player.state;
-    const d = Math.trunc(s.duration);
-    const pm = Math.trunc(position);
-    if (
-      d > 0 &&
-      pm > 0 &&
-      pm >= d - AUTO_ADVANCE_LEAD_MS &&
-      this.currentIndex < this.entries.length - 1 &&
-      !this.isScrolling &&
-      this.currentVideoId === id
-    ) {
-      player.pause();
-      this.endedIds.add(id);
-      this.pager?.animateTo(this.currentIndex + 1, PAGE_ANIMATION_MS);
-    }
-    const last = this.lastSavedPositions.get(id) ?? 0;
-    if (historyWriteDue(position, last, this.lastSavedTimes.get(id), this.now())) {
-      void this.updateWatchHistory(id, position, s.duration);
-      this.lastSavedPositions.set(id, position);
-      this.lastSavedTimes.set(id, this.now());
-    }
-    if (d <= 0) return;
-    const dragging = this.draggingNotifiers.get(id);
-    if (!dragging?.value) {
-      const n = this.progressNotifiers.get(id);
-      if (n) n.value = pm / d;
-    }
+    this.reportPosition(id, position, this.entries.length, this.isScrolling);
   }
 
   async updateWatchHistory(id: number, position: number, duration: number): Promise<void> {
@@ -732,10 +499,7 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
       this.shell?.setBottomBarVisible(true);
       return;
     }
-    const p = this.players.get(id);
-    if (!this.readyMarkers.has(id) || !p) return;
-    if (p.state.playing) p.pause();
-    else p.play();
+    this.togglePlay(id);
   }
 
   clearScreen(): void {
@@ -747,26 +511,6 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   retryItem(id: number): void {
     const url = firstEpisodeUrl(this.sources.get(id));
     if (url !== null) void this.initItemPlayer(url, id, true);
-  }
-
-  /** The dragging flag of an item's progress bar (made on first use). */
-  draggingOf(id: number): ValueNotifier<boolean> {
-    let n = this.draggingNotifiers.get(id);
-    if (!n) {
-      n = new ValueNotifier(false);
-      this.draggingNotifiers.set(id, n);
-    }
-    return n;
-  }
-
-  /** A seek from the progress bar; the video plays once the seek is done. */
-  seekFromBar(id: number, fraction: number): void {
-    const f = Math.min(1, Math.max(0, fraction));
-    const progress = this.progressNotifiers.get(id);
-    if (progress) progress.value = f;
-    this.draggingOf(id).value = false;
-    const p = this.players.get(id);
-    if (this.readyMarkers.has(id) && p) seekAndPlay(p, f);
   }
 
   openFullSeries(entry: FeedEntry): void {
@@ -790,10 +534,5 @@ export class ShortVideoFeedPageState extends PageState implements RouteAware {
   share(entry: FeedEntry): void {
     const title = decodeHtmlEntities(readString(entry, 'vod_name')) || '短视频';
     this.deps.share?.(title, readString(entry, 'vod_pic'));
-  }
-
-  /** A tap on an ad picture opens its link in another app. */
-  openAd(entry: FeedEntry): void {
-    openAdEntry(entry, this.deps.openExternal);
   }
 }

@@ -5,10 +5,15 @@ import type { FakeVideoController, FakeVideoPlayerFacility } from '@/platform/no
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld, settle, until, type World } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
+import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
 import { SHORT_VIDEO_PLAYER_IDS } from '../../demo-backend/data/shortVideoPlayer';
 import { videoIdOf } from './feedModel';
 import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
-import { type ShortVideoPlayerPageArgs, ShortVideoPlayerPageState } from './ShortVideoPlayerPageState';
+import {
+  KEEP_STATE_DISTANCE,
+  type ShortVideoPlayerPageArgs,
+  ShortVideoPlayerPageState,
+} from './ShortVideoPlayerPageState';
 import { fakeControllerOf, fakeTimers, untilTicking } from './testing/pagerTests';
 
 const server = demoPerFile();
@@ -301,6 +306,58 @@ describe('pruning', () => {
     await settle();
     const gone = [...keep].filter((id) => !h.state.controllers.has(id)).map((id) => id - 100);
     expect(gone.sort()).toEqual([...released].sort());
+  });
+});
+
+/** Every id the state still keeps something for. */
+function keptIds(state: ShortVideoPlayerPageState): Set<number> {
+  const keyed: Array<{ keys(): Iterable<number> }> = [
+    state.players,
+    state.controllers,
+    state.initializing,
+    state.itemErrors,
+    state.itemDetails,
+    state.itemSources,
+    state.selectedEpisodes,
+    state.permissionChecked,
+    state.permissionAllowed,
+    state.progressNotifiers,
+    state.durationNotifiers,
+    state.playingNotifiers,
+    state.bufferingNotifiers,
+    state.bufferedNotifiers,
+    state.draggingNotifiers,
+    state.lastPositions,
+    state.lastPositionTimes,
+    state.finishedIds,
+  ];
+  return new Set(keyed.flatMap((m) => [...m.keys()]));
+}
+
+describe('what is kept per video', () => {
+  it('stays with the entries near the current one over many page changes; a far one loads again', async () => {
+    const h = launchPage();
+    await loaded(h);
+    await currentPlays(h);
+    const list = Array.from({ length: 30 }, (_, i) => SAMPLE_IDS.anime + i);
+    h.state.items = list.map((id) => ({ vod_id: id, vod_name: `番剧 ${id}`, type_id_1: 5 }));
+    h.state.hasMore = false;
+    for (let i = 0; i < list.length; i++) {
+      h.state.onPageChanged(i);
+      h.state.draggingOf(list[i]);
+      await until(() => h.state.itemDetails.has(list[i]), `the detail at ${i}`);
+    }
+    await currentPlays(h);
+    await until(() => ![...h.state.initializing.values()].includes(true), 'the opens done');
+    await settle();
+    const near = new Set(list.slice(-1 - KEEP_STATE_DISTANCE));
+    expect([...keptIds(h.state)].filter((id) => !near.has(id))).toEqual([]);
+    // Back at the start: the first video's detail comes again and it plays.
+    h.state.onPageChanged(0);
+    expect(h.state.itemDetails.has(list[0])).toBe(false);
+    await until(() => h.state.itemDetails.has(list[0]), 'the first detail again');
+    await currentPlays(h);
+    expect(h.state.currentVideoId).toBe(list[0]);
   });
 });
 

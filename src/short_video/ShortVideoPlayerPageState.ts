@@ -5,328 +5,78 @@
 import { searchLocation } from '@/catalogue/routes';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
-import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
-import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
-import { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { HistoryProvider } from '@/common/providers/HistoryProvider';
-import { ApiClient } from '@/common/services/ApiClient';
-import { ApiRegistry } from '@/common/services/ApiRegistry';
-import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
-import { asInt, asList, asMapList, asText, isMap, type JsonMap, readString } from '@/common/services/json';
+import { asInt, asText, readString } from '@/common/services/json';
 import { decodeHtmlEntities } from '@/common/views/textHelpers';
-import { getPlatform } from '@/platform';
-import type { ScreenFacility, SystemUiMode } from '@/platform/screen';
 import type { LifecycleState } from '@/platform/system';
-import type { VideoPlayerFacility } from '@/platform/videoPlayer';
 import { ensureFavoritesLoaded, isShortVideoFavorite, toggleShortVideoFavorite } from './favoriteActions';
-import {
-  categoryTidOf,
-  chooseCategoryIndex,
-  type FeedEntry,
-  isAdEntry,
-  nearestEntryDistance,
-  positiveId,
-  videoIdOf,
-  withFeedAds,
-} from './feedModel';
+import { type FeedEntry, isAdEntry, nearestEntryDistance, positiveId, videoIdOf } from './feedModel';
 import { fullMediaHeaders } from './itemPlayerSetup';
-import type { PlatformPlayerAdapter, Subscription } from './PlatformPlayerAdapter';
+import { idsNear } from './itemPlayerTable';
+import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import {
-  AUTO_ADVANCE_LEAD_MS,
-  DETAIL_START_DELAY_MS,
-  historyWriteDue,
-  itemHistoryArgs,
-  LIST_PAGE_SIZE,
-  openAdEntry,
-  openItemPlayer,
-  PAGE_ANIMATION_MS,
-  type PagerHandle,
-  parseItemSources,
-  RESUME_DELAY_MS,
-  SCROLL_SETTLE_MS,
-  type ShortVideoPageDeps,
-  seekAndPlay,
-} from './pagerShared';
+  PlayerPageList,
+  type ShortVideoPlayerPageArgs,
+  type ShortVideoPlayerPageDeps,
+} from './PlayerPageList';
+import { DETAIL_START_DELAY_MS, itemHistoryArgs, openItemPlayer, RESUME_DELAY_MS } from './pagerShared';
 import { SHORT_VIDEO_DETAIL_PATH, SHORT_VIDEO_TAB_LOCATION } from './routes';
-import { firstEpisodeUrl, type ShortVideoSourceRecord } from './shortVideoSources';
+import { firstEpisodeUrl } from './shortVideoSources';
 
 const TAG = 'ShortVideoPlayerPage';
 export const MAX_CACHED_PLAYERS = 7;
-export const CATEGORY_LOCK_MS = 500;
+export { CATEGORY_LOCK_MS } from './PlayerPageList';
+/** Videos this close to the current entry keep what is known of them. */
+export const KEEP_STATE_DISTANCE = MAX_CACHED_PLAYERS;
 
-export interface ShortVideoPlayerPageArgs {
-  initialVideoId: number | null;
-  categoryId: number | null;
-}
+export type { ShortVideoPlayerPageArgs, ShortVideoPlayerPageDeps } from './PlayerPageList';
 
-export interface ShortVideoPlayerPageDeps extends ShortVideoPageDeps {
-  share?: (title: string, image: string, score: number) => void;
-}
-
-export class ShortVideoPlayerPageState extends PageState {
-  readonly initialVideoId: number | null;
-  readonly categoryId: number | null;
-
-  items: FeedEntry[] = [];
-  nextPage = 1;
-  isLoading = true;
-  errorText = '';
-  hasMore = true;
-  categories: JsonMap[] = [];
-  categoriesLoading = true;
-  categoryErrorText = '';
-  selectedCategoryId = 0;
-  selectedCategoryIndex = 0;
-  categorySwitchLocked = false;
-  currentIndex = 0;
-  overlayVisible = true;
+export class ShortVideoPlayerPageState extends PlayerPageList {
   userScrolling = false;
-  visibleFraction = 1.0;
   maxCachedPlayers = MAX_CACHED_PLAYERS;
 
-  readonly players = new Map<number, PlatformPlayerAdapter>();
+  readonly players = this.table.players;
   /** Ready marks: present once a video's player finished its set-up. */
-  readonly controllers = new Map<number, object>();
-  readonly initializing = new Map<number, boolean>();
-  readonly itemErrors = new Map<number, string>();
-  readonly itemDetails = new Map<number, JsonMap>();
-  readonly detailLoading = new Map<number, boolean>();
-  readonly itemSources = new Map<number, ShortVideoSourceRecord[]>();
+  readonly controllers = this.table.ready;
+  readonly initializing = this.table.initializing;
+  readonly itemErrors = this.table.errors;
+  readonly itemDetails = this.table.details;
+  readonly detailLoading = this.table.detailLoading;
+  readonly itemSources = this.table.sources;
   readonly selectedEpisodes = new Map<number, number>();
   readonly permissionChecked = new Map<number, boolean>();
   readonly permissionAllowed = new Map<number, boolean>();
-  readonly progressNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly durationNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly playingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly bufferingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly bufferedNotifiers = new Map<number, ValueNotifier<number>>();
-  readonly draggingNotifiers = new Map<number, ValueNotifier<boolean>>();
-  readonly lastPositions = new Map<number, number>();
-  readonly lastPositionTimes = new Map<number, number>();
+  readonly progressNotifiers = this.table.progress;
+  readonly durationNotifiers = this.table.duration;
+  readonly playingNotifiers = this.table.playing;
+  readonly bufferingNotifiers = this.table.buffering;
+  readonly bufferedNotifiers = this.table.buffered;
+  readonly draggingNotifiers = this.table.dragging;
+  readonly lastPositions = this.table.lastPositions;
+  readonly lastPositionTimes = this.table.lastTimes;
   /** Videos that ran to their end and moved the pager on. */
-  readonly finishedIds = new Set<number>();
+  readonly finishedIds = this.table.ended;
 
-  pager: PagerHandle | null = null;
-  categoryPager: PagerHandle | null = null;
-
-  /** The category pager's last page change while the switch lock held. */
-  private lockedCategoryPage: number | null = null;
-  /** Set first thing in the end hook (the inherited `isDisposed` turns true only at its end). */
-  private ending = false;
-  /** Bumped by a category switch: list answers of the category before are dropped. */
-  private listGeneration = 0;
   /** One number per running set-up of a video: a set-up whose number is gone was overtaken. */
   private readonly setups = new Map<number, number>();
   private setupSeq = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly subscriptions = new Map<number, Subscription[]>();
-  private unlistenLifecycle: (() => void) | null = null;
-  private readonly deps: ShortVideoPlayerPageDeps;
 
   constructor(args: ShortVideoPlayerPageArgs, deps: ShortVideoPlayerPageDeps = {}) {
-    super();
-    this.initialVideoId = args.initialVideoId;
-    this.categoryId = args.categoryId;
-    this.deps = deps;
-  }
-
-  private get registry(): ApiRegistry {
-    return this.deps.apiRegistry ?? ApiRegistry.instance;
-  }
-  private get addonIndex(): AddonIndexApiService {
-    return this.deps.addonIndex ?? AddonApis.index;
-  }
-  private get videoPlayer(): VideoPlayerFacility {
-    return this.deps.videoPlayer ?? getPlatform().videoPlayer;
-  }
-  private get screen(): ScreenFacility {
-    return this.deps.screen ?? getPlatform().screen;
-  }
-  private get navigator(): Navigator | null {
-    return this.deps.navigator ?? rootNavigatorKey.currentContext;
-  }
-  private now(): number {
-    return this.deps.now?.() ?? Date.now();
-  }
-  private get gone(): boolean {
-    return this.ending || !this.mounted;
+    super(TAG, args, deps);
   }
 
   // ───────────────────────── start and end
 
   override initState(): void {
+    super.initState();
     this.maxCachedPlayers = MAX_CACHED_PLAYERS;
-    const lifecycle = this.deps.lifecycle ?? getPlatform().lifecycle;
-    this.unlistenLifecycle = lifecycle.onChange((s) => this.didChangeAppLifecycleState(s));
-    void this.screen.lockOrientation('portrait').catch(() => {});
     this.setSystemUi('immersive');
     void this.loadCategories();
     queueMicrotask(() => void ensureFavoritesLoaded(this.deps, TAG));
     this.later(0, () => {
       this.visibleFraction = 1.0;
     });
-  }
-
-  override dispose(): void {
-    this.ending = true;
-    this.pauseAll();
-    this.setSystemUi('edgeToEdge');
-    void this.screen.lockOrientation('portrait').catch(() => {});
-    this.unlistenLifecycle?.();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.lastPositions.clear();
-    this.lastPositionTimes.clear();
-    for (const subs of this.subscriptions.values()) for (const s of subs) s.cancel();
-    this.subscriptions.clear();
-    for (const p of this.players.values()) {
-      p.pause();
-      void p.dispose().catch(() => {});
-    }
-    for (const map of this.notifierMaps()) {
-      for (const n of map.values()) n.dispose();
-      map.clear();
-    }
-    this.pager = null;
-    this.categoryPager = null;
-    super.dispose();
-  }
-
-  private notifierMaps(): Array<Map<number, ValueNotifier<unknown>>> {
-    return [
-      this.progressNotifiers,
-      this.durationNotifiers,
-      this.playingNotifiers,
-      this.bufferingNotifiers,
-      this.bufferedNotifiers,
-      this.draggingNotifiers,
-    ] as Array<Map<number, ValueNotifier<unknown>>>;
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.ending) fn();
-    }, ms);
-    this.timers.add(t);
-  }
-
-  private setSystemUi(mode: SystemUiMode): void {
-    void this.screen.setSystemUiMode(mode).catch(() => {});
-  }
-
-  private routeIsCurrent(): boolean {
-    return this.navigator?.isCurrent() ?? true;
-  }
-
-  // ───────────────────────── categories and the list
-
-  /** The tid the list asks for: the selected category's, 56 without one. */
-  get listTid(): number {
-    return categoryTidOf(this.categories, this.selectedCategoryId);
-  }
-
-  async loadCategories(): Promise<void> {
-    this.categoriesLoading = true;
-    this.categoryErrorText = '';
-    this.setState();
-    try {
-      const answer = await this.addonIndex.getShortVideoCategories();
-      if (this.gone) return;
-      if (isMap(answer) && asInt(answer.code, 0) === 1 && answer.data !== undefined && answer.data !== null) {
-        this.categories = asMapList(answer.data);
-        if (this.categories.length > 0) {
-          const k = chooseCategoryIndex(this.categories, this.categoryId);
-          this.selectedCategoryIndex = k;
-          this.selectedCategoryId = asInt(this.categories[k].id, 0);
-        }
-      } else {
-        this.categoryErrorText = '加载分类失败';
-      }
-      this.categoriesLoading = false;
-      this.setState();
-    } catch (e) {
-      if (this.gone) return;
-      this.categoryErrorText = ApiClient.friendlyErrorMessage(e);
-      this.categoriesLoading = false;
-      this.setState();
-    }
-    if (this.gone) return;
-    await this.loadVideos();
-  }
-
-  async loadVideos(): Promise<void> {
-    const page = this.nextPage;
-    const generation = this.listGeneration;
-    const stale = () => this.gone || generation !== this.listGeneration;
-    this.isLoading = true;
-    this.errorText = '';
-    if (page === 1) this.items = [];
-    this.setState();
-    try {
-      const answer = await this.registry.indexGroup.ajax.fetchList({
-        mid: '1',
-        limit: LIST_PAGE_SIZE,
-        page,
-        filters: { by: 'rand', tid: this.listTid },
-      });
-      if (stale()) return;
-      let videos = asMapList(isMap(answer) ? answer.list : null);
-      if (page === 1 && this.initialVideoId !== null && isMap(answer) && Array.isArray(answer.list)) {
-        videos = await this.withInitialVideoFirst(videos, this.initialVideoId);
-        if (stale()) return;
-      }
-      const entries = await withFeedAds(videos, page, (p) => this.addonIndex.getCustomAd(p), TAG);
-      if (stale()) return;
-      if (page === 1) this.items = [];
-      this.items = [...this.items, ...entries];
-      this.hasMore = videos.length >= LIST_PAGE_SIZE;
-      this.nextPage = page + 1;
-      this.isLoading = false;
-      this.setState();
-      this.preloadAround();
-    } catch (e) {
-      if (stale()) return;
-      this.errorText = ApiClient.friendlyErrorMessage(e);
-      this.isLoading = false;
-      this.setState();
-    }
-  }
-
-  /** The caller's video at the front: moved there from the page, else fetched and inserted. */
-  private async withInitialVideoFirst(videos: JsonMap[], id: number): Promise<JsonMap[]> {
-    const at = videos.findIndex((v) => positiveId(v.vod_id) === id);
-    if (at >= 0) return [videos[at], ...videos.slice(0, at), ...videos.slice(at + 1)];
-    try {
-      const answer = await this.registry.apiGroup.vod.getDetail(id);
-      const info = isMap(answer) ? asList(answer.info) : [];
-      if (isMap(answer) && asInt(answer.code, 0) === 1 && info.length > 0 && isMap(info[0])) {
-        return [info[0], ...videos];
-      }
-    } catch (e) {
-      debugPrint(`${TAG}: 加载初始视频详情失败: ${errorText(e)}`);
-    }
-    return videos;
-  }
-
-  /** "重试" on the pager's last page, after a failed list request. */
-  retryList(): void {
-    if (!this.isLoading) void this.loadVideos();
-  }
-
-  /** "重试" when neither categories nor videos came: the categories again, then the list. */
-  retryCategories(): void {
-    if (this.categoriesLoading || this.isLoading) return;
-    this.nextPage = 1;
-    this.hasMore = true;
-    void this.loadCategories();
-  }
-
-  parseEpisodes(playFrom: string, playUrl: string): ShortVideoSourceRecord[] {
-    return parseItemSources(playFrom, playUrl, this.deps.playSources);
   }
 
   // ───────────────────────── episodes
@@ -414,49 +164,24 @@ export class ShortVideoPlayerPageState extends PageState {
       }
       return;
     }
-    if (this.detailLoading.get(id)) {
-      debugPrint(`${TAG}: 视频详情正在加载中，跳过重复请求 vodId=${id}`);
-      return;
-    }
-    this.detailLoading.set(id, true);
-    try {
-      const answer = await this.registry.apiGroup.vod.getDetail(id);
-      const info = isMap(answer) ? asList(answer.info) : [];
-      if (isMap(answer) && asInt(answer.code, 0) === 1 && info.length > 0 && isMap(info[0])) {
-        const record = info[0];
-        const sources = this.parseEpisodes(
-          readString(record, 'vod_play_from'),
-          readString(record, 'vod_play_url'),
-        );
-        if (this.gone) return;
-        this.itemDetails.set(id, record);
-        this.itemSources.set(id, sources);
-        if (!this.selectedEpisodes.has(id)) this.selectedEpisodes.set(id, 0);
-        this.setState();
-        if (this.visibleFraction > 0.5 && this.nearCurrent(index) && this.hasEpisodes(id)) {
-          this.later(DETAIL_START_DELAY_MS, () => {
-            if (this.gone || this.visibleFraction < 0.5 || !this.nearCurrent(index)) return;
-            const url = this.startAddress(id);
-            if (url === null) return;
-            debugPrint(`${TAG}: 延迟初始化视频 ID: ${id}`);
-            void this.initItemPlayer(url, id);
-          });
-        }
-      }
-    } catch (e) {
-      debugPrint(`${TAG}: 加载视频详情失败: ${errorText(e)}`);
-    } finally {
-      this.detailLoading.delete(id);
+    if (!(await this.table.loadDetail(id, this.registry, this.deps.playSources))) return;
+    // An answer that came after the pager moved far on is not kept.
+    this.forgetFarVideos();
+    if (!this.itemDetails.has(id)) return;
+    if (!this.selectedEpisodes.has(id)) this.selectedEpisodes.set(id, 0);
+    this.setState();
+    if (this.visibleFraction > 0.5 && this.nearCurrent(index) && this.hasEpisodes(id)) {
+      this.later(DETAIL_START_DELAY_MS, () => {
+        if (this.gone || this.visibleFraction < 0.5 || !this.nearCurrent(index)) return;
+        const url = this.startAddress(id);
+        if (url === null) return;
+        debugPrint(`${TAG}: 延迟初始化视频 ID: ${id}`);
+        void this.initItemPlayer(url, id);
+      });
     }
   }
 
   // ───────────────────────── one video's player
-
-  /** Ready, and the player knows its duration. */
-  isReadyToShow(id: number): boolean {
-    const p = this.players.get(id);
-    return this.controllers.has(id) && p !== undefined && !p.isDisposed && p.state.duration > 0;
-  }
 
   async checkViewPermission(id: number): Promise<boolean> {
     debugPrint(`${TAG}: 检查视频权限 vodId=${id}`);
@@ -538,31 +263,10 @@ export class ShortVideoPlayerPageState extends PageState {
   }
 
   private storeReadyPlayer(id: number, adapter: PlatformPlayerAdapter): void {
-    const progress = new ValueNotifier(0);
-    const duration = new ValueNotifier(adapter.state.duration);
-    const playing = new ValueNotifier(true);
-    const buffering = new ValueNotifier(false);
-    const buffered = new ValueNotifier(0);
-    const s = adapter.stream;
-    this.subscriptions.set(id, [
-      s.position.listen((p) => this.onPositionChanged(id, p)),
-      s.playing.listen((v) => {
-        playing.value = v;
-      }),
-      s.buffering.listen((v) => {
-        const n = this.bufferingNotifiers.get(id);
-        if (n) n.value = v;
-      }),
-      s.error.listen((text) => this.onPlayerError(id, adapter, text)),
-    ]);
-    this.players.set(id, adapter);
-    this.controllers.set(id, {});
-    this.initializing.set(id, false);
-    this.progressNotifiers.set(id, progress);
-    this.durationNotifiers.set(id, duration);
-    this.playingNotifiers.set(id, playing);
-    this.bufferingNotifiers.set(id, buffering);
-    this.bufferedNotifiers.set(id, buffered);
+    const { playing } = this.table.store(id, adapter, {
+      position: (p) => this.onPositionChanged(id, p),
+      error: (text) => this.onPlayerError(id, adapter, text),
+    });
     this.setState();
     debugPrint(`${TAG}: 控制器创建完成，当前控制器数量=${this.controllers.size}`);
     this.pruneControllers();
@@ -591,34 +295,10 @@ export class ShortVideoPlayerPageState extends PageState {
   }
 
   async releaseController(id: number): Promise<void> {
-    const hadMark = this.controllers.has(id);
-    const player = this.players.get(id);
-    this.controllers.delete(id);
-    this.players.delete(id);
-    for (const sub of this.subscriptions.get(id) ?? []) sub.cancel();
-    this.subscriptions.delete(id);
-    const notifiers: ValueNotifier<unknown>[] = [];
-    for (const map of this.notifierMaps()) {
-      const n = map.get(id);
-      if (n) notifiers.push(n);
-      map.delete(id);
-    }
-    this.initializing.set(id, false);
-    if (hadMark && player) {
-      try {
-        if (player.state.duration > 0) player.pause();
-        await player.dispose();
-      } catch (e) {
-        debugPrint(`${TAG}: 释放视频控制器失败 -> vodId=${id}, error=${errorText(e)}`);
-      }
-    }
-    for (const n of notifiers) {
-      try {
-        n.dispose();
-      } catch (e) {
-        debugPrint(`${TAG}: 释放通知器失败: ${errorText(e)}`);
-      }
-    }
+    const taken = this.table.take(id);
+    for (const sub of taken.subscriptions) sub.cancel();
+    await this.table.closeTaken(taken, `释放视频控制器失败 -> vodId=${id}`);
+    this.table.disposeTakenNotifiers(taken);
     debugPrint(`${TAG}: 已释放控制器 -> vodId=${id}，剩余控制器数量=${this.controllers.size}`);
     this.setState();
   }
@@ -637,10 +317,21 @@ export class ShortVideoPlayerPageState extends PageState {
     }
   }
 
-  pauseAll(): void {
+  /**
+   * A video's detail, choices and marks go once its nearest entry is more than
+   * `KEEP_STATE_DISTANCE` away, unless it still holds a player or an open is under way;
+   * its detail loads again when it comes near.
+   */
+  forgetFarVideos(): void {
+    const keep = idsNear(this.items, this.currentIndex, KEEP_STATE_DISTANCE);
+    for (const id of this.controllers.keys()) keep.add(id);
+    for (const [id, busy] of this.initializing) if (busy) keep.add(id);
+    this.table.forget(keep, [this.selectedEpisodes, this.permissionChecked, this.permissionAllowed]);
+  }
+
+  override pauseAll(): void {
     debugPrint(`${TAG}: 暂停所有视频播放`);
-    for (const p of this.players.values()) p.pause();
-    for (const n of this.playingNotifiers.values()) n.value = false;
+    super.pauseAll();
   }
 
   // ───────────────────────── pager
@@ -652,6 +343,7 @@ export class ShortVideoPlayerPageState extends PageState {
     this.setState();
     this.setSystemUi('edgeToEdge');
     this.pruneControllers();
+    this.forgetFarVideos();
     const entry = this.items[i];
     if (entry !== undefined && isAdEntry(entry)) {
       this.loadMoreNear(i);
@@ -675,11 +367,7 @@ export class ShortVideoPlayerPageState extends PageState {
               debugPrint(`${TAG}: 页面不可见，不播放视频 ID: ${id} (${this.visibleFraction})`);
               return;
             }
-            const p = this.players.get(id);
-            if (!p) return;
-            p.play();
-            const n = this.playingNotifiers.get(id);
-            if (n) n.value = true;
+            this.playItem(id);
           });
         }
       } else {
@@ -690,51 +378,13 @@ export class ShortVideoPlayerPageState extends PageState {
     this.preloadAround();
   }
 
-  private loadMoreNear(i: number): void {
-    if (i >= this.items.length - 3 && this.hasMore && !this.isLoading) void this.loadVideos();
-  }
-
   onScrollStart(): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = null;
+    this.table.scrollStarted();
     this.userScrolling = true;
   }
 
   onScrollEnd(): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = setTimeout(() => {
-      this.scrollTimer = null;
-      this.userScrolling = false;
-    }, SCROLL_SETTLE_MS);
-  }
-
-  /** A tap on a category name: the pager moves, and its page change does the switch. */
-  selectCategoryTab(k: number): void {
-    if (this.categoryPager) this.categoryPager.animateTo(k, PAGE_ANIMATION_MS);
-    else this.onCategoryPageChanged(k);
-  }
-
-  onCategoryPageChanged(k: number): void {
-    if (this.categorySwitchLocked) {
-      this.lockedCategoryPage = k;
-      return;
-    }
-    if (k === this.selectedCategoryIndex) return;
-    this.selectedCategoryIndex = k;
-    this.categorySwitchLocked = true;
-    this.lockedCategoryPage = null;
-    this.overlayVisible = true;
-    this.setState();
-    this.switchCategory(k);
-    this.later(CATEGORY_LOCK_MS, () => {
-      if (!this.mounted) return;
-      this.categorySwitchLocked = false;
-      this.setState();
-      // The pager came to rest on another page meanwhile: its videos follow it now.
-      const rest = this.lockedCategoryPage;
-      this.lockedCategoryPage = null;
-      if (rest !== null) this.onCategoryPageChanged(rest);
-    });
+    this.table.scrollEnded(() => (this.userScrolling = false));
   }
 
   switchCategory(k: number): void {
@@ -766,40 +416,14 @@ export class ShortVideoPlayerPageState extends PageState {
   // ───────────────────────── positions and history
 
   onPositionChanged(id: number, position: number): void {
-    const player = this.players.get(id);
-    if (!player || this.gone) return;
-    const s = player.state;
-    const d = Math.trunc(s.duration);
-    const pm = Math.trunc(position);
-    if (
-      d > 0 &&
-      pm > 0 &&
-      pm >= d - AUTO_ADVANCE_LEAD_MS &&
-      this.currentIndex < this.items.length - 1 &&
-      !this.userScrolling &&
-      this.currentVideoId === id
-    ) {
-      player.pause();
-      this.finishedIds.add(id);
-      this.pager?.animateTo(this.currentIndex + 1, PAGE_ANIMATION_MS);
-    }
+    const d = this.reportPosition(id, position, this.items.length, this.userScrolling);
+    if (d === null) return;
     const buffered = this.bufferedNotifiers.get(id);
-    if (buffered) buffered.value = s.buffer;
-    const now = this.now();
-    if (historyWriteDue(position, this.lastPositions.get(id) ?? 0, this.lastPositionTimes.get(id), now)) {
-      void this.updateWatchHistory(id, position, s.duration);
-      this.lastPositions.set(id, position);
-      this.lastPositionTimes.set(id, now);
-    }
+    if (buffered) buffered.value = this.players.get(id)?.state.buffer ?? 0;
     if (d <= 0) return;
-    const progress = pm / d;
-    if (!this.draggingNotifiers.get(id)?.value) {
-      const n = this.progressNotifiers.get(id);
-      if (n) n.value = progress;
-    }
     const dn = this.durationNotifiers.get(id);
     if (dn) dn.value = d;
-    if (progress > 0.2 && !this.userScrolling) this.prepareNextTwo();
+    if (Math.trunc(position) / d > 0.2 && !this.userScrolling) this.prepareNextTwo();
   }
 
   /** The next two videos, each with its start address (the chosen episode, else the first). */
@@ -867,11 +491,7 @@ export class ShortVideoPlayerPageState extends PageState {
       return;
     }
     const p = this.players.get(id);
-    if (p && !p.state.playing && this.routeIsCurrent()) {
-      p.play();
-      const n = this.playingNotifiers.get(id);
-      if (n) n.value = true;
-    }
+    if (p && !p.state.playing && this.routeIsCurrent()) this.playItem(id);
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -901,10 +521,7 @@ export class ShortVideoPlayerPageState extends PageState {
       this.setSystemUi('edgeToEdge');
       return;
     }
-    const p = this.players.get(id);
-    if (!this.controllers.has(id) || !p) return;
-    if (p.state.playing) p.pause();
-    else p.play();
+    this.togglePlay(id);
   }
 
   clearScreen(): void {
@@ -918,26 +535,6 @@ export class ShortVideoPlayerPageState extends PageState {
     if (!this.selectedEpisodes.has(id)) this.selectedEpisodes.set(id, 0);
     const url = this.startAddress(id);
     if (url !== null) void this.initItemPlayer(url, id);
-  }
-
-  /** The dragging flag of a video's seek bar (made on first use). */
-  draggingOf(id: number): ValueNotifier<boolean> {
-    let n = this.draggingNotifiers.get(id);
-    if (!n) {
-      n = new ValueNotifier(false);
-      this.draggingNotifiers.set(id, n);
-    }
-    return n;
-  }
-
-  /** A seek from the bar; the video plays once the seek is done. */
-  seekFromBar(id: number, fraction: number): void {
-    const f = Math.min(1, Math.max(0, fraction));
-    const progress = this.progressNotifiers.get(id);
-    if (progress) progress.value = f;
-    this.draggingOf(id).value = false;
-    const p = this.players.get(id);
-    if (this.controllers.has(id) && p) seekAndPlay(p, f);
   }
 
   /** "查看详情" / "查看更多选集": the drama page of the video. */
@@ -980,10 +577,5 @@ export class ShortVideoPlayerPageState extends PageState {
     const title = decodeHtmlEntities(readString(entry, 'vod_name') || '短视频');
     const score = Number.parseFloat(readString(entry, 'vod_score') || '8.5');
     this.deps.share?.(title, readString(entry, 'vod_pic'), Number.isFinite(score) ? score : 8.5);
-  }
-
-  /** A tap on an ad picture opens its link in another app. */
-  openAd(entry: FeedEntry): void {
-    openAdEntry(entry, this.deps.openExternal);
   }
 }
