@@ -6,6 +6,7 @@
  */
 
 import { CHANNEL_TYPE_DEFS, channelTitles } from './channel';
+import { SHORT_DRAMA_TID, shortDramaSamples } from './shortDramas';
 import { DRAMA_VARIANTS, portraitMediaFor } from './shortVideoFeed';
 
 export type Row = Record<string, unknown>;
@@ -715,6 +716,18 @@ export function buildCatalogue(): Catalogue {
     });
     id++;
   });
+  // The drama page's dramas: 8 to 12 episodes, upright
+  for (const d of shortDramaSamples(mediaUrl)) {
+    const episodes = d.urls.map((url, k) => ({ name: `第${k + 1}集`, url }));
+    const title = {
+      name: d.name,
+      tid: SHORT_DRAMA_TID,
+      classes: d.classes,
+      episodes: episodes.length,
+      blurb: d.blurb,
+    };
+    add(d.id, title, [{ code: CODES.direct, episodes }]);
+  }
 
   // Anime: 300 generated titles in one category
   for (let k = 0; k < 300; k++) {
