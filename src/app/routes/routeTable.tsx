@@ -36,6 +36,7 @@ import {
 import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH, parseOfflinePlayerRouteArgs } from '@/downloads/routes';
 import { PLAYER_PATH, type PlayerRouteArgs, parsePlayerRouteArgs } from '@/playback/routes';
 import {
+  parseShortVideoDetailRouteArgs,
   SHORT_VIDEO_DETAIL_PATH,
   SHORT_VIDEO_LIST_PATH,
   SHORT_VIDEO_PLAYER_PATH,
@@ -60,6 +61,7 @@ function PlayerRoute(props: PlayerRouteArgs) {
 }
 const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
+const ShortDramaDetailPage = lazy(() => import('@/short_video/ShortDramaDetailPage'));
 const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
 const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
 const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
@@ -105,7 +107,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [INVITE_PATH]: () => <InvitePage />,
   [INVITE_RECORDS_PATH]: () => <InviteRecordsPage />,
   [OFFLINE_CACHE_PATH]: () => <OfflineCachePage />,
-  [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
+  [SHORT_VIDEO_DETAIL_PATH]: (s) => <ShortDramaDetailPage {...parseShortVideoDetailRouteArgs(s)} />,
   [SHORT_VIDEO_LIST_PATH]: placeholder('短剧列表'),
   [SHORT_VIDEO_PLAYER_PATH]: placeholder('短视频'),
 };
