@@ -651,7 +651,7 @@ export class ShortDramaDetailPageState extends PageState implements RouteAware {
   /** A player that became ready plays, with sound, when its episode is the current one by then. */
   private playIfCurrent(key: number, adapter: PlatformPlayerAdapter): void {
     if (this.gone || this.players.get(key) !== adapter || adapter.isDisposed) return;
-    if (this.currentKey === key && this.mayPlay && !this.isHistoryPreviewing()) {
+    if (this.currentKey === key && this.mayPlay && !this.previewPlaying) {
       debugPrint(`${TAG}: 🔵 _initializePlayer microtask: 当前视频初始化完成，准备播放 ID=${key}`);
       this.silenceOthers(key);
       this.restoreVolume(key);
@@ -663,11 +663,6 @@ export class ShortDramaDetailPageState extends PageState implements RouteAware {
       debugPrint(`${TAG}: 预加载视频完成，不自动播放 ID: ${key}`);
       adapter.setVolume(0);
     }
-  }
-
-  /** The preview of the next drama is on screen: the last episode stays paused. */
-  private isHistoryPreviewing(): boolean {
-    return this.previewPlaying;
   }
 
   private silenceOthers(key: number): void {
@@ -1224,6 +1219,8 @@ export class ShortDramaDetailPageState extends PageState implements RouteAware {
 
   /** The pager's page-change handler: the page nearest the middle is now p. */
   _onPageChanged(p: number): void {
+    // The pager's own jump to page 0 while another drama comes in is no page change.
+    if (this.isSwitchingDrama) return;
     const list = this.episodes;
     if (!list) {
       debugPrint(`${TAG}: 无法切换页面：没有有效的选集结构`);
