@@ -606,6 +606,20 @@ export class ShortDramaDetailPageState extends PageState implements RouteAware {
     return made;
   }
 
+  /** Every per-episode notifier map. */
+  private notifierMaps(): Array<Map<number, ValueNotifier<unknown>>> {
+    return [
+      this.progressNotifiers,
+      this.durationNotifiers,
+      this.playingNotifiers,
+      this.bufferingNotifiers,
+      this.bufferNotifiers,
+      this.draggingNotifiers,
+      this.speedBoostNotifiers,
+      this.speedBoostHintNotifiers,
+    ] as Array<Map<number, ValueNotifier<unknown>>>;
+  }
+
   private makeNotifiers(key: number, duration = 0): void {
     this.notifierOf(this.progressNotifiers, key, 0);
     this.notifierOf(this.durationNotifiers, key, duration);
@@ -769,17 +783,7 @@ export class ShortDramaDetailPageState extends PageState implements RouteAware {
     }
     this.initializingEpisodes.delete(key);
     this.episodeErrors.delete(key);
-    for (const map of [
-      this.progressNotifiers,
-      this.durationNotifiers,
-      this.playingNotifiers,
-      this.bufferingNotifiers,
-      this.bufferNotifiers,
-      this.speedBoostNotifiers,
-      this.speedBoostHintNotifiers,
-    ] as Array<Map<number, unknown>>) {
-      map.delete(key);
-    }
+    for (const map of this.notifierMaps()) if (map !== this.draggingNotifiers) map.delete(key);
     this.lastHistoryPositions.delete(key);
     this.lastHistorySaveTimes.delete(key);
     const dragging = this.draggingNotifiers.get(key);
@@ -1119,16 +1123,7 @@ export class ShortDramaDetailPageState extends PageState implements RouteAware {
     this.viewTimers.clear();
     for (const subs of this.subscriptions.values()) for (const sub of subs) sub.cancel();
     this.subscriptions.clear();
-    for (const map of [
-      this.progressNotifiers,
-      this.durationNotifiers,
-      this.playingNotifiers,
-      this.bufferingNotifiers,
-      this.bufferNotifiers,
-      this.draggingNotifiers,
-      this.speedBoostNotifiers,
-      this.speedBoostHintNotifiers,
-    ] as Array<Map<number, ValueNotifier<unknown>>>) {
+    for (const map of this.notifierMaps()) {
       for (const n of map.values()) n.dispose();
       map.clear();
     }
