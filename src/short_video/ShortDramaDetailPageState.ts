@@ -523,6 +523,7 @@ export class ShortDramaDetailPageState extends PageState implements RouteAware {
     if (this.readyEpisodes.has(key) && existing && !existing.isDisposed && existing.state.duration > 0) {
       if (play && this.currentKey === key && this.mayPlay) {
         debugPrint(`${TAG}: 🟠 _initializePlayer: 已有控制器，直接播放 ID=${key}`);
+        this.silenceOthers(key);
         this.restoreVolume(key);
         existing.play();
         const n = this.playingNotifiers.get(key);
@@ -1501,9 +1502,9 @@ export class ShortDramaDetailPageState extends PageState implements RouteAware {
     const e = list[c];
     const key = this.keyAt(c);
     const from = Math.round(this.pager?.page ?? this.currentEpisodeIndex);
+    this.setState(() => (this.currentEpisodeIndex = c));
     if (e.url === '') this.showNoAddress(key);
     else void this._initializePlayer(e.url, key);
-    this.setState(() => (this.currentEpisodeIndex = c));
     if (from === c) return;
     this.jumpTarget = c;
     this.later(JUMP_GUARD_MS, () => {
