@@ -11,15 +11,9 @@ import {
 } from '@/testing/dramaFixture';
 import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { until } from '@/testing/world';
+import { FINAL_FAILURE_TEXT, NO_ADDRESS_TEXT, retryText } from './dramaEpisodePlayers';
 import type { ShortVideoDetailRouteArgs } from './routes';
-import {
-  type DramaPager,
-  FINAL_FAILURE_TEXT,
-  NO_ADDRESS_TEXT,
-  NO_EPISODES_TEXT,
-  retryText,
-  ShortDramaDetailPageState,
-} from './ShortDramaDetailPageState';
+import { type DramaPager, NO_EPISODES_TEXT, ShortDramaDetailPageState } from './ShortDramaDetailPageState';
 
 const DURATION = 60_000;
 
