@@ -51,6 +51,11 @@ interface Harness {
   writes: AddHistoryArgs[];
   historyEntries: HistoryEntry[];
   speedSheets: number;
+  /** What the favourites were asked ("add 101"), and the answer each request waits for. */
+  favoriteCalls: string[];
+  favoriteAnswer: Promise<boolean>;
+  signedIn: boolean;
+  shared: Array<[string, string]>;
 }
 
 let live: Harness | null = null;
@@ -120,7 +125,11 @@ function launch(
     writes,
     historyEntries,
     speedSheets: 0,
-  } as Harness;
+    favoriteCalls: [],
+    favoriteAnswer: Promise.resolve(true),
+    signedIn: true,
+    shared: [],
+  } as unknown as Harness;
   const state = new ShortDramaDetailPageState({
     args: { vodId: DRAMA.id, fromHistory: false, episodeIndex: 0, ...opts.args },
     apiRegistry: backend.registry as never,
@@ -140,10 +149,17 @@ function launch(
       ({
         isLoaded: true,
         isFavorite: () => false,
-        addFavorite: async () => true,
-        cancelFavorite: async () => true,
+        addFavorite: (id: number) => {
+          h.favoriteCalls.push(`add ${id}`);
+          return h.favoriteAnswer;
+        },
+        cancelFavorite: (id: number) => {
+          h.favoriteCalls.push(`cancel ${id}`);
+          return h.favoriteAnswer;
+        },
       }) as never,
-    user: () => ({ isLoggedIn: true }),
+    user: () => ({ isLoggedIn: h.signedIn }),
+    share: (title, image) => h.shared.push([title, image]),
     navigator: nav,
     openSpeedSheet: () => {
       h.speedSheets++;
@@ -757,12 +773,73 @@ describe('controls', () => {
     expect(audible(h, 0)).toBe(true);
   });
 
-  it('sends a signed-out favourite tap to the login page and a commentary drama to its film', async () => {
-    const h = launch({ dramas: [{ ...DRAMA, name: '[ 电影解说 ] 某片' }] });
+  it('favours only on success, one request at a time; signed out it opens the login page', async () => {
+    const h = launch();
     await loaded(h);
-    expect(h.state.isCommentaryDrama()).toBe(true);
+    h.favoriteAnswer = Promise.resolve(false);
+    await h.state.toggleFavorite();
+    expect(h.state.isFavorite).toBe(false);
+    let answer: (v: boolean) => void = () => {};
+    h.favoriteAnswer = new Promise((r) => {
+      answer = r;
+    });
+    const first = h.state.toggleFavorite();
+    await h.state.toggleFavorite();
+    answer(true);
+    await first;
+    expect(h.state.isFavorite).toBe(true);
+    h.favoriteAnswer = Promise.resolve(true);
+    await h.state.toggleFavorite();
+    expect(h.state.isFavorite).toBe(false);
+    expect(h.favoriteCalls).toEqual(['add 101', 'add 101', 'cancel 101']);
+    h.signedIn = false;
+    await h.state.toggleFavorite();
+    expect(h.nav.pushed).toEqual(['/login']);
+    expect(h.favoriteCalls).toHaveLength(3);
+  });
+
+  it.each([
+    {
+      name: '[ 电影解说 ] 某片',
+      commentary: true,
+      pushed: [`/search?keyword=${encodeURIComponent('某片')}`],
+    },
+    { name: '电影解说', commentary: true, pushed: [] },
+    { name: '某片', commentary: false, pushed: [] },
+  ])('opens the film of "$name" from its commentary', async ({ name, commentary, pushed }) => {
+    const h = launch({ dramas: [{ ...DRAMA, name }] });
+    await loaded(h);
+    expect(h.state.isCommentaryDrama()).toBe(commentary);
     h.state.openCommentarySearch();
-    expect(h.nav.pushed).toContain(`/search?keyword=${encodeURIComponent('某片')}`);
+    expect(h.nav.pushed).toEqual(pushed);
+  });
+
+  it('shares the decoded name and cover, "短视频" without a name', async () => {
+    const h = launch({ dramas: [{ ...DRAMA, name: '甜&amp;宠' }] });
+    await loaded(h);
+    h.state.shareDrama();
+    h.state.vodDetail = {};
+    h.state.shareDrama();
+    expect(h.shared).toEqual([
+      ['甜&宠', 'https://img.test/101.jpg'],
+      ['短视频', ''],
+    ]);
+  });
+
+  it('pauses and mutes everything in the background and plays the current episode again with sound', async () => {
+    fakeTimers();
+    const h = launch({ args: { episodeIndex: 3 } });
+    await loaded(h);
+    await currentPlays(h);
+    await untilTicking(() => h.state.readyEpisodes.size === 7, 'the neighbours');
+    h.devices.lifecycle.emit('paused');
+    expect(h.facility.live().some((c) => c.value.isPlaying || c.value.volume > 0)).toBe(false);
+    h.devices.lifecycle.emit('resumed');
+    expect(audible(h, 3)).toBe(true);
+    const others = [...h.state.readyEpisodes.keys()].filter((k) => k !== 3);
+    expect(
+      others.every((k) => !controllerOf(h, k)?.value.isPlaying && controllerOf(h, k)?.value.volume === 0),
+    ).toBe(true);
   });
 });
 

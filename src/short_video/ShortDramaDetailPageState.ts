@@ -1159,6 +1159,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   }
 
   openCommentarySearch(): void {
+    if (!this.isCommentaryDrama()) return;
     const keyword = this.commentarySearchKeyword();
     if (keyword === '') return;
     void this.navigator?.push(searchLocation(keyword));
