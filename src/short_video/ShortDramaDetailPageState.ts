@@ -308,14 +308,15 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
       const list = firstEpisodes(sources);
       this.releaseNextDramaPlayer();
       this.clearNextDrama();
+      const hasEpisodes = list !== null && list.length > 0;
       this.setState(() => {
         this.vodId = id;
         this.isLoading = false;
         this.isAutoAdvancing = false;
-        if (list === null || list.length === 0) this.errorMessage = NO_EPISODES_TEXT;
+        if (hasEpisodes) this.currentEpisodeIndex = Math.min(Math.max(episodeIndex, 0), list.length - 1);
+        else this.errorMessage = NO_EPISODES_TEXT;
       });
-      if (list !== null && list.length > 0) {
-        this.currentEpisodeIndex = Math.min(Math.max(episodeIndex, 0), list.length - 1);
+      if (hasEpisodes) {
         this.startEpisode(this.currentEpisodeIndex);
         this.preloadNeighbourEpisodes(this.currentEpisodeIndex);
       }
