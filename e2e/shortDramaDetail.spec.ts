@@ -98,6 +98,9 @@ async function swipeDown(page: Page) {
   await swipe(page, up.to, up.from, { steps: 10, durationMs: 250 });
 }
 
+const currentTap = (page: Page) =>
+  page.locator('[data-testid="drama-episode"][data-current="true"] [data-testid="drama-tap"]');
+
 async function open(page: Page, path: string) {
   await page.goto(path);
   await expect(page.locator('#launch-screen')).toHaveCount(0);
@@ -146,9 +149,13 @@ test('opened at an episode it shows the ad first; closed, that episode plays wit
   await expectIndex(page, 3);
   await expect(page.getByTestId('drama-description')).toContainText('第4集 | ');
   await expectPlayingWithSound(page);
+
+  // a tap pauses (the clips last a few seconds, after which the page would move on by itself)
+  await currentTap(page).click();
+  await expect(page.getByTestId('drama-play-indicator')).toBeVisible();
+  expect((await probe(page))?.video?.paused).toBe(true);
   await page.screenshot({ path: 'test-results/short-drama-episode.png' });
 
-  // the clips last a few seconds, after which the page moves on by itself: swipe at once
   await swipeUp(page);
   await expectIndex(page, 4);
   await expectPlayingWithSound(page, 0);
@@ -203,9 +210,11 @@ test('speed 1.5x sets the playback rate and keeps it after a swipe', async ({ pa
   await sheet.getByRole('button', { name: '完成' }).click();
   await expect(sheet).toHaveCount(0);
 
+  // the clips are short: the page may have moved on by itself meanwhile
+  const before = (await probe(page))?.index ?? 0;
   await swipeUp(page);
-  await expectIndex(page, 1);
-  await expectPlayingWithSound(page);
+  await expect.poll(async () => (await probe(page))?.index).toBeGreaterThan(before);
+  await expectPlayingWithSound(page, 0);
   await expect.poll(async () => (await probe(page))?.video?.rate).toBe(1.5);
   await expect(speed).toContainText('1.5x');
 });
@@ -219,7 +228,7 @@ test('clear-screen hides the controls and a tap brings them back without pausing
   for (const part of parts) await expect(part).toHaveCSS('opacity', '0');
   await page.screenshot({ path: 'test-results/short-drama-clear.png' });
 
-  await page.locator('[data-testid="drama-episode"][data-current="true"] [data-testid="drama-tap"]').click();
+  await currentTap(page).click();
   for (const part of parts) await expect(part).toHaveCSS('opacity', '1');
   expect((await probe(page))?.video?.paused).toBe(false);
 });
