@@ -67,8 +67,8 @@ async function expectPlayingWithSound(page: Page, seconds = 0.3, timeout = 20_00
     .toBe(true);
 }
 
-async function expectIndex(page: Page, index: number) {
-  await expect.poll(async () => (await probe(page))?.index, { timeout: 10_000 }).toBe(index);
+async function expectIndex(page: Page, index: number, timeout = 10_000) {
+  await expect.poll(async () => (await probe(page))?.index, { timeout }).toBe(index);
 }
 
 // two thirds of the screen, so that a slow gesture still turns the page
@@ -192,6 +192,22 @@ test('an episode without an address offers the episode sheet, which jumps to the
   await expectIndex(page, 5);
   await expectPlayingWithSound(page, 0);
   await expect(page.getByTestId('drama-description')).toContainText('第6集 | ');
+});
+
+test('a dead episode shows its retries, then the page moves on to the next episode', async ({
+  page,
+  demo,
+}) => {
+  // three retries of a few seconds each
+  test.setTimeout(90_000);
+  await withoutDramaAd(demo);
+  await open(page, dramaPath(SHORT_DRAMA_IDS.deadEpisode, '?episodeIndex=2'));
+  const card = page.getByTestId('drama-episode-error');
+  await expect(card.getByText('解码器优化中...')).toBeVisible({ timeout: 30_000 });
+  await expect(card).toContainText('正在尝试其他配置');
+  await expect(card.getByRole('button')).toHaveCount(0);
+  await expectIndex(page, 3, 75_000);
+  await expectPlayingWithSound(page, 0);
 });
 
 test('speed 1.5x sets the playback rate and keeps it after a swipe', async ({ page, demo }) => {
