@@ -223,6 +223,7 @@ test('speed 1.5x sets the playback rate and keeps it after a swipe', async ({ pa
   await expect(sheet.getByRole('button', { name: '1.5x' })).toHaveAttribute('aria-pressed', 'true');
   await expect(speed).toContainText('1.5x');
   await expect.poll(async () => (await probe(page))?.video?.rate).toBe(1.5);
+  await page.screenshot({ path: 'test-results/short-drama-speed.png' });
   await sheet.getByRole('button', { name: '完成' }).click();
   await expect(sheet).toHaveCount(0);
 

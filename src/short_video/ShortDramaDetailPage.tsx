@@ -412,7 +412,7 @@ function ActionButton({
   testId: string;
 }) {
   return (
-    <button type="button" className="sd-action" data-testid={testId} onClick={onTap}>
+    <button type="button" className="sv-action sd-action" data-testid={testId} onClick={onTap}>
       <span className="sd-action-icon">{icon}</span>
       <span className="sd-action-label">{label}</span>
     </button>
@@ -546,7 +546,7 @@ function InfoPanel({ state }: { state: State }) {
         {commentary && (
           <button
             type="button"
-            className="sd-commentary"
+            className="sv-action"
             data-testid="drama-commentary"
             onClick={() => state.openCommentarySearch()}
           >
