@@ -284,18 +284,16 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     const generation = this.generation;
     const stale = () => this.gone || generation !== this.generation;
     try {
-      const answer = await this.registry.apiGroup.vod.getDetail(id);
+      const drama = await this.fetchDrama(id);
       if (stale()) return;
-      const info = isMap(answer) ? asList(answer.info) : [];
-      if (!isMap(answer) || asInt(answer.code, 0) !== 1 || info.length === 0 || !isMap(info[0])) {
+      if (!drama) {
         this.setState(() => {
           this.errorMessage = '获取视频详情失败';
           this.isLoading = false;
         });
         return;
       }
-      const vod = info[0];
-      const sources = this.parseEpisodes(readString(vod, 'vod_play_url'), readString(vod, 'vod_play_from'));
+      const { detail: vod, sources } = drama;
       this.vodDetail = vod;
       this.sources = sources;
       if (this.isHistoryMode) this.historyCache.set(id, { detail: vod, episodes: [...sources] });
@@ -329,6 +327,21 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
         this.isLoading = false;
       });
     }
+  }
+
+  /** A drama's detail and its sources; null when the answer holds no record. */
+  private async fetchDrama(
+    id: number,
+  ): Promise<{ detail: JsonMap; sources: ShortVideoSourceRecord[] } | null> {
+    const answer = await this.registry.apiGroup.vod.getDetail(id);
+    const info = isMap(answer) ? asList(answer.info) : [];
+    if (!isMap(answer) || asInt(answer.code, 0) !== 1 || info.length === 0 || !isMap(info[0])) return null;
+    const detail = info[0];
+    const sources = this.parseEpisodes(
+      readString(detail, 'vod_play_url'),
+      readString(detail, 'vod_play_from'),
+    );
+    return { detail, sources };
   }
 
   /** Ads of position 7 into `detailAds` (empty on any failure). */
@@ -579,15 +592,9 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
       this.nextDramaDetail = null;
       this.nextDramaSources = null;
       this.releaseNextDramaPlayer();
-      const answer = await this.registry.apiGroup.vod.getDetail(id);
-      if (stale()) return;
-      const info = isMap(answer) ? asList(answer.info) : [];
-      if (!isMap(answer) || asInt(answer.code, 0) !== 1 || info.length === 0 || !isMap(info[0])) return;
-      const detail = info[0];
-      const sources = this.parseEpisodes(
-        readString(detail, 'vod_play_url'),
-        readString(detail, 'vod_play_from'),
-      );
+      const drama = await this.fetchDrama(id);
+      if (stale() || !drama) return;
+      const { detail, sources } = drama;
       this.nextDramaDetail = detail;
       this.nextDramaSources = sources;
       this.setState();
@@ -939,15 +946,9 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
       return;
     }
     try {
-      const answer = await this.registry.apiGroup.vod.getDetail(vodId);
-      if (this.gone) return;
-      const info = isMap(answer) ? asList(answer.info) : [];
-      if (!isMap(answer) || asInt(answer.code, 0) !== 1 || info.length === 0 || !isMap(info[0])) return;
-      const detail = info[0];
-      const sources = this.parseEpisodes(
-        readString(detail, 'vod_play_url'),
-        readString(detail, 'vod_play_from'),
-      );
+      const drama = await this.fetchDrama(vodId);
+      if (this.gone || !drama) return;
+      const { detail, sources } = drama;
       this.historyCache.set(vodId, { detail, episodes: sources });
       // The viewer paged on meanwhile: only the entry on screen is shown.
       if (asInt(this.historyList[this.historyIndex]?.vodId, 0) !== vodId) return;
