@@ -278,6 +278,8 @@ test('pulling past the last episode previews a drama, and the end of the last ep
   await expect.poll(async () => (await probe(page))?.vodId, { timeout: 30_000 }).toBe(nextId);
   await expectIndex(page, 0);
   await expect(page.getByTestId('drama-title')).toHaveText(previewName);
+  // the new drama's pager takes the page turns: its first episode's end moves on
+  await expectIndex(page, 1, 20_000);
 });
 
 test('a page pushed over it pauses it, and Back resumes it with sound', async ({ page, demo }) => {

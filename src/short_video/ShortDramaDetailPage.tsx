@@ -19,7 +19,7 @@ import { cleanHtmlText, decodeHtmlEntities, normalizeMediaUrl } from '@/common/v
 import { sameSpeed, speedLabel } from './dramaModel';
 import { PlayerSurface } from './PlayerSurface';
 import type { ShortVideoDetailRouteArgs } from './routes';
-import { ShortDramaDetailPageState } from './ShortDramaDetailPageState';
+import { type DramaPager, ShortDramaDetailPageState } from './ShortDramaDetailPageState';
 import { ShortVideoEpisodeSheet } from './ShortVideoEpisodeSheet';
 import './shortVideoFeed.css';
 import './shortDrama.css';
@@ -286,10 +286,12 @@ interface PagerProps {
 
 function VerticalPager({ state, count, initial, onChange, position, slide, testId }: PagerProps) {
   const swiper = useRef<SwiperClass | null>(null);
+  const mine = useRef<DramaPager | null>(null);
   useEffect(
     () => () => {
       swiper.current = null;
-      state.pager = null;
+      // a pager that replaced this one (another drama) has set itself already
+      if (state.pager === mine.current) state.pager = null;
     },
     [state],
   );
@@ -313,13 +315,14 @@ function VerticalPager({ state, count, initial, onChange, position, slide, testI
       touchStartPreventDefault={false}
       onSwiper={(s) => {
         swiper.current = s;
-        state.pager = {
+        mine.current = {
           get page() {
             return swiper.current ? fractional(swiper.current) : null;
           },
           jumpTo: (page) => swiper.current?.slideTo(page, 0, false),
           animateTo: (page, ms) => swiper.current?.slideTo(page, ms),
         };
+        state.pager = mine.current;
       }}
       onSlideChange={(s) => onChange(s.activeIndex)}
       onSetTranslate={(s) => {
