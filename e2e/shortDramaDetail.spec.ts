@@ -236,6 +236,32 @@ test('speed 1.5x sets the playback rate and keeps it after a swipe', async ({ pa
   await expect(speed).toContainText('1.5x');
 });
 
+test('a tap on the progress bar of a paused episode seeks there and plays', async ({ page, demo }) => {
+  await withoutDramaAd(demo);
+  await open(page, dramaPath(SHORT_DRAMA_IDS.main));
+  await expectPlayingWithSound(page, 0.2);
+  await currentTap(page).click();
+  await expect(page.getByTestId('drama-play-indicator')).toBeVisible();
+  const before = (await probe(page))?.video?.time ?? 0;
+  expect(before).toBeLessThan(1.5);
+
+  const bar = page.getByTestId('drama-progress-bar');
+  const box = await bar.boundingBox();
+  if (!box) throw new Error('no progress bar');
+  await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+  // three quarters into a clip of five to six seconds, playing again; play alone would not get there in time
+  await expect
+    .poll(
+      async () => {
+        const v = (await probe(page))?.video;
+        return !!v && !v.paused && v.time >= 3.6;
+      },
+      { timeout: 2_000 },
+    )
+    .toBe(true);
+  await expect(page.getByTestId('drama-play-indicator')).toHaveCount(0);
+});
+
 test('clear-screen hides the controls and a tap brings them back without pausing', async ({ page, demo }) => {
   await withoutDramaAd(demo);
   await open(page, dramaPath(SHORT_DRAMA_IDS.main));
