@@ -1,6 +1,15 @@
 import { SHORT_DRAMA_IDS } from '../demo-backend/data/shortDramas';
 import { buildAds } from '../demo-backend/data/site';
-import { type DemoControls, expect, type Page, type Point, seedPreferences, swipe, test } from './harness';
+import {
+  type DemoControls,
+  expect,
+  type Page,
+  type Point,
+  pressBack,
+  seedPreferences,
+  swipe,
+  test,
+} from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
@@ -270,6 +279,13 @@ test('clear-screen hides the controls and a tap brings them back without pausing
   await page.getByTestId('drama-clear-screen').click();
   for (const part of parts) await expect(part).toHaveCSS('opacity', '0');
   await page.screenshot({ path: 'test-results/short-drama-clear.png' });
+
+  // the hidden buttons still answer where they lie
+  await page.getByTestId('drama-share').click();
+  await expect(page.getByTestId('share-poster-sheet')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId('share-poster-sheet')).toHaveCount(0);
+  for (const part of parts) await expect(part).toHaveCSS('opacity', '0');
 
   await currentTap(page).click();
   for (const part of parts) await expect(part).toHaveCSS('opacity', '1');
