@@ -197,7 +197,7 @@ export function ShortDramaDetailPage(args: ShortVideoDetailRouteArgs) {
   }
   return (
     <div
-      className="sd-page"
+      className="sv-feed sd-page"
       data-testid="drama-page"
       data-vod-id={state.vodId}
       data-current-index={state.currentEpisodeIndex}
