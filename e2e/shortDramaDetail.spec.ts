@@ -176,6 +176,8 @@ test('opened at an episode it shows the ad first; closed, that episode plays wit
     () => [...document.querySelectorAll('video')].filter((v) => !v.paused).length,
   );
   expect(playing).toBe(1);
+  // pictures only for the current episode and the one after it
+  expect(await page.getByTestId('drama-video-surface').count()).toBeLessThanOrEqual(2);
 });
 
 test('an episode without an address offers the episode sheet, which jumps to the chosen episode', async ({
