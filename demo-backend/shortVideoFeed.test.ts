@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DemoControls } from './controls';
+import { SHORT_DRAMA_IDS } from './data/shortDramas';
 import { SECOND_FEED_AD } from './data/shortVideoFeed';
 import { buildAds } from './data/site';
 import { type DemoBackend, startDemoBackend } from './server';
@@ -22,6 +23,9 @@ const get = (path: string) => demo.get(path) as Promise<Answer>;
 const ids = (a: Answer) => (a.list ?? []).map((r) => Number(r.vod_id));
 const list = (page: number, by = 'rand', tid = 56) =>
   get(`/index.php/ajax/data?mid=1&limit=10&page=${page}&by=${by}&tid=${tid}`);
+
+/** The drama page's own dramas share tid 57; these cases look at the address variants only. */
+const dramaPageIds = new Set<number>(Object.values(SHORT_DRAMA_IDS));
 
 describe('the short-video feed data', () => {
   it('lists the categories with 推荐 after another one, and one without a tid', async () => {
@@ -51,7 +55,9 @@ describe('the short-video feed data', () => {
   });
 
   it('gives the dramas of tid 57 parsed, JSON-link, unknown-code and dead addresses', async () => {
-    const rows = (await get('/index.php/ajax/data?mid=1&limit=20&by=time&order=asc&tid=57')).list ?? [];
+    const rows = (
+      (await get('/index.php/ajax/data?mid=1&limit=20&by=time&order=asc&tid=57')).list ?? []
+    ).filter((r) => !dramaPageIds.has(Number(r.vod_id)));
     const details = await Promise.all(
       rows.map(async (r) => ((await get(`/api.php/vod/get_detail?vod_id=${r.vod_id}`)).info as Answer[])[0]),
     );

@@ -1,19 +1,9 @@
-/** Set-up steps several e2e files share: stored preferences before the app starts, a new signed-in account. */
+/** Set-up steps several e2e files share: a new signed-in account, QR codes read back. */
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { expect } from './harness';
 
-/**
- * Seeds preferences (the browser store's raw form, such as "i:1" or "s:42") before the app first
- * loads; a reload keeps what the app wrote.
- */
-export async function seedPreferences(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('qelvo-e2e-seeded')) return;
-    sessionStorage.setItem('qelvo-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(seed)) localStorage.setItem(`qelvo:${k}`, v);
-  }, entries);
-}
+export { seedPreferences } from './harness';
 
 let counter = 0;
 /** A user name that passes the register rule and is new in this run. */

@@ -205,3 +205,15 @@ export function opfsNames(page: Page, folder: string): Promise<string[] | null> 
     }
   }, folder);
 }
+
+/**
+ * Seeds preferences (the browser store's raw form, such as "i:1" or "s:42") before the app first
+ * loads; a reload keeps what the app wrote.
+ */
+export async function seedPreferences(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('qelvo-e2e-seeded')) return;
+    sessionStorage.setItem('qelvo-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(`qelvo:${k}`, v);
+  }, entries);
+}

@@ -1,5 +1,4 @@
-import { seedPreferences } from './appSetup';
-import { expect, type Page, test } from './harness';
+import { expect, type Page, seedPreferences, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();

@@ -97,9 +97,21 @@ test('another tab pauses and releases; coming back plays again', async ({ page }
 test('a page pushed over the feed pauses it, and Back resumes it', async ({ page }) => {
   await openFeed(page);
   await expectCurrentPlaying(page);
+  const id = (await feedProbe(page))?.vodId;
   await page.locator('[data-testid="feed-item"][data-current="true"]').getByText('观看全集').click();
   await expect(page).toHaveURL(/\/short_video_detail\/\d+/);
-  await expect.poll(async () => (await videoCounts(page)).playing).toBe(0);
+  // the drama's own page, over the paused feed
+  await expect(page.getByTestId('drama-page')).toHaveAttribute('data-vod-id', String(id));
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-testid="short-video-feed"] video')].filter(
+            (v) => !(v as HTMLVideoElement).paused,
+          ).length,
+      ),
+    )
+    .toBe(0);
   await page.goBack();
   await expect(page).toHaveURL(/\/short-video$/);
   await expectCurrentPlaying(page);

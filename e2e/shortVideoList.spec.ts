@@ -164,7 +164,7 @@ test.describe('the short-drama list page', () => {
     expect(Number(id)).toBeGreaterThan(0);
     await card.click();
     await expect(page).toHaveURL(new RegExp(`/short_video_detail/${id}$`));
-    await expect(page.getByTestId('placeholder-page')).toContainText('短剧详情');
+    await expect(page.getByTestId('drama-page')).toBeVisible();
     await page.goBack();
     await expect(gridAt(page, 1).getByTestId('svl-drama-card')).toHaveCount(20);
   });

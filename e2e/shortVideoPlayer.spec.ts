@@ -112,10 +112,21 @@ test('查看详情 opens the drama route, and 返回 comes back to the playing v
   await expect(currentItem(page).getByTestId('svp-episodes')).toHaveCount(0);
   await currentItem(page).getByRole('button', { name: '查看详情' }).click();
   await expect(page).toHaveURL(new RegExp(`/short_video_detail/${SHORT_VIDEO_PLAYER_IDS.single}$`));
-  await expect(page.getByTestId('placeholder-page')).toBeVisible();
-  await expect.poll(async () => (await videoCounts(page)).playing).toBe(0);
+  const drama = page.getByTestId('drama-page');
+  await expect(drama).toBeVisible();
+  // the list's videos pause (or are released) under the drama page
+  const listPlaying = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLVideoElement>('[data-testid="svp-item"] video')].filter(
+          (v) => !v.paused,
+        ).length,
+    );
+  await expect.poll(listPlaying).toBe(0);
 
-  await page.getByTestId('placeholder-page').locator('ion-back-button').click();
+  // the drama page opens with its ad over it
+  await page.getByTestId('drama-ad-close').click();
+  await drama.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/short_video_player\?initialVideoId=/);
   await expectCurrentPlaying(page);
   expect((await probe(page))?.vodId).toBe(SHORT_VIDEO_PLAYER_IDS.single);

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { SAMPLE_IDS } from '../demo-backend/data/catalogue';
 import { COMMENT_SAMPLE_IDS } from '../demo-backend/data/videoComments';
-import { seedPreferences, signUp } from './appSetup';
-import { expect, pressBack, test } from './harness';
+import { signUp } from './appSetup';
+import { expect, pressBack, seedPreferences, test } from './harness';
 
 const AVATAR_HOST = 'avatar.qelvo.app';
 

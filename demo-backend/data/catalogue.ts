@@ -7,6 +7,7 @@
 
 import { CHANNEL_TYPE_DEFS, channelTitles } from './channel';
 import { shelfDramas } from './dramaShelf';
+import { SHORT_DRAMA_TID, shortDramaSamples } from './shortDramas';
 import { DRAMA_VARIANTS, portraitMediaFor } from './shortVideoFeed';
 import { SHORT_VIDEO_PLAYER_SAMPLES, SHORT_VIDEO_PLAYER_TID } from './shortVideoPlayer';
 
@@ -717,6 +718,18 @@ export function buildCatalogue(): Catalogue {
     });
     id++;
   });
+  // The drama page's dramas: 8 to 12 episodes, upright
+  for (const d of shortDramaSamples(mediaUrl)) {
+    const episodes = d.urls.map((url, k) => ({ name: `第${k + 1}集`, url }));
+    const title = {
+      name: d.name,
+      tid: SHORT_DRAMA_TID,
+      classes: d.classes,
+      episodes: episodes.length,
+      blurb: d.blurb,
+    };
+    add(d.id, title, [{ code: CODES.direct, episodes }]);
+  }
 
   // The list page's shelf of tid 56: upright clips played directly
   for (const t of shelfDramas()) {

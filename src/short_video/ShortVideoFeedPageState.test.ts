@@ -9,6 +9,7 @@ import { RecordingNavigator } from '@/testing/RecordingNavigator';
 import { demoPerFile, launchWorld, settle, until, type World } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
 import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
+import { SHORT_DRAMA_IDS } from '../../demo-backend/data/shortDramas';
 import { videoIdOf } from './feedModel';
 import { KEEP_DISTANCE, ShortVideoFeedPageState } from './ShortVideoFeedPageState';
 import { fakeControllerOf, fakeTimers, untilTicking } from './testing/pagerTests';
@@ -323,12 +324,17 @@ describe('what is kept per video', () => {
 });
 
 describe('address variants of the demo dramas', () => {
+  // the drama page's own dramas share tid 57
+  const dramaPageIds = new Set<number>(Object.values(SHORT_DRAMA_IDS));
+
   it('plays parsed and JSON-link dramas from their resolved media, other addresses as they are', async () => {
     const h = launchFeed();
     await h.world.playSources.loadParseSources();
     await loaded(h);
     const answer = await server.demo.get('/index.php/ajax/data?mid=1&limit=20&by=time&order=asc&tid=57');
-    const rows = (answer.list as Array<Record<string, unknown>>) ?? [];
+    const rows = ((answer.list as Array<Record<string, unknown>>) ?? []).filter(
+      (r) => !dramaPageIds.has(Number(r.vod_id)),
+    );
     const opened = new Map<string, string>();
     for (const row of rows) {
       const id = videoIdOf(row)!;

@@ -1,7 +1,6 @@
 /**
  * The route table: the page of every location, each path and argument reader taken from its
- * subsystem's `routes.ts`. A location whose page has not landed shows a placeholder page with
- * its title.
+ * subsystem's `routes.ts`.
  */
 import { lazy, type ReactElement } from 'react';
 import {
@@ -36,6 +35,7 @@ import {
 import { OFFLINE_CACHE_PATH, OFFLINE_PLAYER_PATH, parseOfflinePlayerRouteArgs } from '@/downloads/routes';
 import { PLAYER_PATH, type PlayerRouteArgs, parsePlayerRouteArgs } from '@/playback/routes';
 import {
+  parseShortVideoDetailRouteArgs,
   parseShortVideoPlayerRouteArgs,
   SHORT_VIDEO_DETAIL_PATH,
   SHORT_VIDEO_LIST_PATH,
@@ -45,7 +45,6 @@ import { loadedPlayerPage, loadPlayerPage } from './playerPageCode';
 import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
 
 const WebViewPage = lazy(() => import('../webview/WebViewPage'));
-const PlaceholderPage = lazy(() => import('./PlaceholderPage').then((m) => ({ default: m.PlaceholderPage })));
 const LoginPage = lazy(() => import('@/account/LoginPage'));
 const RegisterPage = lazy(() => import('@/account/RegisterPage'));
 const HistoryPage = lazy(() => import('@/account/history/HistoryPage'));
@@ -63,6 +62,7 @@ const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
 const ShortVideoListPage = lazy(() => import('@/short_video/ShortVideoListPage'));
 const ShortVideoPlayerPage = lazy(() => import('@/short_video/ShortVideoPlayerPage'));
+const ShortDramaDetailPage = lazy(() => import('@/short_video/ShortDramaDetailPage'));
 const ProfilePage = lazy(() => import('@/account/profile/ProfilePage'));
 const FeedbackPage = lazy(() => import('@/account/feedback/FeedbackPage'));
 const AboutUsPage = lazy(() => import('@/account/about/AboutUsPage'));
@@ -81,10 +81,6 @@ const OfflineCachePage = lazy(() => import('@/downloads/OfflineCachePage'));
 const OfflinePlayerPage = lazy(() => import('@/downloads/OfflinePlayerPage'));
 
 export type RouteBuilder = (state: RouterState) => ReactElement;
-
-const placeholder =
-  (title: string): RouteBuilder =>
-  () => <PlaceholderPage title={title} />;
 
 const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [WEBVIEW_PATH]: (s) => <WebViewPage {...parseWebViewRouteArgs(s)} />,
@@ -108,7 +104,7 @@ const builders: Record<TopLevelRoutePath, RouteBuilder> = {
   [INVITE_PATH]: () => <InvitePage />,
   [INVITE_RECORDS_PATH]: () => <InviteRecordsPage />,
   [OFFLINE_CACHE_PATH]: () => <OfflineCachePage />,
-  [SHORT_VIDEO_DETAIL_PATH]: placeholder('短剧详情'),
+  [SHORT_VIDEO_DETAIL_PATH]: (s) => <ShortDramaDetailPage {...parseShortVideoDetailRouteArgs(s)} />,
   [SHORT_VIDEO_LIST_PATH]: () => <ShortVideoListPage />,
   [SHORT_VIDEO_PLAYER_PATH]: (s) => <ShortVideoPlayerPage {...parseShortVideoPlayerRouteArgs(s)} />,
 };
