@@ -24,7 +24,7 @@ import { getPlatform, hasPlatform } from '@/platform';
 import type { ScreenFacility } from '@/platform/screen';
 import type { AppLifecycle, LifecycleState } from '@/platform/system';
 import { type PlayerRouteArgs, playerLocation } from '@/playback/routes';
-import { resolvePlayableUrl } from '../address/resolvePlayableUrl';
+import { resolvePlayableUrlSoon } from '../address/resolvePlayableUrl';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import type { PlaybackProgressRecord, VideoPlayerViewHandle } from '../player_view/VideoPlayerViewState';
 import {
@@ -78,8 +78,8 @@ export interface PlayerPageDeps {
   apiRegistry?: ApiRegistry;
   history?: () => HistoryProvider;
   playSources?: () => PlaySourceProvider;
-  /** Turns an episode address into a playable one (resolvePlayableUrl by default). */
-  resolve?: (code: string, url: string) => Promise<string>;
+  /** Turns an episode address into a playable one (resolvePlayableUrl by default); a direct answer is shown in the same turn. */
+  resolve?: (code: string, url: string) => Promise<string> | string;
   adManager?: PlayerAdSource;
   navigator?: () => Navigator | null;
   screen?: () => ScreenFacility | null;
@@ -160,7 +160,7 @@ export class PlayerPageState extends PageState {
   private readonly api: ApiRegistry;
   private readonly historySource: () => HistoryProvider;
   private readonly playSourceProvider: () => PlaySourceProvider;
-  private readonly resolveUrl: (code: string, url: string) => Promise<string>;
+  private readonly resolveUrl: (code: string, url: string) => Promise<string> | string;
   private readonly ads: PlayerAdSource;
   private readonly nav: () => Navigator | null;
   private readonly screenSource: () => ScreenFacility | null;
@@ -186,7 +186,7 @@ export class PlayerPageState extends PageState {
     this.historySource = deps.history ?? (() => appProviders.get(HistoryProvider));
     this.playSourceProvider = deps.playSources ?? (() => appProviders.get(PlaySourceProvider));
     this.resolveUrl =
-      deps.resolve ?? ((code, url) => resolvePlayableUrl(code, url, this.playSourceProvider()));
+      deps.resolve ?? ((code, url) => resolvePlayableUrlSoon(code, url, this.playSourceProvider()));
     this.ads = deps.adManager ?? AdManager.instance;
     this.nav = deps.navigator ?? (() => rootNavigatorKey.currentContext);
     this.screenSource = deps.screen ?? (() => (hasPlatform() ? getPlatform().screen : null));
@@ -717,7 +717,9 @@ export class PlayerPageState extends PageState {
       return;
     }
     try {
-      const result = await this.resolveUrl(code, address);
+      // a direct address comes back at once and opens with the switch's own redraw
+      const answer = this.resolveUrl(code, address);
+      const result = typeof answer === 'string' ? answer : await answer;
       if (!this.isShown || !current()) return;
       if (result === '') {
         this.setState(() => {
