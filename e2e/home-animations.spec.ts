@@ -69,3 +69,17 @@ test('a loading ring turns on screen and holds still while its tab is hidden', a
   await page.getByRole('tab', { name: '首页' }).tap();
   await expect.poll(() => ringState(page, 'home-branch')).toBe('running');
 });
+
+test('a spinner in the tab page beside the one in view holds still, and turns once its page is shown', async ({
+  page,
+}) => {
+  // The web-menu carousel's pictures never arrive, so its page keeps its spinner.
+  await page.route('**/posters/*.svg?slide=*', () => undefined);
+  await page.goto('/');
+  await expect(page.getByTestId('home-recommend-list').getByTestId('home-video-card').first()).toBeVisible();
+  const spinner = page.getByTestId('home-menu-carousel').locator('.qh-mini-spinner').first();
+  const playState = () => spinner.evaluate((el) => el.getAnimations()[0]?.playState ?? 'none');
+  await expect.poll(playState).toBe('paused');
+  await page.getByTestId('home-tabbar').getByRole('tab', { name: '精选', exact: true }).tap();
+  await expect.poll(playState).toBe('running');
+});

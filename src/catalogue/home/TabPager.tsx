@@ -80,7 +80,13 @@ export function TabPager({
   return (
     <div ref={host} className="qh-tabpages" data-testid={testId}>
       {pages.map((p, i) => (
-        <div key={p.key} className="qh-tabpage" data-tab-key={p.key} data-drawn={drawn(i) ? '' : undefined}>
+        <div
+          key={p.key}
+          className="qh-tabpage"
+          data-tab-key={p.key}
+          data-drawn={drawn(i) ? '' : undefined}
+          data-current={i === index ? '' : undefined}
+        >
           {p.content}
         </div>
       ))}
