@@ -69,3 +69,36 @@ test('a loading ring turns on screen and holds still while its tab is hidden', a
   await page.getByRole('tab', { name: '首页' }).tap();
   await expect.poll(() => ringState(page, 'home-branch')).toBe('running');
 });
+
+test('a spinner in the tab page beside the one in view holds still, and turns once its page is shown', async ({
+  page,
+}) => {
+  // The web-menu carousel's pictures never arrive, so its page keeps its spinner.
+  await page.route('**/posters/*.svg?slide=*', () => undefined);
+  await page.goto('/');
+  await expect(page.getByTestId('home-recommend-list').getByTestId('home-video-card').first()).toBeVisible();
+  const spinner = page.getByTestId('home-menu-carousel').locator('.qh-mini-spinner').first();
+  const playState = () => spinner.evaluate((el) => el.getAnimations()[0]?.playState ?? 'none');
+  await expect.poll(playState).toBe('paused');
+  await page.getByTestId('home-tabbar').getByRole('tab', { name: '精选', exact: true }).tap();
+  await expect.poll(playState).toBe('running');
+});
+
+test('a poster that arrives on screen fades in; one that arrives out of sight shows at once', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const list = page.getByTestId('home-recommend-list');
+  await expect(list.getByTestId('home-video-card').first()).toBeVisible();
+  /** The fade of the first loaded poster above or below the bottom of the screen. */
+  const fadeOfLoaded = (below: boolean) =>
+    list.evaluate((el, b) => {
+      const posters = [...el.querySelectorAll<HTMLImageElement>('[data-testid="home-video-card"] img')];
+      const img = posters.find(
+        (i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().top >= innerHeight === b,
+      );
+      return img ? (img.style.transition.includes('opacity') ? 'fades' : 'at once') : 'none yet';
+    }, below);
+  await expect.poll(() => fadeOfLoaded(false)).toBe('fades');
+  await expect.poll(() => fadeOfLoaded(true)).toBe('at once');
+});

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pullToRefresh, test } from './harness';
+import { type DemoControls, expect, pullToRefresh, swipe, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
@@ -267,6 +267,81 @@ test.describe('home: category tabs', () => {
       await page.waitForTimeout(600);
     }
     await expect(view.getByText('已加载全部内容')).toBeVisible();
+  });
+});
+
+test.describe('home: tab pages', () => {
+  /** The categories in tab order with their ids. */
+  async function categories(baseUrl: string): Promise<{ name: string; id: number }[]> {
+    const answer = await (await fetch(new URL('/api.php/type/get_list', baseUrl))).json();
+    const names = await categoryNames(baseUrl);
+    return names.map((name) => ({
+      name,
+      id: Number((answer.info.rows as TypeRow[]).find((r) => r.type_name === name)?.type_id),
+    }));
+  }
+
+  /** First-page requests of the category lists (18 a page) per category id since the last clear. */
+  async function firstPageLoads(demo: DemoControls): Promise<Map<number, number>> {
+    const loads = new Map<number, number>();
+    for (const r of await demo.requests('/index.php/ajax/data')) {
+      if (r.query.page !== '1' || r.query.limit !== '18' || r.query.tid === undefined) continue;
+      const id = Number(r.query.tid);
+      loads.set(id, (loads.get(id) ?? 0) + 1);
+    }
+    return loads;
+  }
+
+  /** The page of a category, once it has come to rest in full view. */
+  async function expectPageInView(page: Page, id: number): Promise<void> {
+    const view = page.locator(`[data-testid="home-category"][data-type-id="${id}"]`);
+    await expect(view.getByTestId('home-video-card').first()).toBeVisible();
+    await expect.poll(async () => Math.round((await view.boundingBox())?.x ?? -1)).toBe(0);
+  }
+
+  const swipePages = (page: Page, dx: number) =>
+    swipe(page, { x: 195 - dx / 2, y: 600 }, { x: 195 + dx / 2, y: 600 }, { steps: 10, durationMs: 200 });
+
+  test('a swipe turns to the next tab and back; the tab row follows and each category loads once', async ({
+    page,
+    demo,
+  }) => {
+    const cats = await categories(demo.baseUrl);
+    await openHome(page);
+    await tab(page, cats[0].name).tap();
+    await expectPageInView(page, cats[0].id);
+    await demo.clearRequests();
+
+    await swipePages(page, -260);
+    await expect(tab(page, cats[1].name)).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, cats[0].name)).toHaveAttribute('aria-selected', 'false');
+    await expectPageInView(page, cats[1].id);
+
+    await swipePages(page, 260);
+    await expect(tab(page, cats[0].name)).toHaveAttribute('aria-selected', 'true');
+    await expectPageInView(page, cats[0].id);
+    expect(Object.fromEntries(await firstPageLoads(demo))).toEqual({ [cats[1].id]: 1 });
+  });
+
+  test('a tap on a far tab slides there and loads only that category, once it has settled', async ({
+    page,
+    demo,
+  }) => {
+    const cats = await categories(demo.baseUrl);
+    expect(cats.length).toBeGreaterThanOrEqual(4);
+    await openHome(page);
+    await expect(
+      page.getByTestId('home-recommend-list').getByTestId('home-video-card').first(),
+    ).toBeVisible();
+    await demo.clearRequests();
+    const far = cats[3];
+    await tab(page, far.name).tap();
+    await expect(tab(page, far.name)).toHaveAttribute('aria-selected', 'true');
+    await expectPageInView(page, far.id);
+    await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'false');
+    expect(Object.fromEntries(await firstPageLoads(demo))).toEqual({ [far.id]: 1 });
+    // the pages passed on the way were never shown: they stay unvisited
+    await expect(page.locator('[data-testid="home-category"]')).toHaveCount(1);
   });
 });
 

@@ -5,6 +5,7 @@ import feedSwipe from './feedSwipe.mjs';
 import firstContent from './firstContent.mjs';
 import homeCategoryScroll from './homeCategoryScroll.mjs';
 import homeFirstCards from './homeFirstCards.mjs';
+import homeTabPager from './homeTabPager.mjs';
 import idleHomeBusy from './idleHomeBusy.mjs';
 import playerFirstFrame from './playerFirstFrame.mjs';
 import searchMerge from './searchMerge.mjs';
@@ -14,6 +15,7 @@ export const measures = [
   firstContent,
   homeFirstCards,
   idleHomeBusy,
+  homeTabPager,
   homeCategoryScroll,
   playerFirstFrame,
   tapToFirstFrame,

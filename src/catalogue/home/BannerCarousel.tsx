@@ -1,12 +1,11 @@
 import { type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { FadingLine } from '@/common/views/fitText';
-import 'swiper/css';
 import { asText, type JsonMap } from '@/common/services/json';
+import { FadingLine } from '@/common/views/fitText';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { CarouselAdSlide } from './homeAdViews';
 import { type BannerPage, bannerPages, type HomeBannerItem } from './homeModel';
+import { useSwiperPages } from './swiperPagesCode';
 
 const noReferrer = { Referer: '' };
 
@@ -84,6 +83,37 @@ function useTimedAutoplay(
   return () => restart.current();
 }
 
+/**
+ * The first page centred, as the swiper first shows it, with the edges of its neighbours where
+ * they are not scaled out of sight; until the swiping code is there.
+ */
+function StillPages({
+  pages,
+  fraction,
+  neighbours,
+}: {
+  pages: readonly ReactNode[];
+  fraction: number;
+  neighbours: boolean;
+}) {
+  const side = ((1 - fraction) / 2) * 100;
+  const slot = (page: ReactNode, offset: number) => (
+    <div
+      className="qh-carousel-still-page"
+      style={{ left: `${side + offset * fraction * 100}%`, width: `${fraction * 100}%` }}
+    >
+      <div className="qh-carousel-page">{page}</div>
+    </div>
+  );
+  return (
+    <div className="qh-carousel-still" data-page-index={0}>
+      {neighbours && slot(pages[pages.length - 1], -1)}
+      {slot(pages[0], 0)}
+      {neighbours && slot(pages[1 % pages.length], 1)}
+    </div>
+  );
+}
+
 /** A looping, auto-playing carousel (4 s per page, 800 ms moves) nested in the tab pages. */
 export function Carousel({
   pages,
@@ -101,6 +131,7 @@ export function Carousel({
   const instance = useRef<SwiperInstance | null>(null);
   const getSwiper = useMemo(() => () => instance.current, []);
   const restartAutoplay = useTimedAutoplay(host, getSwiper, autoplay && pages.length > 1);
+  const SwiperPages = useSwiperPages();
   return (
     <div
       ref={host}
@@ -108,28 +139,25 @@ export function Carousel({
       style={{ height }}
       data-testid={testId}
     >
-      <Swiper
-        nested
-        slidesPerView={1 / fraction}
-        centeredSlides
-        loop={loop}
-        speed={MOVE_MS}
-        onSwiper={(s) => {
-          instance.current = s;
-        }}
-        onSlideChange={(s) => {
-          onPageChange?.(s.realIndex % pages.length);
-          restartAutoplay();
-        }}
-        style={{ height }}
-      >
-        {slides.map((p, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
-          <SwiperSlide key={i} data-page-index={i % pages.length}>
-            <div className="qh-carousel-page">{p}</div>
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      {SwiperPages ? (
+        <SwiperPages
+          slides={slides}
+          pageCount={pages.length}
+          height={height}
+          fraction={fraction}
+          loop={loop}
+          moveMs={MOVE_MS}
+          onSwiper={(s) => {
+            instance.current = s;
+          }}
+          onSlideChange={(realIndex) => {
+            onPageChange?.(realIndex % pages.length);
+            restartAutoplay();
+          }}
+        />
+      ) : (
+        <StillPages pages={pages} fraction={fraction} neighbours={loop && !enlargeCentre} />
+      )}
     </div>
   );
 }

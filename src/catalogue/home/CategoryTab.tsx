@@ -98,7 +98,7 @@ function FilterPanel({ state, typeMid, typeId }: { state: HomePageState; typeMid
           return (
             <div key={key} className="qh-filter-row" data-filter-key={key}>
               <span className="qh-filter-label">{filterLabels[key]}</span>
-              <div className="qh-filter-chips swiper-no-swiping">
+              <div className="qh-filter-chips">
                 {['', ...options[key]].map((opt, i) => (
                   <button
                     // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat

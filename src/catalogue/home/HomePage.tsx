@@ -1,10 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
 import { historyLocation } from '@/account/routes';
-import { offlineCacheLocation } from '@/downloads/routes';
-import { searchLocation } from '../routes';
-import 'swiper/css';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
@@ -14,9 +9,12 @@ import { MaterialIcon } from '@/common/views/icons';
 import { LOGO_ASSET } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
 import { SnackBarView } from '@/common/views/SnackBarView';
+import { offlineCacheLocation } from '@/downloads/routes';
+import { searchLocation } from '../routes';
 import { useCentredTab } from '../shared/useCentredTab';
 import { type HomePageState, type HomeTab, HomePageState as State } from './HomePageState';
 import { HomeLoadingView } from './RecommendTab';
+import { TabPager } from './TabPager';
 import { TabSlide, tabSignature } from './tabPages';
 import './home.css';
 
@@ -135,36 +133,17 @@ function TabBar({ state }: { state: HomePageState }) {
 
 function TabPages({ state }: { state: HomePageState }) {
   const controller = useListenable(state.tabController);
-  const swiperRef = useRef<SwiperClass | null>(null);
   const tabs = state.tabs();
-  useEffect(() => {
-    if (!controller) return;
-    controller.animator = (i) => swiperRef.current?.slideTo(i, 300);
-    const s = swiperRef.current;
-    if (s && s.activeIndex !== controller.index) s.slideTo(controller.index, 0);
-    return () => {
-      controller.animator = null;
-    };
-  }, [controller]);
   if (!controller || controller.length !== tabs.length) return <HomeLoadingView text="正在加载..." />;
   return (
-    <Swiper
-      className="qh-tabpages"
-      onSwiper={(s) => {
-        swiperRef.current = s;
-      }}
-      resistanceRatio={0}
-      threshold={8}
-      touchAngle={30}
-      onSlideChangeTransitionEnd={(s) => controller.settle(s.activeIndex)}
-      data-testid="home-tabpages"
-    >
-      {tabs.map((tab, i) => (
-        <SwiperSlide key={tab.key} className="qh-tabpage" data-tab-key={tab.key}>
-          <TabSlide state={state} tab={tab} index={i} sig={tabSignature(state, tab)} />
-        </SwiperSlide>
-      ))}
-    </Swiper>
+    <TabPager
+      controller={controller}
+      testId="home-tabpages"
+      pages={tabs.map((tab, i) => ({
+        key: tab.key,
+        content: <TabSlide state={state} tab={tab} index={i} sig={tabSignature(state, tab)} />,
+      }))}
+    />
   );
 }
 

@@ -81,7 +81,7 @@ function FeatureCards({ cards, onOpen }: { cards: FeatureCardModel[]; onOpen: (r
 function RankStrip({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap, a: boolean) => void }) {
   if (rows.length === 0) return <EmptyBlock />;
   return (
-    <div className="qh-rank-strip swiper-no-swiping" data-testid="home-rank-strip">
+    <div className="qh-rank-strip" data-testid="home-rank-strip">
       {rows.slice(0, 6).map((row, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: ranked by position
         <VideoCard key={i} row={row} onOpen={onOpen} rankIndex={i} className="qh-rank-card" />

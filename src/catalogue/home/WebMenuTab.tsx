@@ -94,7 +94,7 @@ export function WebMenuTab({ state }: { state: HomePageState }) {
             testId="home-menu-carousel"
           />
         )}
-        <div className="qh-menu-chips swiper-no-swiping">
+        <div className="qh-menu-chips">
           {state.webMenuItems.map((item, i) => (
             <button
               // biome-ignore lint/suspicious/noArrayIndexKey: items are positional

@@ -37,6 +37,12 @@ export interface NetworkImageViewProps {
   style?: CSSProperties;
 }
 
+/** Whether the box's shimmer is there and off screen (it carries `data-live` only on screen). */
+function shimmerOutOfSight(box: HTMLElement | null): boolean {
+  const shimmer = box?.querySelector('[data-testid="shimmer"]');
+  return !!shimmer && !shimmer.hasAttribute('data-live');
+}
+
 function cssSide(v: number | undefined): number | string {
   return v === undefined || !Number.isFinite(v) ? '100%' : v;
 }
@@ -73,6 +79,9 @@ export function NetworkImageView(props: NetworkImageViewProps) {
   // the placeholder leaves once it has faded out, so no hidden shimmer keeps animating
   const [placeholderGone, setPlaceholderGone] = useState('');
   const showPlaceholder = !(state === 'loaded' && (placeholderGone === key || fadeOut <= 0));
+  // a picture that arrives out of sight shows at once: nobody sees a fade there, and it costs paints
+  const [arrivedUnseen, setArrivedUnseen] = useState('');
+  const fade = arrivedUnseen !== key;
 
   const boxStyle: CSSProperties = {
     width: cssSide(width),
@@ -125,11 +134,17 @@ export function NetworkImageView(props: NetworkImageViewProps) {
           style={{
             objectFit: fit,
             opacity: state === 'loaded' ? 1 : 0,
-            transition: `opacity ${fadeIn}ms ease-in`,
+            transition: fade ? `opacity ${fadeIn}ms ease-in` : 'none',
             width: '100%',
             height: '100%',
           }}
-          onLoad={() => setStatus({ key, state: 'loaded' })}
+          onLoad={(e) => {
+            setStatus({ key, state: 'loaded' });
+            if (shimmerOutOfSight(e.currentTarget.parentElement)) {
+              setArrivedUnseen(key);
+              setPlaceholderGone(key);
+            }
+          }}
           onError={() => setStatus({ key, state: 'failed' })}
         />
       )}

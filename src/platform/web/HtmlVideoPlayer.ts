@@ -231,6 +231,17 @@ export function videoElementStats(): VideoElementStats {
 }
 
 const HLS_CONTENT_TYPE = /mpegurl/i;
+/** Paths of files a <video> plays by itself; a native player takes these as progressive media too. */
+const PROGRESSIVE_PATH = /\.(mp4|m4v|mov|webm|ogv)$/i;
+
+/** Whether a network address names a progressive media file by its path, so no head request is needed. */
+export function namesProgressiveFile(address: string): boolean {
+  try {
+    return PROGRESSIVE_PATH.test(new URL(address).pathname);
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Whether an address without a format hint serves an HLS playlist, as a native
@@ -467,6 +478,8 @@ export class HtmlVideoController implements VideoPlayerController {
   /** An address without a format hint that answers with a playlist plays through hls.js too. */
   private async sniffsAsHls(source: VideoSource): Promise<boolean> {
     if (source.format !== 'other' || source.kind !== 'network') return false;
+    // the media request starts at once instead of after a head request
+    if (namesProgressiveFile(source.url)) return false;
     const proxy = Object.keys(source.headers).length > 0 ? await this.options.mediaProxy() : null;
     const address = proxy ? proxy(source.url, source.headers) : source.url;
     return servesHlsPlaylist(address, this.options.fetch);

@@ -5,5 +5,10 @@ export {
   type JsonLinkResult,
 } from './getJsonRealPath';
 export { getRealPath } from './getRealPath';
-export { isJsonLink, resolvePlayableUrl } from './resolvePlayableUrl';
+export {
+  directPlayableUrl,
+  isJsonLink,
+  resolvePlayableUrl,
+  resolvePlayableUrlSoon,
+} from './resolvePlayableUrl';
 export { isPlayableVideoUrl, repairVideoUrl, truncateForLog } from './urlRules';

@@ -11,6 +11,33 @@ export function isJsonLink(url: string): boolean {
 }
 
 /**
+ * The playable form of a direct ".mp4"/".m3u8" address, which needs no request (not under the code
+ * "lzm3u8", whose playlists are always parsed); null for any other address.
+ */
+export function directPlayableUrl(sourceCode: string, url: string): string | null {
+  try {
+    const code = typeof sourceCode === 'string' ? sourceCode : asText(sourceCode);
+    if (code.toLowerCase() === 'lzm3u8' && url.endsWith('.m3u8')) return null;
+    if (!isPlayableVideoUrl(url) || isJsonLink(url)) return null;
+    return url.endsWith('.mp4') || url.endsWith('.m3u8') ? repairVideoUrl(url) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Resolves like `resolvePlayableUrl`, but answers a direct address at once, so a caller can show
+ * it in the same turn.
+ */
+export function resolvePlayableUrlSoon(
+  sourceCode: string,
+  url: string,
+  provider?: PlaySourceProvider,
+): string | Promise<string> {
+  return directPlayableUrl(sourceCode, url) ?? resolvePlayableUrl(sourceCode, url, provider);
+}
+
+/**
  * Turns an episode address into a playable one; never fails. Direct ".mp4"/".m3u8" addresses
  * are only repaired (except under the code "lzm3u8"), page addresses go through the parse
  * interface of their source, JSON links through getJsonRealPath. "" means nothing playable.
@@ -22,16 +49,10 @@ export async function resolvePlayableUrl(
 ): Promise<string> {
   const code = typeof sourceCode === 'string' ? sourceCode : asText(sourceCode);
   try {
+    const direct = directPlayableUrl(code, url);
+    if (direct !== null) return direct;
     const jsonLink = isJsonLink(url);
     const forcedParse = code.toLowerCase() === 'lzm3u8' && url.endsWith('.m3u8');
-    if (
-      !forcedParse &&
-      isPlayableVideoUrl(url) &&
-      (url.endsWith('.mp4') || url.endsWith('.m3u8')) &&
-      !jsonLink
-    ) {
-      return repairVideoUrl(url);
-    }
     const sources = provider ?? appProviders.get(PlaySourceProvider);
     let working = url;
     if (sources.needsParse(code) || forcedParse) {

@@ -5,6 +5,7 @@ import { HistoryType } from '@/common/providers/HistoryProvider';
 import { asText } from '@/common/services/json';
 import { parseMergeIds } from '@/playback/routes';
 import { SAMPLE_IDS } from '../../../demo-backend/data/catalogue';
+import { resolvePlayableUrlSoon } from '../address/resolvePlayableUrl';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import { type PlayerPageState, SOURCES_EXHAUSTED_TEXT } from './PlayerPageState';
 import {
@@ -352,6 +353,32 @@ describe('resolution and switching', () => {
     expect(page.currentEpisodeIndex).toBe(2);
     expect(page.resumePending).toBe(false);
     await playing(page);
+  });
+
+  it('a direct address answered at once comes with the switch itself, after the stop of the old view', async () => {
+    const page = world.open(routeArgs(SERIES), {
+      resolve: (code, url) => resolvePlayableUrlSoon(code, url, world.sources),
+    });
+    await playing(page);
+    const view = world.view(page);
+    const seen: string[] = [];
+    page.addListener(() => seen.push(view.calls.includes('stopPlayback') ? page.playUrl : 'before stop'));
+    page.switchPlaySource(1, 4);
+    // no await: the new view is built once, with its address
+    const direct = asText(page.playSources[1].episodes[page.currentEpisodeIndex].url);
+    expect(direct).toMatch(/\.(mp4|m3u8)$/);
+    expect(page.playUrl).toBe(direct);
+    expect(page.isResolving).toBe(false);
+    expect(seen).not.toContain('before stop');
+    expect(seen.at(-1)).toBe(direct);
+    // page addresses still resolve through their source, later
+    page.switchPlaySource(0, 0);
+    await playing(page);
+    page.switchPlaySource(0, 8);
+    expect(page.playUrl).toBe('');
+    expect(page.isResolving).toBe(true);
+    await playing(page);
+    expect(page.playUrl).not.toBe(page.playSources[0].episodes[page.currentEpisodeIndex].url);
   });
 
   it('a late result of an earlier tap is dropped; a stale empty result switches nothing', async () => {

@@ -16,7 +16,7 @@ import { getPlatform, hasPlatform } from '@/platform';
 import type { ScreenFacility } from '@/platform/screen';
 import type { AppLifecycle, LifecycleState } from '@/platform/system';
 import { type PlayerRouteArgs, playerLocation } from '@/playback/routes';
-import { resolvePlayableUrl } from '../address/resolvePlayableUrl';
+import { resolvePlayableUrlSoon } from '../address/resolvePlayableUrl';
 import { PlaySourceProvider } from '../PlaySourceProvider';
 import type { PlaybackProgressRecord } from '../player_view/VideoPlayerViewState';
 import {
@@ -107,7 +107,7 @@ export class PlayerPageState extends PageState {
   readonly api: ApiRegistry;
   readonly historySource: () => HistoryProvider;
   readonly playSourceProvider: () => PlaySourceProvider;
-  readonly resolveUrl: (code: string, url: string) => Promise<string>;
+  readonly resolveUrl: (code: string, url: string) => Promise<string> | string;
   private readonly ads: PlayerAdSource;
   readonly nav: () => Navigator | null;
   readonly screenSource: () => ScreenFacility | null;
@@ -139,7 +139,7 @@ export class PlayerPageState extends PageState {
     this.historySource = deps.history ?? (() => appProviders.get(HistoryProvider));
     this.playSourceProvider = deps.playSources ?? (() => appProviders.get(PlaySourceProvider));
     this.resolveUrl =
-      deps.resolve ?? ((code, url) => resolvePlayableUrl(code, url, this.playSourceProvider()));
+      deps.resolve ?? ((code, url) => resolvePlayableUrlSoon(code, url, this.playSourceProvider()));
     this.ads = deps.adManager ?? AdManager.instance;
     this.nav = deps.navigator ?? (() => rootNavigatorKey.currentContext);
     this.screenSource = deps.screen ?? (() => (hasPlatform() ? getPlatform().screen : null));

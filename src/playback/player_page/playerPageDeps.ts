@@ -16,8 +16,8 @@ export interface PlayerPageDeps {
   apiRegistry?: ApiRegistry;
   history?: () => HistoryProvider;
   playSources?: () => PlaySourceProvider;
-  /** Turns an episode address into a playable one (resolvePlayableUrl by default). */
-  resolve?: (code: string, url: string) => Promise<string>;
+  /** Turns an episode address into a playable one (resolvePlayableUrl by default); a direct answer is shown in the same turn. */
+  resolve?: (code: string, url: string) => Promise<string> | string;
   adManager?: PlayerAdSource;
   navigator?: () => Navigator | null;
   screen?: () => ScreenFacility | null;

@@ -88,7 +88,9 @@ export class SourceSwitching {
       return;
     }
     try {
-      const result = await this.page.resolveUrl(code, address);
+      // a direct address comes back at once and opens with the switch's own redraw
+      const answer = this.page.resolveUrl(code, address);
+      const result = typeof answer === 'string' ? answer : await answer;
       if (!this.page.isShown || !current()) return;
       if (result === '') {
         this.page.setState(() => {
