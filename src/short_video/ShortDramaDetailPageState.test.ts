@@ -577,6 +577,30 @@ describe('the next drama', () => {
     expect(h.state.vodId).toBe(101);
   });
 
+  it('plays the last episode again when a pull with no warmed player springs back', async () => {
+    fakeTimers();
+    // the next drama's first episode has no address, so nothing warms
+    const cold: FixtureDrama = { id: 104, urls: ['', ...episodeUrls(104, 3)] };
+    const h = launch({ args: { episodeIndex: 9 }, dramas: [DRAMA, cold] });
+    h.backend.script = { rand: [[104]], time: {} };
+    await loaded(h);
+    await currentPlays(h);
+    controllerOf(h, 9)?.emit({ type: 'play' });
+    await tick(0);
+    // several reports of one pull, before any next drama is warm
+    for (const p of [9.1, 9.2, 9.3]) {
+      h.state.onPagerScrolled(p);
+      // the player reports its pause before the next report of the pull
+      controllerOf(h, 9)?.emit({ type: 'pause' });
+      await tick(0);
+    }
+    expect(h.state.nextDramaDetail).not.toBeNull();
+    expect(h.state.nextDramaPlayer).toBeNull();
+    expect(controllerOf(h, 9)?.value.isPlaying).toBe(false);
+    h.state.onPagerScrolled(9.02);
+    expect(controllerOf(h, 9)?.value.isPlaying).toBe(true);
+  });
+
   it('is off in history mode', async () => {
     fakeTimers();
     const entries = [{ vodId: 101, episodeIndex: 9 }] as HistoryEntry[];

@@ -146,6 +146,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   previewPlaying = false;
   /** The last episode played when the preview started. */
   lastEpisodeWasPlaying = false;
+  private pullingPastLast = false;
 
   // ── view
   controlsVisible = true;
@@ -868,7 +869,11 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
         this.isAdvancingToNextDrama = true;
         void this.playNextDramaAfterLast();
       }
-      if (!this.previewPlaying) this.lastEpisodeWasPlaying = lastPlayer?.state.playing ?? false;
+      // Whether the last episode played is read once per pull: later reports see it paused.
+      if (!this.pullingPastLast) {
+        this.pullingPastLast = true;
+        this.lastEpisodeWasPlaying = lastPlayer?.state.playing ?? false;
+      }
       try {
         lastPlayer?.pause();
       } catch {
@@ -899,6 +904,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   }
 
   private stopPreview(): void {
+    this.pullingPastLast = false;
     if (!this.previewPlaying) return;
     try {
       this.nextDramaPlayer?.pause();
