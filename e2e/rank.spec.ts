@@ -59,7 +59,8 @@ test.describe('rank page', () => {
   }) => {
     await page.goto('/rank');
     await expect(tabPage(page, 0).getByTestId('rank-video-card')).toHaveCount(20);
-    await demo.faults({ path: '/index.php/ajax/data', mode: 'stall', ms: 1500 });
+    // long enough for the ring to show on a loaded machine
+    await demo.faults({ path: '/index.php/ajax/data', mode: 'stall', ms: 5000 });
     await tab(page, '电影').click();
     await expect(tabPage(page, 1).getByRole('progressbar')).toBeVisible();
     await tab(page, '全部').click();
