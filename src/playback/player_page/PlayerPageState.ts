@@ -98,6 +98,11 @@ export class PlayerPageState extends PageState {
   isSwitchingSource = false;
   /** 0 the "视频" tab, 1 the "评论" tab. */
   selectedTab = 0;
+  /**
+   * The video tab's lists are drawn once the video shows its first frame (or nothing will
+   * play, or after the side lists' wait): drawing them earlier holds the first frame up.
+   */
+  videoTabShown = false;
   /** The page's snack bar. */
   readonly snackBar = new SnackBarNotifier();
   /** The introduction dialog is open. */
@@ -207,6 +212,22 @@ export class PlayerPageState extends PageState {
     this.afterFrame(() => {
       if (this.mounted) void this.loadAds();
     });
+    if (this.sideListsWaitMs <= 0) this.showVideoTab();
+    else this.later(this.sideListsWaitMs, () => this.showVideoTab());
+  }
+
+  /** Draws the video tab's lists (once). */
+  showVideoTab(): void {
+    if (this.videoTabShown || !this.mounted) return;
+    this.setState(() => {
+      this.videoTabShown = true;
+    });
+  }
+
+  /** Draws the video tab's lists after the frame now being drawn has been presented. */
+  showVideoTabAfterFrame(): void {
+    if (this.videoTabShown) return;
+    this.afterFrame(() => this.later(0, () => this.showVideoTab()));
   }
 
   private startFromRoutePlayData(): void {
@@ -381,6 +402,7 @@ export class PlayerPageState extends PageState {
   onPlayerSourceError(): void {
     if (!this.mounted) return;
     debugPrint('检测到播放器错误，准备自动换源');
+    this.showVideoTab();
     this.autoSwitchSource();
   }
 
@@ -398,6 +420,7 @@ export class PlayerPageState extends PageState {
   onPlayerProgress(seconds: number): void {
     if (this.isLeaving) return;
     if (this.pendingSideLists) this.startSideLists();
+    this.showVideoTabAfterFrame();
     this.lastPosition = seconds;
     const d = this.playerDurationSeconds();
     if (d > 0) this.lastDuration = d;
