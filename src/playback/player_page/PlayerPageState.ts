@@ -408,12 +408,12 @@ export class PlayerPageState extends PageState {
 
   onPlayerInitialized(): void {
     if (!this.mounted) return;
+    debugPrint('播放器初始化完成');
+    // only a used resume position changes the page: a redraw here would hold up the first frame
+    if (!this.resumePending) return;
     this.setState(() => {
-      if (this.resumePending) {
-        this.resumePending = false;
-        debugPrint('播放器初始化完成，历史播放位置已使用，下次切换剧集将从头开始');
-      }
-      debugPrint('播放器初始化完成');
+      this.resumePending = false;
+      debugPrint('播放器初始化完成，历史播放位置已使用，下次切换剧集将从头开始');
     });
   }
 
