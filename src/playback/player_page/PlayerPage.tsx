@@ -3,7 +3,6 @@ import { IonPage } from '@ionic/react';
 import {
   type CSSProperties,
   type ReactNode,
-  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -213,11 +212,6 @@ function Content({ state }: { state: PlayerPageState }) {
   const start = state.resumePending;
   const areaStyle: CSSProperties = full ? {} : { height };
   const title = state.title;
-  // The player opens first; the tabs below it render right after, without holding it up.
-  const [showTabs, setShowTabs] = useState(false);
-  useEffect(() => {
-    startTransition(() => setShowTabs(true));
-  }, []);
 
   return (
     <div
@@ -275,8 +269,10 @@ function Content({ state }: { state: PlayerPageState }) {
             ))}
           </div>
           <div className="qp-tabviews">
-            {!showTabs ? null : state.selectedTab === 0 ? (
-              <VideoTab state={state} />
+            {state.selectedTab === 0 ? (
+              state.videoTabShown ? (
+                <VideoTab state={state} />
+              ) : null
             ) : (
               <VideoCommentSection
                 vodId={state.vodId}

@@ -287,6 +287,28 @@ describe('detail loading', () => {
     await until(() => page.relatedVideos.length === 3 && page.sameTypeVideos.length > 0, 'the side lists');
   });
 
+  it.each([
+    { name: 'the first progress', report: (p: PlayerPageState) => p.onPlayerProgress(0) },
+    { name: 'a player error', report: (p: PlayerPageState) => p.onPlayerSourceError() },
+  ])("the video tab's lists are drawn after $name, not with the player", async ({ report }) => {
+    const page = world.open(routeArgs(SAMPLE_IDS.mergeA), { sideListsWaitMs: 60_000 });
+    await playing(page);
+    page.onPlayerInitialized();
+    await settle();
+    expect(page.videoTabShown).toBe(false);
+    report(page);
+    await until(() => page.videoTabShown, 'the video tab');
+  });
+
+  it('the detail redraw comes after the resolution has started', async () => {
+    const page = world.open(routeArgs(SERIES));
+    const seen: Array<{ hasDetail: boolean; asked: number }> = [];
+    page.addListener(() => seen.push({ hasDetail: page.hasDetail, asked: world.resolved.length }));
+    await playing(page);
+    const first = seen.find((s) => s.hasDetail);
+    expect(first?.asked).toBeGreaterThan(0);
+  });
+
   it('a short same-type answer ends the paging', async () => {
     const page = world.open(routeArgs(SAMPLE_IDS.direct));
     await until(() => page.sameTypeVideos.length > 0, 'same-type videos');

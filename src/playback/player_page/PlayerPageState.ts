@@ -98,6 +98,11 @@ export class PlayerPageState extends PageState {
   isSwitchingSource = false;
   /** 0 the "视频" tab, 1 the "评论" tab. */
   selectedTab = 0;
+  /**
+   * The video tab's lists are drawn once the video shows its first frame (or nothing will
+   * play, or after the side lists' wait): drawing them earlier holds the first frame up.
+   */
+  videoTabShown = false;
   /** The page's snack bar. */
   readonly snackBar = new SnackBarNotifier();
   /** The introduction dialog is open. */
@@ -207,6 +212,22 @@ export class PlayerPageState extends PageState {
     this.afterFrame(() => {
       if (this.mounted) void this.loadAds();
     });
+    if (this.sideListsWaitMs <= 0) this.showVideoTab();
+    else this.later(this.sideListsWaitMs, () => this.showVideoTab());
+  }
+
+  /** Draws the video tab's lists (once). */
+  showVideoTab(): void {
+    if (this.videoTabShown || !this.mounted) return;
+    this.setState(() => {
+      this.videoTabShown = true;
+    });
+  }
+
+  /** Draws the video tab's lists after the frame now being drawn has been presented. */
+  showVideoTabAfterFrame(): void {
+    if (this.videoTabShown) return;
+    this.afterFrame(() => this.later(0, () => this.showVideoTab()));
   }
 
   private startFromRoutePlayData(): void {
@@ -381,23 +402,25 @@ export class PlayerPageState extends PageState {
   onPlayerSourceError(): void {
     if (!this.mounted) return;
     debugPrint('检测到播放器错误，准备自动换源');
+    this.showVideoTab();
     this.autoSwitchSource();
   }
 
   onPlayerInitialized(): void {
     if (!this.mounted) return;
+    debugPrint('播放器初始化完成');
+    // only a used resume position changes the page: a redraw here would hold up the first frame
+    if (!this.resumePending) return;
     this.setState(() => {
-      if (this.resumePending) {
-        this.resumePending = false;
-        debugPrint('播放器初始化完成，历史播放位置已使用，下次切换剧集将从头开始');
-      }
-      debugPrint('播放器初始化完成');
+      this.resumePending = false;
+      debugPrint('播放器初始化完成，历史播放位置已使用，下次切换剧集将从头开始');
     });
   }
 
   onPlayerProgress(seconds: number): void {
     if (this.isLeaving) return;
     if (this.pendingSideLists) this.startSideLists();
+    this.showVideoTabAfterFrame();
     this.lastPosition = seconds;
     const d = this.playerDurationSeconds();
     if (d > 0) this.lastDuration = d;

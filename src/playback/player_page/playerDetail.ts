@@ -138,31 +138,33 @@ export class PlayerDetail {
   }
 
   applyDetail(record: JsonMap, list: PlaySourceRecord[]): void {
+    if (!this.page.mounted) return;
     let resolve = false;
-    this.page.setState(() => {
-      this.page.videoDetail = record;
-      this.page.playSources = list;
-      this.page.failedSourceIndexes = new Set();
-      this.page.exhaustedNoticeShown = false;
-      if (list.length > 0 && episodesOf(list[0]).length > 0) {
-        const routeSource = this.page.props.sourceIndex;
-        const routeEpisode = this.page.props.episodeIndex;
-        const s = indexWithin(routeSource, list.length);
-        const e = indexWithin(routeEpisode, episodesOf(list[s]).length);
-        if (routeSource !== null || routeEpisode !== null) {
-          this.page.currentSourceIndex = s;
-          this.page.currentEpisodeIndex = e;
-        } else if (this.page.historyEntry) {
-          this.keepHistoryIndexesInRange(list);
-        } else {
-          this.page.currentSourceIndex = 0;
-          this.page.currentEpisodeIndex = findMainFeatureEpisode(episodesOf(list[0])) ?? e;
-        }
-        resolve = true;
+    this.page.videoDetail = record;
+    this.page.playSources = list;
+    this.page.failedSourceIndexes = new Set();
+    this.page.exhaustedNoticeShown = false;
+    if (list.length > 0 && episodesOf(list[0]).length > 0) {
+      const routeSource = this.page.props.sourceIndex;
+      const routeEpisode = this.page.props.episodeIndex;
+      const s = indexWithin(routeSource, list.length);
+      const e = indexWithin(routeEpisode, episodesOf(list[s]).length);
+      if (routeSource !== null || routeEpisode !== null) {
+        this.page.currentSourceIndex = s;
+        this.page.currentEpisodeIndex = e;
+      } else if (this.page.historyEntry) {
+        this.keepHistoryIndexesInRange(list);
+      } else {
+        this.page.currentSourceIndex = 0;
+        this.page.currentEpisodeIndex = findMainFeatureEpisode(episodesOf(list[0])) ?? e;
       }
-      this.page.isLoading = false;
-    });
+      resolve = true;
+    }
+    this.page.isLoading = false;
+    // The page redraws once the resolution has started: its parse request goes out before the
+    // redraw instead of waiting for it.
     if (resolve) void this.page.resolveCurrentEpisode();
+    this.page.setState();
   }
 
   /**

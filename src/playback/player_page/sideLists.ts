@@ -20,6 +20,7 @@ export interface RelatedVideo {
 export type SideListsPage = Pick<
   PlayerPageState,
   | 'api'
+  | 'showVideoTab'
   | 'currentEpisodeIndex'
   | 'currentEpisodes'
   | 'hasMoreSameType'
@@ -49,6 +50,7 @@ export class SideLists {
   startSideListsSoon(start: () => void): void {
     this.page.pendingSideLists = start;
     if (!this.page.isResolving && this.page.playUrl === '' && !this.willResolve()) {
+      this.page.showVideoTab();
       this.startSideLists();
       return;
     }

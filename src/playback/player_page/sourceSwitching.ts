@@ -59,19 +59,21 @@ export class SourceSwitching {
     const current = () => generation === this.page.resolveGeneration;
     let episode: PlayEpisodeRecord;
     let address: string;
-    let code: string;
+    let answer: Promise<string> | string;
     try {
       const source = this.page.currentSource;
       const episodes = episodesOf(source);
       if (!source || episodes.length === 0 || this.page.currentEpisodeIndex < 0) return;
       if (this.page.currentEpisodeIndex >= episodes.length) return;
+      episode = episodes[this.page.currentEpisodeIndex];
+      address = asText(episode.url);
+      const pre = asText(episode.preparsed_url);
+      // the parse request goes out before the redraw below, not after it
+      answer = pre !== '' ? pre : startResolving(this.page.resolveUrl, asText(source.code), address);
       this.page.setState(() => {
         this.page.isResolving = true;
         this.page.playUrl = '';
       });
-      episode = episodes[this.page.currentEpisodeIndex];
-      address = asText(episode.url);
-      const pre = asText(episode.preparsed_url);
       if (pre !== '') {
         if (!this.page.isShown || !current()) return;
         this.page.setState(() => {
@@ -82,14 +84,12 @@ export class SourceSwitching {
         this.preResolveNextEpisodes();
         return;
       }
-      code = asText(source.code);
     } catch (e) {
       this.sourceDataFailed(e, current);
       return;
     }
     try {
       // a direct address comes back at once and opens with the switch's own redraw
-      const answer = this.page.resolveUrl(code, address);
       const result = typeof answer === 'string' ? answer : await answer;
       if (!this.page.isShown || !current()) return;
       if (result === '') {
@@ -247,5 +247,18 @@ export class SourceSwitching {
     } catch {
       // best effort
     }
+  }
+}
+
+/** Starts a resolution; a resolver that throws at once fails like one that rejects. */
+function startResolving(
+  resolve: (code: string, url: string) => Promise<string> | string,
+  code: string,
+  url: string,
+): Promise<string> | string {
+  try {
+    return resolve(code, url);
+  } catch (e) {
+    return Promise.reject(e);
   }
 }
