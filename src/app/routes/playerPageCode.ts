@@ -3,6 +3,8 @@
  * start-up work is idle, and a page opened after that renders at once instead of waiting on a
  * suspended chunk.
  */
+import { FIRST_CONTENT_MARK } from '@/common/foundation/firstContent';
+
 type PlayerPageModule = typeof import('@/playback/player_page/PlayerPage');
 
 let playerPageModule: PlayerPageModule | null = null;
@@ -29,8 +31,6 @@ export function loadPlayerPage(): Promise<PlayerPageModule> {
   return loading;
 }
 
-/** The performance mark the home sets when its first cards are on screen. */
-export const FIRST_CARDS_MARK = 'qelvo-first-content';
 /** A start on the home that never shows its cards warms up this long after load. */
 const WITHOUT_CARDS_MS = 6000;
 
@@ -56,7 +56,7 @@ export function warmPlayerPageWhenIdle(): void {
   const soon = () => (idle ? idle(warm, { timeout: 1500 }) : setTimeout(warm, 300));
   if (typeof PerformanceObserver !== 'undefined') {
     observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName(FIRST_CARDS_MARK).length > 0) soon();
+      if (list.getEntriesByName(FIRST_CONTENT_MARK).length > 0) soon();
     });
     try {
       observer.observe({ type: 'mark', buffered: true });

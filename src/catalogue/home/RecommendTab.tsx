@@ -1,4 +1,5 @@
 import { useDeferredValue, useEffect } from 'react';
+import { FIRST_CONTENT_MARK } from '@/common/foundation/firstContent';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
@@ -149,7 +150,7 @@ function useFirstCardsMark(shown: boolean): void {
     if (!shown || firstCardsMarked || typeof performance === 'undefined') return;
     firstCardsMarked = true;
     performance.mark('qelvo-home-first-cards');
-    performance.mark('qelvo-first-content');
+    performance.mark(FIRST_CONTENT_MARK);
   }, [shown]);
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { FIRST_CONTENT_MARK, firstContentShown } from '@/common/foundation/firstContent';
 import type SwiperPages from './SwiperPages';
 
 /**
@@ -8,8 +9,6 @@ import type SwiperPages from './SwiperPages';
  */
 type SwiperPagesView = typeof SwiperPages;
 
-/** Set by the home once its first cards are on screen. */
-const FIRST_CONTENT_MARK = 'qelvo-first-content';
 /** A carousel on a start without that mark waits no longer than this. */
 const WITHOUT_MARK_MS = 1500;
 
@@ -28,10 +27,6 @@ function load(): Promise<SwiperPagesView> {
     },
   );
   return loading;
-}
-
-function firstContentShown(): boolean {
-  return typeof performance !== 'undefined' && performance.getEntriesByName(FIRST_CONTENT_MARK).length > 0;
 }
 
 /** Calls `start` once the first content is on screen (or after a while without it); answers a cancel. */
