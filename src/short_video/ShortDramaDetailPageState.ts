@@ -31,19 +31,18 @@ import {
 import {
   adDueAt,
   commentaryKeyword,
-  dramaTid,
-  episodeKeyOf,
   firstEpisodes,
   SPEED_BOOST_RATE,
   SPEED_OPTIONS,
   sameSpeed,
   speedLabel,
 } from './dramaModel';
-import { fullMediaHeaders, openAndWait, releaseOrphan } from './itemPlayerSetup';
-import { pickNextDramaId } from './nextDramaPick';
-import { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
+import { NextDramaFlow } from './nextDramaFlow';
+import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import type { ShortVideoDetailRouteArgs } from './routes';
 import type { ShortVideoEpisodeRecord, ShortVideoSourceRecord } from './shortVideoSources';
+
+export { WARM_UP_LIMIT_MS } from './nextDramaFlow';
 
 export const AUTO_ADVANCE_DELAY_MS = 200;
 export const PAGE_ANIMATION_MS = 300;
@@ -51,7 +50,6 @@ export const PAGE_CHANGE_PLAY_DELAY_MS = 50;
 export const CHOSEN_PLAY_DELAY_MS = 100;
 export const CHOSEN_SNACK_MS = 900;
 export const RESUME_DELAY_MS = 300;
-export const WARM_UP_LIMIT_MS = 6_000;
 export const SPEED_BOOST_HINT_MS = 1_500;
 export const DETAIL_AD_POSITION = 7;
 /** A dialog jump that the pager never finishes gives way to ordinary page changes after this. */
@@ -146,7 +144,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   previewPlaying = false;
   /** The last episode played when the preview started. */
   lastEpisodeWasPlaying = false;
-  private pullingPastLast = false;
+  pullingPastLast = false;
 
   // ── view
   controlsVisible = true;
@@ -156,13 +154,14 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   readonly snackBar = new SnackBarNotifier();
   /** Set by the view once its pager exists. */
   pager: DramaPager | null = null;
+  readonly nextDramaFlow = new NextDramaFlow(this);
 
   protected readonly deps: ShortDramaDetailDeps;
   private unlistenLifecycle: (() => void) | null = null;
   private covered = false;
   private backgrounded = false;
   /** The page a dialog jump animates to; the pages passed on the way are no page changes. */
-  private jumpTarget: number | null = null;
+  jumpTarget: number | null = null;
   private closeEpisodeSheet: (() => void) | null = null;
 
   constructor(deps: ShortDramaDetailDeps) {
@@ -177,7 +176,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   protected get navigator(): Navigator | null {
     return this.deps.navigator ?? rootNavigatorKey.currentContext;
   }
-  private get registry(): ApiRegistry {
+  get registry(): ApiRegistry {
     return this.deps.apiRegistry ?? ApiRegistry.instance;
   }
   private get addonIndex(): AddonIndexApiService {
@@ -196,7 +195,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     return this.deps.now?.() ?? Date.now();
   }
   /** The current episode may sound: the page is on screen, uncovered, and no ad covers it. */
-  protected get mayPlay(): boolean {
+  get mayPlay(): boolean {
     return (
       !this.gone && !this.covered && !this.backgrounded && this.currentAd === null && !this.previewPlaying
     );
@@ -331,9 +330,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   }
 
   /** A drama's detail and its sources; null when the answer holds no record. */
-  private async fetchDrama(
-    id: number,
-  ): Promise<{ detail: JsonMap; sources: ShortVideoSourceRecord[] } | null> {
+  async fetchDrama(id: number): Promise<{ detail: JsonMap; sources: ShortVideoSourceRecord[] } | null> {
     const answer = await this.registry.apiGroup.vod.getDetail(id);
     const info = isMap(answer) ? asList(answer.info) : [];
     if (!isMap(answer) || asInt(answer.code, 0) !== 1 || info.length === 0 || !isMap(info[0])) return null;
@@ -554,209 +551,32 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
 
   // ───────────────────────── next drama
 
-  async fetchRandomNextVodId(): Promise<number> {
-    const ajax = this.registry.indexGroup.ajax;
-    return pickNextDramaId(
-      (params) => ajax.fetchList(params),
-      dramaTid(this.vodDetail),
-      asInt(this.vodDetail.vod_id, 0),
-      TAG,
-    );
+  fetchRandomNextVodId(): Promise<number> {
+    return this.nextDramaFlow.fetchRandomNextVodId();
   }
-
-  /** Prepares the drama after this one (detail, sources, a warmed first episode); never fails. */
-  async prefetchNextDrama(): Promise<void> {
-    const list = this.episodes;
-    if (
-      this.gone ||
-      this.isHistoryMode ||
-      this.isPrefetchingNextDrama ||
-      this.isSwitchingDrama ||
-      this.isLoading ||
-      Object.keys(this.vodDetail).length === 0 ||
-      !list ||
-      list.length === 0 ||
-      this.currentEpisodeIndex < list.length - 2 ||
-      // Kept once prefetched, so the preview and the drama that follows are the same.
-      this.nextDramaDetail !== null
-    ) {
-      return;
-    }
-    this.isPrefetchingNextDrama = true;
-    const generation = this.generation;
-    const stale = () => this.gone || generation !== this.generation;
-    let adapter: PlatformPlayerAdapter | null = null;
-    try {
-      const id = await this.fetchRandomNextVodId();
-      if (stale() || id < 1 || id === this.vodId) return;
-      this.nextDramaVodId = id;
-      this.nextDramaDetail = null;
-      this.nextDramaSources = null;
-      this.releaseNextDramaPlayer();
-      const drama = await this.fetchDrama(id);
-      if (stale() || !drama) return;
-      const { detail, sources } = drama;
-      this.nextDramaDetail = detail;
-      this.nextDramaSources = sources;
-      this.setState();
-      const first = firstEpisodes(sources)?.[0];
-      if (!first || first.url === '') return;
-      const key = episodeKeyOf(first, 0);
-      let address = first.url;
-      try {
-        address = (await this.resolveUrl(readString(detail, 'vod_play_from'), first.url)) || first.url;
-      } catch {
-        // the raw address stays
-      }
-      if (stale()) return;
-      first.preparsed_url = address;
-      adapter = new PlatformPlayerAdapter(this.videoPlayer);
-      const opened = await openAndWait(
-        adapter,
-        address,
-        fullMediaHeaders(address),
-        WARM_UP_LIMIT_MS,
-        'prefetch timeout',
-        () => !stale(),
-      );
-      if (opened === 'gone' || this.nextDramaVodId !== id) {
-        releaseOrphan(adapter, TAG, `episodeId=${key}`);
-        adapter = null;
-        return;
-      }
-      this.nextDramaPlayer = adapter;
-      this.nextDramaReady = {};
-      this.nextDramaEpisodeKey = key;
-      adapter = null;
-      this.setState();
-    } catch (e) {
-      debugPrint(`${TAG}: 预加载下一部短剧失败: ${errorText(e)}`);
-      if (adapter) {
-        adapter.pause();
-        void adapter.dispose();
-      }
-    } finally {
-      this.isPrefetchingNextDrama = false;
-    }
+  prefetchNextDrama(): Promise<void> {
+    return this.nextDramaFlow.prefetchNextDrama();
   }
-
   releaseNextDramaPlayer(): void {
-    const p = this.nextDramaPlayer;
-    if (p) {
-      try {
-        p.pause();
-      } catch {
-        // ignored
-      }
-      void p.dispose();
-    }
-    this.nextDramaPlayer = null;
-    this.nextDramaReady = null;
-    this.nextDramaEpisodeKey = null;
-    this.previewPlaying = false;
+    this.nextDramaFlow.releaseNextDramaPlayer();
   }
-
   private clearNextDrama(): void {
-    this.nextDramaVodId = null;
-    this.nextDramaDetail = null;
-    this.nextDramaSources = null;
+    this.nextDramaFlow.clearNextDrama();
   }
-
-  /** The drama after the last episode: the prefetched one, else one drawn now. */
-  async playNextDramaAfterLast(): Promise<void> {
-    if (this.gone) return;
-    try {
-      if (this.isSwitchingDrama || this.isLoading || this.isHistoryMode) return;
-      const kept = this.nextDramaVodId;
-      if (kept !== null && this.nextDramaDetail !== null && this.nextDramaSources !== null) {
-        if (await this.switchToPrefetchedDrama(kept)) return;
-      }
-      const id = await this.fetchRandomNextVodId();
-      if (this.gone || id < 1) return;
-      if (!(await this.switchToPrefetchedDrama(id))) await this.switchToDrama(id);
-    } catch (e) {
-      debugPrint(`${TAG}: 切换下一部短剧失败: ${errorText(e)}`);
-    } finally {
-      this.isAdvancingToNextDrama = false;
-    }
+  playNextDramaAfterLast(): Promise<void> {
+    return this.nextDramaFlow.playNextDramaAfterLast();
   }
-
-  /** Pauses and releases every episode and clears the per-episode state (another drama follows). */
-  private resetPage(): void {
-    this.isSwitchingDrama = true;
-    try {
-      this.pager?.jumpTo(0);
-    } catch {
-      // ignored
-    }
-    this._pauseAllVideos();
-    this.resetEpisodes();
-    this.jumpTarget = null;
+  switchToDrama(id: number): Promise<void> {
+    return this.nextDramaFlow.switchToDrama(id);
   }
-
-  private resetDisplay(): void {
-    this.currentEpisodeIndex = 0;
-    this.controlsVisible = true;
-    this.isAutoAdvancing = false;
-    this.showAd = false;
-    this.errorMessage = '';
+  switchToPrefetchedDrama(id: number): Promise<boolean> {
+    return this.nextDramaFlow.switchToPrefetchedDrama(id);
   }
-
-  async switchToDrama(id: number): Promise<void> {
-    if (this.gone || id < 1 || this.isSwitchingDrama || id === this.vodId) return;
-    this.resetPage();
-    this.setState(() => {
-      this.vodId = id;
-      this.isLoading = true;
-      this.vodDetail = {};
-      this.sources = [];
-      this.resetDisplay();
-    });
-    try {
-      await this.loadDetail({ vodId: id });
-    } finally {
-      this.isSwitchingDrama = false;
-    }
+  onPagerScrolled(page: number): void {
+    this.nextDramaFlow.onPagerScrolled(page);
   }
-
-  async switchToPrefetchedDrama(id: number): Promise<boolean> {
-    const detail = this.nextDramaDetail;
-    const sources = this.nextDramaSources;
-    if (this.gone || this.nextDramaVodId !== id || !detail || !sources || this.isSwitchingDrama) return false;
-    const warm = this.nextDramaPlayer;
-    const warmKey = this.nextDramaEpisodeKey;
-    this.nextDramaPlayer = null;
-    this.nextDramaReady = null;
-    this.nextDramaEpisodeKey = null;
-    this.previewPlaying = false;
-    this.resetPage();
-    this.setState(() => {
-      this.vodId = id;
-      this.isLoading = false;
-      this.vodDetail = detail;
-      this.sources = sources;
-      this.resetDisplay();
-    });
-    if (warm && !warm.isDisposed && warmKey !== null) {
-      this.players.set(warmKey, warm);
-      this.readyEpisodes.set(warmKey, {});
-      this.makeNotifiers(warmKey, warm.state.duration);
-      this.notifierOf(this.draggingNotifiers, warmKey, false);
-      if (!sameSpeed(this.playbackSpeed, 1.0)) warm.setRate(this.playbackSpeed);
-      this.subscribe(warmKey, warm);
-      queueMicrotask(() => this.playIfCurrent(warmKey, warm));
-      this.setState();
-    } else {
-      warm?.pause();
-      void warm?.dispose();
-      this.startEpisode(0);
-    }
-    this.preloadNeighbourEpisodes(this.currentEpisodeIndex);
-    this.clearNextDrama();
-    void this.registry.indexGroup.ajax.reportHit(id).catch(() => {});
-    await this.loadFavoriteState();
-    this.isSwitchingDrama = false;
-    return true;
+  private stopPreview(): void {
+    this.nextDramaFlow.stopPreview();
   }
 
   // ───────────────────────── pager
@@ -844,74 +664,6 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
       debugPrint(`${TAG}: 页面切换，但没有可播放的URL：${e.name}`);
       this.showNoAddress(k);
     }
-  }
-
-  /** Every movement of the pager, with its fractional page. */
-  onPagerScrolled(page: number): void {
-    if (this.gone || this.isSwitchingDrama || this.isHistoryMode) return;
-    const list = this.episodes;
-    if (!list) {
-      this.stopPreview();
-      return;
-    }
-    const last = list.length - 1;
-    if (list.length === 0 || this.currentEpisodeIndex !== last) return;
-    const p = Number.isFinite(page) ? page : last;
-    if (p < last - 0.01 || p > last + 1.05) {
-      this.stopPreview();
-      return;
-    }
-    const t = Math.min(1, Math.max(0, p - last));
-    const lastPlayer = this.players.get(this.keyAt(last));
-    if (t > 0.05) {
-      void this.prefetchNextDrama();
-      if (t > 0.65 && !this.isAdvancingToNextDrama) {
-        this.isAdvancingToNextDrama = true;
-        void this.playNextDramaAfterLast();
-      }
-      // Whether the last episode played is read once per pull: later reports see it paused.
-      if (!this.pullingPastLast) {
-        this.pullingPastLast = true;
-        this.lastEpisodeWasPlaying = lastPlayer?.state.playing ?? false;
-      }
-      try {
-        lastPlayer?.pause();
-      } catch {
-        // ignored
-      }
-      const warm = this.nextDramaPlayer;
-      if (!this.previewPlaying && warm && !warm.isDisposed) {
-        try {
-          if (!sameSpeed(this.playbackSpeed, 1.0)) warm.setRate(this.playbackSpeed);
-          warm.setVolume(100);
-          warm.play();
-          this.previewPlaying = true;
-        } catch {
-          // ignored
-        }
-      }
-      return;
-    }
-    this.stopPreview();
-    if (this.lastEpisodeWasPlaying && this.mayPlay) {
-      try {
-        lastPlayer?.play();
-      } catch {
-        // ignored
-      }
-    }
-    this.lastEpisodeWasPlaying = false;
-  }
-
-  private stopPreview(): void {
-    this.pullingPastLast = false;
-    if (!this.previewPlaying) return;
-    try {
-      this.nextDramaPlayer?.pause();
-    } catch {
-      // ignored
-    }
-    this.previewPlaying = false;
   }
 
   // ───────────────────────── history mode
