@@ -2,9 +2,6 @@
  * The short-drama detail page: one drama's episodes as a vertical pager, one player per prepared
  * episode, only the current one playing; the next drama follows the last episode.
  */
-import { loginLocation } from '@/account/routes';
-import { UserProvider } from '@/account/UserProvider';
-import { searchLocation } from '@/catalogue/routes';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
@@ -18,10 +15,11 @@ import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
 import { asInt, asList, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
 import { SnackBarNotifier } from '@/common/views/snackBar';
-import { decodeHtmlEntities, openUrlExternally } from '@/common/views/textHelpers';
+import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import type { ScreenFacility } from '@/platform/screen';
 import type { AppLifecycle, LifecycleState } from '@/platform/system';
+import { DramaControls, PAGE_ANIMATION_MS } from './dramaControls';
 import {
   DramaEpisodePlayers,
   type EpisodePlayerDeps,
@@ -32,7 +30,6 @@ import {
   adDueAt,
   commentaryKeyword,
   firstEpisodes,
-  SPEED_BOOST_RATE,
   SPEED_OPTIONS,
   sameSpeed,
   speedLabel,
@@ -42,18 +39,18 @@ import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import type { ShortVideoDetailRouteArgs } from './routes';
 import type { ShortVideoEpisodeRecord, ShortVideoSourceRecord } from './shortVideoSources';
 
+export {
+  CHOSEN_PLAY_DELAY_MS,
+  CHOSEN_SNACK_MS,
+  PAGE_ANIMATION_MS,
+  SPEED_BOOST_HINT_MS,
+} from './dramaControls';
 export { WARM_UP_LIMIT_MS } from './nextDramaFlow';
 
 export const AUTO_ADVANCE_DELAY_MS = 200;
-export const PAGE_ANIMATION_MS = 300;
 export const PAGE_CHANGE_PLAY_DELAY_MS = 50;
-export const CHOSEN_PLAY_DELAY_MS = 100;
-export const CHOSEN_SNACK_MS = 900;
 export const RESUME_DELAY_MS = 300;
-export const SPEED_BOOST_HINT_MS = 1_500;
 export const DETAIL_AD_POSITION = 7;
-/** A dialog jump that the pager never finishes gives way to ordinary page changes after this. */
-const JUMP_GUARD_MS = 1_500;
 
 export const NO_EPISODES_TEXT = '暂无可播放的剧集';
 
@@ -155,14 +152,15 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   /** Set by the view once its pager exists. */
   pager: DramaPager | null = null;
   readonly nextDramaFlow = new NextDramaFlow(this);
+  readonly dramaControls = new DramaControls(this);
 
-  protected readonly deps: ShortDramaDetailDeps;
+  readonly deps: ShortDramaDetailDeps;
   private unlistenLifecycle: (() => void) | null = null;
   private covered = false;
   private backgrounded = false;
   /** The page a dialog jump animates to; the pages passed on the way are no page changes. */
   jumpTarget: number | null = null;
-  private closeEpisodeSheet: (() => void) | null = null;
+  closeEpisodeSheet: (() => void) | null = null;
 
   constructor(deps: ShortDramaDetailDeps) {
     super(deps);
@@ -173,7 +171,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
 
   // ───────────────────────── dependencies
 
-  protected get navigator(): Navigator | null {
+  get navigator(): Navigator | null {
     return this.deps.navigator ?? rootNavigatorKey.currentContext;
   }
   get registry(): ApiRegistry {
@@ -182,13 +180,13 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   private get addonIndex(): AddonIndexApiService {
     return this.deps.addonIndex ?? AddonApis.index;
   }
-  private get screen(): ScreenFacility {
+  get screen(): ScreenFacility {
     return this.deps.screen ?? getPlatform().screen;
   }
   private get history(): HistoryProvider {
     return this.deps.history?.() ?? appProviders.get(HistoryProvider);
   }
-  private get favorites(): FavoritesProvider {
+  get favorites(): FavoritesProvider {
     return this.deps.favorites?.() ?? appProviders.get(FavoritesProvider);
   }
   private now(): number {
@@ -521,32 +519,73 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     }
   }
 
-  async toggleFavorite(): Promise<void> {
-    if (this.isFavoriteBusy) return;
-    const user = this.deps.user
-      ? this.deps.user()
-      : appProviders.has(UserProvider)
-        ? appProviders.get(UserProvider)
-        : null;
-    if (!user?.isLoggedIn) {
-      void this.navigator?.push(loginLocation());
-      return;
-    }
-    this.setState(() => (this.isFavoriteBusy = true));
-    try {
-      const favorites = this.favorites;
-      if (this.isFavorite) {
-        if ((await favorites.cancelFavorite(this.vodId)) && !this.gone)
-          this.setState(() => (this.isFavorite = false));
-      } else if ((await favorites.addFavorite(this.vodId)) && !this.gone) {
-        this.setState(() => (this.isFavorite = true));
-      }
-    } catch {
-      // the button keeps its state
-    } finally {
-      this.isFavoriteBusy = false;
-      this.setState();
-    }
+  // ───────────────────────── controls
+
+  onEpisodeTap(p: number): void {
+    this.dramaControls.onEpisodeTap(p);
+  }
+  retryEpisode(p: number, key: number): Promise<void> {
+    return this.dramaControls.retryEpisode(p, key);
+  }
+  showEpisodeSelectionDialog(): void {
+    this.dramaControls.showEpisodeSelectionDialog();
+  }
+  onEpisodeChosen(i: number, url: string, choices?: EpisodeChoiceRecord[]): void {
+    this.dramaControls.onEpisodeChosen(i, url, choices);
+  }
+  playChosenEpisode(c: number): void {
+    this.dramaControls.playChosenEpisode(c);
+  }
+  startSpeedBoost(key: number): void {
+    this.dramaControls.startSpeedBoost(key);
+  }
+  endSpeedBoost(key: number): void {
+    this.dramaControls.endSpeedBoost(key);
+  }
+  onBarDragStart(key: number): void {
+    this.dramaControls.onBarDragStart(key);
+  }
+  onBarDragUpdate(key: number, fraction: number): void {
+    this.dramaControls.onBarDragUpdate(key, fraction);
+  }
+  onBarDragEnd(key: number): void {
+    this.dramaControls.onBarDragEnd(key);
+  }
+  onBarTap(key: number, fraction: number): void {
+    this.dramaControls.onBarTap(key, fraction);
+  }
+  showSpeedSheet(): void {
+    this.dramaControls.showSpeedSheet();
+  }
+  chooseSpeed(speed: number): void {
+    this.dramaControls.chooseSpeed(speed);
+  }
+  applyPlaybackSpeed(speed: number): void {
+    this.dramaControls.applyPlaybackSpeed(speed);
+  }
+  shareDrama(): void {
+    this.dramaControls.shareDrama();
+  }
+  enterClearScreen(): void {
+    this.dramaControls.enterClearScreen();
+  }
+  toggleDescription(): void {
+    this.dramaControls.toggleDescription();
+  }
+  openCommentarySearch(): void {
+    this.dramaControls.openCommentarySearch();
+  }
+  closeAdOverlay(): void {
+    this.dramaControls.closeAdOverlay();
+  }
+  openAdLink(link: string): void {
+    this.dramaControls.openAdLink(link);
+  }
+  goBack(): void {
+    this.dramaControls.goBack();
+  }
+  toggleFavorite(): Promise<void> {
+    return this.dramaControls.toggleFavorite();
   }
 
   // ───────────────────────── next drama
@@ -723,221 +762,6 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     this.currentEpisodeIndex = i;
     this.isAutoAdvancing = false;
     this.startEpisode(i);
-  }
-
-  // ───────────────────────── episode page controls
-
-  /** The page's tap handler. */
-  onEpisodeTap(p: number): void {
-    if (!this.controlsVisible) {
-      this.setState(() => (this.controlsVisible = true));
-      this.deps.shell?.setBottomBarVisible(true);
-      void this.screen.setSystemUiMode('edgeToEdge').catch(() => {});
-      return;
-    }
-    if (p !== this.currentEpisodeIndex) return;
-    const key = this.keyAt(p);
-    const player = this.players.get(key);
-    if (!this.isEpisodeReady(key) || !player) {
-      if (this.isCommentaryDrama()) this.openCommentarySearch();
-      return;
-    }
-    if (player.state.playing) {
-      player.pause();
-    } else {
-      this.restoreVolume(key);
-      player.play();
-    }
-  }
-
-  /** "重试" of an episode's error card. */
-  retryEpisode(p: number, key: number): Promise<void> {
-    const e = this.episodes?.[p];
-    if (!e) return Promise.resolve();
-    if (e.url === '') {
-      this.showNoAddress(key);
-      return Promise.resolve();
-    }
-    this.retryCounts.delete(key);
-    this.episodeErrors.set(key, '');
-    return this._initializePlayer(e.url, key);
-  }
-
-  showEpisodeSelectionDialog(): void {
-    const list = this.episodes;
-    if (!list || list.length === 0) {
-      debugPrint(`${TAG}: 没有找到嵌套选集结构`);
-      return;
-    }
-    const episodes: EpisodeChoiceRecord[] = list.map((e, i) => ({
-      name: e.name || `第${i + 1}集`,
-      url: e.url ?? '',
-      array_index: String(i),
-    }));
-    const close = this.deps.openEpisodeSheet?.({
-      episodes,
-      currentIndex: this.currentEpisodeIndex,
-      onSelect: (i, url) => this.onEpisodeChosen(i, url, episodes),
-    });
-    this.closeEpisodeSheet = close ?? null;
-  }
-
-  onEpisodeChosen(i: number, url: string, choices?: EpisodeChoiceRecord[]): void {
-    this.closeEpisodeSheet?.();
-    this.closeEpisodeSheet = null;
-    const list =
-      choices ?? (this.episodes ?? []).map((_, k) => ({ name: '', url: '', array_index: String(k) }));
-    const c = asInt(list[i]?.array_index, 0);
-    debugPrint(`${TAG}: 选择剧集 ${c + 1}, url=${url}`);
-    if (this.gone) return;
-    this.snackBar.clear();
-    this.snackBar.show(`正在切换到第${c + 1}集...`, { durationMs: CHOSEN_SNACK_MS });
-    this.later(CHOSEN_PLAY_DELAY_MS, () => this.playChosenEpisode(c));
-  }
-
-  playChosenEpisode(c: number): void {
-    const list = this.episodes;
-    if (this.gone || !list || c < 0 || c >= list.length) return;
-    const e = list[c];
-    const key = this.keyAt(c);
-    const from = Math.round(this.pager?.page ?? this.currentEpisodeIndex);
-    this.setState(() => (this.currentEpisodeIndex = c));
-    if (e.url === '') this.showNoAddress(key);
-    else void this._initializePlayer(e.url, key);
-    if (from === c) return;
-    this.jumpTarget = c;
-    this.later(JUMP_GUARD_MS, () => {
-      if (this.jumpTarget === c) this.jumpTarget = null;
-    });
-    this.pager?.animateTo(c, PAGE_ANIMATION_MS);
-  }
-
-  /** Long press on the current episode: plays at `SPEED_BOOST_RATE` until `endSpeedBoost`. */
-  startSpeedBoost(key: number): void {
-    const player = this.players.get(key);
-    if (key !== this.currentKey || !this.isEpisodeReady(key) || !player) return;
-    player.setRate(SPEED_BOOST_RATE);
-    this.notifierOf(this.speedBoostNotifiers, key, true);
-    this.notifierOf(this.speedBoostHintNotifiers, key, true);
-    this.cancelViewTimer(key);
-    const t = setTimeout(() => {
-      this.viewTimers.delete(key);
-      const hint = this.speedBoostHintNotifiers.get(key);
-      if (hint) hint.value = false;
-    }, SPEED_BOOST_HINT_MS);
-    this.viewTimers.set(key, t);
-  }
-
-  endSpeedBoost(key: number): void {
-    const boost = this.speedBoostNotifiers.get(key);
-    if (!boost?.value) return;
-    boost.value = false;
-    this.cancelViewTimer(key);
-    const hint = this.speedBoostHintNotifiers.get(key);
-    if (hint) hint.value = false;
-    const player = this.players.get(key);
-    if (player && !player.isDisposed) player.setRate(this.playbackSpeed);
-  }
-
-  // ── progress bar
-
-  onBarDragStart(key: number): void {
-    this.draggingOf(key).value = true;
-  }
-
-  /** fraction = x / W of the finger. */
-  onBarDragUpdate(key: number, fraction: number): void {
-    const n = this.progressNotifiers.get(key);
-    if (n) n.value = Math.min(1, Math.max(0, fraction));
-  }
-
-  onBarDragEnd(key: number): void {
-    this.draggingOf(key).value = false;
-    const fraction = this.progressNotifiers.get(key)?.value ?? 0;
-    this.seekAndPlay(key, fraction);
-  }
-
-  onBarTap(key: number, fraction: number): void {
-    const f = Math.min(1, Math.max(0, fraction));
-    this.draggingOf(key).value = false;
-    if (!this.readyEpisodes.has(key)) return;
-    const n = this.progressNotifiers.get(key);
-    if (n) n.value = f;
-    this.seekAndPlay(key, f);
-  }
-
-  /** Seeks; once the player took the seek, it plays. A refused seek is only logged. */
-  private seekAndPlay(key: number, fraction: number): void {
-    const player = this.players.get(key);
-    if (!this.readyEpisodes.has(key) || !player) return;
-    const target = Math.trunc(player.state.duration * fraction);
-    player.seek(target).then(
-      () => {
-        if (this.gone || this.players.get(key) !== player) return;
-        if (key === this.currentKey) this.restoreVolume(key);
-        player.play();
-      },
-      (e) => debugPrint(`${TAG}: 跳转失败 episodeId=${key}, position=${target}: ${errorText(e)}`),
-    );
-  }
-
-  // ── speed
-
-  showSpeedSheet(): void {
-    const key = this.currentKey;
-    if (key === null || !this.isEpisodeReady(key)) return;
-    this.deps.openSpeedSheet?.();
-  }
-
-  /** A chip of the speed sheet. */
-  chooseSpeed(speed: number): void {
-    this.setState(() => (this.playbackSpeed = speed));
-    this.applyPlaybackSpeed(speed);
-  }
-
-  applyPlaybackSpeed(speed: number): void {
-    const key = this.currentKey;
-    if (key === null || !this.readyEpisodes.has(key)) return;
-    this.players.get(key)?.setRate(speed);
-  }
-
-  // ── overlay actions
-
-  shareDrama(): void {
-    const title = decodeHtmlEntities(readString(this.vodDetail, 'vod_name', '短视频') || '短视频');
-    this.deps.share?.(title, readString(this.vodDetail, 'vod_pic'));
-  }
-
-  enterClearScreen(): void {
-    this.setState(() => (this.controlsVisible = false));
-    this.deps.shell?.setBottomBarVisible(false);
-    void this.screen.setSystemUiMode('immersiveSticky').catch(() => {});
-  }
-
-  toggleDescription(): void {
-    this.setState(() => (this.isDescriptionExpanded = !this.isDescriptionExpanded));
-  }
-
-  openCommentarySearch(): void {
-    if (!this.isCommentaryDrama()) return;
-    const keyword = this.commentarySearchKeyword();
-    if (keyword === '') return;
-    void this.navigator?.push(searchLocation(keyword));
-  }
-
-  closeAdOverlay(): void {
-    this.setState(() => (this.showAd = false));
-    this._resumeCurrentVideo();
-  }
-
-  openAdLink(link: string): void {
-    if (link === '') return;
-    void (this.deps.openExternal ?? openUrlExternally)(link);
-  }
-
-  /** The top bar's back button. */
-  goBack(): void {
-    this.navigator?.pop();
   }
 
   // ───────────────────────── lifecycle and route

@@ -75,7 +75,7 @@ export abstract class DramaEpisodePlayers extends PageState {
 
   protected readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Per-episode timers of the view (the speed-boost hint). */
-  protected readonly viewTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  readonly viewTimers = new Map<number, ReturnType<typeof setTimeout>>();
   protected readonly subscriptions = new Map<number, Subscription[]>();
   /** Bumped by every page reset: work begun for the drama before it drops its result. */
   generation = 0;
@@ -101,7 +101,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     return this.isPageDisposed || !this.mounted;
   }
 
-  protected later(ms: number, fn: () => void): void {
+  later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
       if (!this.gone) fn();
@@ -172,7 +172,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     void this._initializePlayer(e.url, key);
   }
 
-  protected showNoAddress(key: number): void {
+  showNoAddress(key: number): void {
     debugPrint(`${TAG}: 该集没有播放地址 episodeId=${key}`);
     this.setState(() => {
       this.initializingEpisodes.set(key, false);
@@ -507,7 +507,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     this.lastHistorySaveTimes.clear();
   }
 
-  protected cancelViewTimer(key: number): void {
+  cancelViewTimer(key: number): void {
     const t = this.viewTimers.get(key);
     if (t !== undefined) clearTimeout(t);
     this.viewTimers.delete(key);
