@@ -9,7 +9,7 @@ import { appProviders } from '@/common/foundation/providerRegistry';
 import type { RouteAware, RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
-import { HistoryProvider, HistoryType, historyTypeOf } from '@/common/providers/HistoryProvider';
+import { HistoryProvider, historyTypeOf } from '@/common/providers/HistoryProvider';
 import type { HistoryEntry } from '@/common/providers/records';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
@@ -26,6 +26,7 @@ import {
   TAG,
   withoutExceptionPrefix,
 } from './dramaEpisodePlayers';
+import { DramaHistoryMode } from './dramaHistoryMode';
 import {
   adDueAt,
   commentaryKeyword,
@@ -101,11 +102,6 @@ export interface ShortDramaDetailDeps extends EpisodePlayerDeps {
   now?: () => number;
 }
 
-function defaultAfterFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
-
 export class ShortDramaDetailPageState extends DramaEpisodePlayers implements RouteAware {
   // ── the drama
   vodId = 0;
@@ -153,6 +149,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   pager: DramaPager | null = null;
   readonly nextDramaFlow = new NextDramaFlow(this);
   readonly dramaControls = new DramaControls(this);
+  readonly historyMode = new DramaHistoryMode(this);
 
   readonly deps: ShortDramaDetailDeps;
   private unlistenLifecycle: (() => void) | null = null;
@@ -183,7 +180,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   get screen(): ScreenFacility {
     return this.deps.screen ?? getPlatform().screen;
   }
-  private get history(): HistoryProvider {
+  get history(): HistoryProvider {
     return this.deps.history?.() ?? appProviders.get(HistoryProvider);
   }
   get favorites(): FavoritesProvider {
@@ -357,26 +354,19 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     }
   }
 
-  /** The short-video entries of the watch history, and this drama's place among them. */
+  // ───────────────────────── history mode
+
+  openHistoryEntry(i: number): void {
+    this.historyMode.openHistoryEntry(i);
+  }
+  loadHistoryEntry(vodId: number, episodeIndex: number): Promise<void> {
+    return this.historyMode.loadHistoryEntry(vodId, episodeIndex);
+  }
+  playEpisodeAt(index: number): void {
+    this.historyMode.playEpisodeAt(index);
+  }
   loadHistoryList(): void {
-    const fill = () => {
-      if (this.gone) return;
-      const list = this.history.historyOfType(HistoryType.shortVideo);
-      const at = list.findIndex((e) => asInt(e.vodId, 0) === this.deps.args.vodId);
-      this.setState(() => {
-        this.historyList = list;
-        this.historyIndex = Math.max(at, 0);
-      });
-      if (this.historyIndex > 0) {
-        const target = this.historyIndex;
-        (this.deps.afterFrame ?? defaultAfterFrame)(() => {
-          if (!this.gone) this.pager?.jumpTo(target);
-        });
-      }
-    };
-    const provider = this.history;
-    if (provider.isLoaded) fill();
-    else void provider.loadHistory().then(fill, fill);
+    this.historyMode.loadHistoryList();
   }
 
   async loadFavoriteState(): Promise<void> {
@@ -703,65 +693,6 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
       debugPrint(`${TAG}: 页面切换，但没有可播放的URL：${e.name}`);
       this.showNoAddress(k);
     }
-  }
-
-  // ───────────────────────── history mode
-
-  /** History mode: the history pager landed on entry i. */
-  openHistoryEntry(i: number): void {
-    if (i < 0 || i >= this.historyList.length) return;
-    const entry = this.historyList[i];
-    const vodId = asInt(entry.vodId, 0);
-    const episode = asInt(entry.episodeIndex, 0);
-    if (vodId <= 0) return;
-    // The entry on screen already (the first jump to it, or a bounce back).
-    if (i === this.historyIndex && vodId === this.vodId) return;
-    this.historyIndex = i;
-    this.isAutoAdvancing = false;
-    void this.loadHistoryEntry(vodId, episode);
-  }
-
-  async loadHistoryEntry(vodId: number, episodeIndex: number): Promise<void> {
-    const show = (detail: JsonMap, sources: ShortVideoSourceRecord[]) => {
-      if (vodId !== this.vodId || this.players.size > 0) {
-        this._pauseAllVideos();
-        this.resetEpisodes();
-      }
-      this.setState(() => {
-        this.vodId = vodId;
-        this.vodDetail = detail;
-        this.sources = [...sources];
-        this.isLoading = false;
-        this.errorMessage = '';
-      });
-      this.playEpisodeAt(episodeIndex);
-      void this.loadFavoriteState();
-    };
-    const cached = this.historyCache.get(vodId);
-    if (cached) {
-      show(cached.detail, cached.episodes);
-      return;
-    }
-    try {
-      const drama = await this.fetchDrama(vodId);
-      if (this.gone || !drama) return;
-      const { detail, sources } = drama;
-      this.historyCache.set(vodId, { detail, episodes: sources });
-      // The viewer paged on meanwhile: only the entry on screen is shown.
-      if (asInt(this.historyList[this.historyIndex]?.vodId, 0) !== vodId) return;
-      show(detail, sources);
-    } catch (e) {
-      debugPrint(`${TAG}: 加载历史视频详情失败: ${errorText(e)}`);
-    }
-  }
-
-  playEpisodeAt(index: number): void {
-    const list = this.episodes;
-    if (!list || list.length === 0) return;
-    const i = Math.min(Math.max(index, 0), list.length - 1);
-    this.currentEpisodeIndex = i;
-    this.isAutoAdvancing = false;
-    this.startEpisode(i);
   }
 
   // ───────────────────────── lifecycle and route
