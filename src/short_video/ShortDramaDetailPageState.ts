@@ -9,13 +9,12 @@ import { appProviders } from '@/common/foundation/providerRegistry';
 import type { RouteAware, RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
-import { HistoryProvider, historyTypeOf } from '@/common/providers/HistoryProvider';
+import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import type { HistoryEntry } from '@/common/providers/records';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
 import { asInt, asList, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
 import { SnackBarNotifier } from '@/common/views/snackBar';
-import { decodeHtmlEntities } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import type { ScreenFacility } from '@/platform/screen';
 import type { AppLifecycle, LifecycleState } from '@/platform/system';
@@ -27,14 +26,8 @@ import {
   withoutExceptionPrefix,
 } from './dramaEpisodePlayers';
 import { DramaHistoryMode } from './dramaHistoryMode';
-import {
-  adDueAt,
-  commentaryKeyword,
-  firstEpisodes,
-  SPEED_OPTIONS,
-  sameSpeed,
-  speedLabel,
-} from './dramaModel';
+import { commentaryKeyword, firstEpisodes, SPEED_OPTIONS, sameSpeed, speedLabel } from './dramaModel';
+import { EpisodePaging } from './episodePaging';
 import { NextDramaFlow } from './nextDramaFlow';
 import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import type { ShortVideoDetailRouteArgs } from './routes';
@@ -46,10 +39,10 @@ export {
   PAGE_ANIMATION_MS,
   SPEED_BOOST_HINT_MS,
 } from './dramaControls';
+export { PAGE_CHANGE_PLAY_DELAY_MS } from './episodePaging';
 export { WARM_UP_LIMIT_MS } from './nextDramaFlow';
 
 export const AUTO_ADVANCE_DELAY_MS = 200;
-export const PAGE_CHANGE_PLAY_DELAY_MS = 50;
 export const RESUME_DELAY_MS = 300;
 export const DETAIL_AD_POSITION = 7;
 
@@ -150,6 +143,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   readonly nextDramaFlow = new NextDramaFlow(this);
   readonly dramaControls = new DramaControls(this);
   readonly historyMode = new DramaHistoryMode(this);
+  readonly episodePaging = new EpisodePaging(this);
 
   readonly deps: ShortDramaDetailDeps;
   private unlistenLifecycle: (() => void) | null = null;
@@ -186,7 +180,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   get favorites(): FavoritesProvider {
     return this.deps.favorites?.() ?? appProviders.get(FavoritesProvider);
   }
-  private now(): number {
+  now(): number {
     return this.deps.now?.() ?? Date.now();
   }
   /** The current episode may sound: the page is on screen, uncovered, and no ad covers it. */
@@ -354,6 +348,17 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     }
   }
 
+  async loadFavoriteState(): Promise<void> {
+    try {
+      const favorites = this.favorites;
+      if (!favorites.isLoaded) await favorites.loadFavorites();
+      const value = favorites.isFavorite(this.vodId);
+      if (!this.gone) this.setState(() => (this.isFavorite = value));
+    } catch {
+      // the button keeps its state
+    }
+  }
+
   // ───────────────────────── history mode
 
   openHistoryEntry(i: number): void {
@@ -369,21 +374,10 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     this.historyMode.loadHistoryList();
   }
 
-  async loadFavoriteState(): Promise<void> {
-    try {
-      const favorites = this.favorites;
-      if (!favorites.isLoaded) await favorites.loadFavorites();
-      const value = favorites.isFavorite(this.vodId);
-      if (!this.gone) this.setState(() => (this.isFavorite = value));
-    } catch {
-      // the button keeps its state
-    }
-  }
-
   // ───────────────────────── one episode's player
 
   /** The current episode is over (ended or failed for good): the next page, entry or drama. */
-  protected moveOnFromCurrent(): void {
+  moveOnFromCurrent(): void {
     const list = this.episodes;
     if (!list) return;
     const from = this.currentEpisodeIndex;
@@ -413,46 +407,22 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     void this.playNextDramaAfterLast();
   }
 
-  // ───────────────────────── positions, preloading, pruning
+  // ───────────────────────── pager and positions
 
+  _onPageChanged(p: number): void {
+    this.episodePaging._onPageChanged(p);
+  }
+  countPlayForAd(): void {
+    this.episodePaging.countPlayForAd();
+  }
+  playAfterPageChange(p: number, k: number, e: ShortVideoEpisodeRecord): void {
+    this.episodePaging.playAfterPageChange(p, k, e);
+  }
   onEpisodePosition(key: number): void {
-    const player = this.players.get(key);
-    if (this.gone || !player || player.isDisposed || player.state.duration <= 0) return;
-    const s = player.state;
-    const durationMs = Math.trunc(s.duration);
-    const list = this.episodes;
-    if (this.progressNotifiers.has(key) && durationMs > 0) {
-      const p = s.position / durationMs;
-      if (!this.draggingNotifiers.get(key)?.value) {
-        const n = this.progressNotifiers.get(key);
-        if (n) n.value = Math.min(1, Math.max(0, p));
-      }
-      if (p > 0.5 && list) {
-        const next = this.currentEpisodeIndex + 1;
-        const e = list[next];
-        const k = this.keyAt(next);
-        if (e && e.url !== '' && !this.readyEpisodes.has(k) && !this.initializingEpisodes.get(k)) {
-          if (!this.episodeErrors.has(k)) void this._initializePlayer(e.url, k, { play: false });
-        }
-      }
-      if (p >= 0.99 && key === this.currentKey) this.moveOnFromCurrent();
-    }
-    if (this.lastHistoryPositions.has(key)) {
-      const d = Math.floor(s.position / 1000) - Math.floor((this.lastHistoryPositions.get(key) ?? 0) / 1000);
-      const t = Math.floor((this.now() - (this.lastHistorySaveTimes.get(key) ?? 0)) / 1000);
-      if (Math.abs(d) > 1 || t > 5) {
-        void this.updateWatchHistory(key);
-        this.lastHistoryPositions.set(key, s.position);
-        this.lastHistorySaveTimes.set(key, this.now());
-      }
-    } else {
-      this.lastHistoryPositions.set(key, s.position);
-      this.lastHistorySaveTimes.set(key, this.now());
-    }
-    const buffer = this.bufferNotifiers.get(key);
-    if (buffer) buffer.value = s.buffer;
-    const buffering = this.bufferingNotifiers.get(key);
-    if (buffering) buffering.value = s.buffer - s.position < 2000;
+    this.episodePaging.onEpisodePosition(key);
+  }
+  updateWatchHistory(key: number): Promise<void> {
+    return this.episodePaging.updateWatchHistory(key);
   }
 
   _resumeCurrentVideo(): void {
@@ -468,45 +438,6 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     p.play();
     const n = this.playingNotifiers.get(key);
     if (n) n.value = true;
-  }
-
-  // ───────────────────────── history writes and favourites
-
-  async updateWatchHistory(key: number): Promise<void> {
-    const player = this.players.get(key);
-    const list = this.episodes;
-    if (!this.readyEpisodes.has(key) || !player || player.state.duration <= 0 || !list) return;
-    if (this.currentEpisodeIndex >= list.length - 2) void this.prefetchNextDrama();
-    const current = this.currentEpisode;
-    if (!current) return;
-    try {
-      const d = this.vodDetail;
-      const durationMs = Math.trunc(player.state.duration);
-      const progress = durationMs < 1 ? 0 : Math.min(1, Math.max(0, player.state.position / durationMs));
-      await this.history.addHistory({
-        vodId: this.vodId,
-        vodName: decodeHtmlEntities(readString(d, 'vod_name') || '视频'),
-        vodPic: readString(d, 'vod_pic'),
-        episodeIndex: this.currentEpisodeIndex,
-        episodeName: current.name || `第${this.currentEpisodeIndex + 1}集`,
-        progress,
-        position: Math.floor(player.state.position / 1000),
-        type: historyTypeOf(d),
-        sourceIndex: 0,
-        lastPlayTime: this.now(),
-        extra: {
-          type_id: d.type_id_1 ?? d.type_id ?? 1,
-          totalEpisodes: list.length,
-          sourceName: this.sources[0]?.name ?? '',
-          vod_type: readString(d, 'type_name') || '视频',
-          vod_score: readString(d, 'vod_score'),
-          vod_year: readString(d, 'vod_year'),
-          isPurchased: true,
-        },
-      });
-    } catch (e) {
-      debugPrint(`${TAG}: 更新短视频详情观看历史失败: ${errorText(e)}`);
-    }
   }
 
   // ───────────────────────── controls
@@ -606,93 +537,6 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   }
   private stopPreview(): void {
     this.nextDramaFlow.stopPreview();
-  }
-
-  // ───────────────────────── pager
-
-  /** The pager's page-change handler: the page nearest the middle is now p. */
-  _onPageChanged(p: number): void {
-    // The pager's own jump to page 0 while another drama comes in is no page change.
-    if (this.isSwitchingDrama) return;
-    const list = this.episodes;
-    if (!list) {
-      debugPrint(`${TAG}: 无法切换页面：没有有效的选集结构`);
-      return;
-    }
-    const n = list.length;
-    if (p < 0 || p > n) return;
-    if (this.jumpTarget !== null) {
-      // A dialog jump: the pages passed on the way are no page changes.
-      if (p !== this.jumpTarget) return;
-      this.jumpTarget = null;
-    }
-    if (p === n) {
-      this._pauseAllVideos();
-      this.setState(() => (this.isAutoAdvancing = false));
-      if (!this.isAdvancingToNextDrama && !this.isHistoryMode) {
-        this.isAdvancingToNextDrama = true;
-        void this.playNextDramaAfterLast();
-      }
-      return;
-    }
-    const e = list[p];
-    const k = this.keyAt(p);
-    const isAd = (e as unknown as JsonMap).is_ad === true;
-    this._pauseAllVideos();
-    this.setState(() => {
-      this.currentEpisodeIndex = p;
-      this.isAutoAdvancing = false;
-    });
-    if (p >= n - 2) void this.prefetchNextDrama();
-    this.countPlayForAd();
-    if (!isAd) this.later(PAGE_CHANGE_PLAY_DELAY_MS, () => this.playAfterPageChange(p, k, e));
-    this.preloadNeighbourEpisodes(p);
-    this.releaseDistantControllers();
-  }
-
-  countPlayForAd(): void {
-    if (this.detailAds.length === 0) return;
-    this.adPlayCount += 1;
-    const due = adDueAt(this.adPlayCount, this.detailAds.length);
-    if (due !== null) {
-      this.setState(() => {
-        this.showAd = true;
-        this.adIndex = due;
-      });
-    }
-  }
-
-  playAfterPageChange(p: number, k: number, e: ShortVideoEpisodeRecord): void {
-    if (this.gone) return;
-    if (this.currentEpisodeIndex !== p) {
-      debugPrint(`${TAG}: 页面已切换，跳过旧的播放请求 (当前: ${this.currentEpisodeIndex}, 请求: ${p})`);
-      return;
-    }
-    debugPrint(`${TAG}: 🟡 _onPageChanged延迟回调: 再次暂停其他视频, episodeId=${k}`);
-    this.silenceOthers(k);
-    const player = this.players.get(k);
-    if (this.isEpisodeReady(k) && player && this.mayPlay) {
-      try {
-        this.restoreVolume(k);
-        player.setRate(this.playbackSpeed);
-        const boost = this.speedBoostNotifiers.get(k);
-        if (boost) boost.value = false;
-        debugPrint(`${TAG}: 🟢 _onPageChanged延迟回调: 播放当前视频 episodeId=${k}`);
-        player.play();
-        const n = this.playingNotifiers.get(k);
-        if (n) n.value = true;
-      } catch (err) {
-        debugPrint(`${TAG}: 播放当前视频失败: ${errorText(err)}`);
-      }
-    }
-    if (this.readyEpisodes.has(k) || this.episodeErrors.has(k)) return;
-    if (e.url !== '') {
-      debugPrint(`${TAG}: 页面切换，初始化播放: 第${p + 1}集 - ${e.name}, url=${e.url}`);
-      void this._initializePlayer(e.url, k);
-    } else {
-      debugPrint(`${TAG}: 页面切换，但没有可播放的URL：${e.name}`);
-      this.showNoAddress(k);
-    }
   }
 
   // ───────────────────────── lifecycle and route

@@ -91,7 +91,7 @@ export abstract class DramaEpisodePlayers extends PageState {
   abstract onEpisodePosition(key: number): void;
 
   /** The current episode is over for good (failed after its retries). */
-  protected abstract moveOnFromCurrent(): void;
+  abstract moveOnFromCurrent(): void;
 
   get videoPlayer(): VideoPlayerFacility {
     return this.playerDeps.videoPlayer ?? getPlatform().videoPlayer;
@@ -344,7 +344,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     }
   }
 
-  protected silenceOthers(key: number): void {
+  silenceOthers(key: number): void {
     for (const [k, p] of this.players) {
       if (k === key) continue;
       try {
