@@ -2,9 +2,6 @@
  * The short-drama detail page: one drama's episodes as a vertical pager, one player per prepared
  * episode, only the current one playing; the next drama follows the last episode.
  */
-import { loginLocation } from '@/account/routes';
-import { UserProvider } from '@/account/UserProvider';
-import { searchLocation } from '@/catalogue/routes';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
@@ -12,50 +9,42 @@ import { appProviders } from '@/common/foundation/providerRegistry';
 import type { RouteAware, RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
 import { FavoritesProvider } from '@/common/providers/FavoritesProvider';
-import { HistoryProvider, HistoryType, historyTypeOf } from '@/common/providers/HistoryProvider';
+import { HistoryProvider } from '@/common/providers/HistoryProvider';
 import type { HistoryEntry } from '@/common/providers/records';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { AddonApis, type AddonIndexApiService } from '@/common/services/addonApis';
 import { asInt, asList, asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
 import { SnackBarNotifier } from '@/common/views/snackBar';
-import { decodeHtmlEntities, openUrlExternally } from '@/common/views/textHelpers';
 import { getPlatform } from '@/platform';
 import type { ScreenFacility } from '@/platform/screen';
 import type { AppLifecycle, LifecycleState } from '@/platform/system';
+import { DramaControls, PAGE_ANIMATION_MS } from './dramaControls';
 import {
   DramaEpisodePlayers,
   type EpisodePlayerDeps,
   TAG,
   withoutExceptionPrefix,
 } from './dramaEpisodePlayers';
-import {
-  adDueAt,
-  commentaryKeyword,
-  dramaTid,
-  episodeKeyOf,
-  firstEpisodes,
-  SPEED_BOOST_RATE,
-  SPEED_OPTIONS,
-  sameSpeed,
-  speedLabel,
-} from './dramaModel';
-import { fullMediaHeaders, openAndWait, releaseOrphan } from './itemPlayerSetup';
-import { pickNextDramaId } from './nextDramaPick';
-import { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
+import { DramaHistoryMode } from './dramaHistoryMode';
+import { commentaryKeyword, firstEpisodes, SPEED_OPTIONS, sameSpeed, speedLabel } from './dramaModel';
+import { EpisodePaging } from './episodePaging';
+import { NextDramaFlow } from './nextDramaFlow';
+import type { PlatformPlayerAdapter } from './PlatformPlayerAdapter';
 import type { ShortVideoDetailRouteArgs } from './routes';
 import type { ShortVideoEpisodeRecord, ShortVideoSourceRecord } from './shortVideoSources';
 
+export {
+  CHOSEN_PLAY_DELAY_MS,
+  CHOSEN_SNACK_MS,
+  PAGE_ANIMATION_MS,
+  SPEED_BOOST_HINT_MS,
+} from './dramaControls';
+export { PAGE_CHANGE_PLAY_DELAY_MS } from './episodePaging';
+export { WARM_UP_LIMIT_MS } from './nextDramaFlow';
+
 export const AUTO_ADVANCE_DELAY_MS = 200;
-export const PAGE_ANIMATION_MS = 300;
-export const PAGE_CHANGE_PLAY_DELAY_MS = 50;
-export const CHOSEN_PLAY_DELAY_MS = 100;
-export const CHOSEN_SNACK_MS = 900;
 export const RESUME_DELAY_MS = 300;
-export const WARM_UP_LIMIT_MS = 6_000;
-export const SPEED_BOOST_HINT_MS = 1_500;
 export const DETAIL_AD_POSITION = 7;
-/** A dialog jump that the pager never finishes gives way to ordinary page changes after this. */
-const JUMP_GUARD_MS = 1_500;
 
 export const NO_EPISODES_TEXT = '暂无可播放的剧集';
 
@@ -106,11 +95,6 @@ export interface ShortDramaDetailDeps extends EpisodePlayerDeps {
   now?: () => number;
 }
 
-function defaultAfterFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
-
 export class ShortDramaDetailPageState extends DramaEpisodePlayers implements RouteAware {
   // ── the drama
   vodId = 0;
@@ -146,7 +130,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   previewPlaying = false;
   /** The last episode played when the preview started. */
   lastEpisodeWasPlaying = false;
-  private pullingPastLast = false;
+  pullingPastLast = false;
 
   // ── view
   controlsVisible = true;
@@ -156,14 +140,18 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   readonly snackBar = new SnackBarNotifier();
   /** Set by the view once its pager exists. */
   pager: DramaPager | null = null;
+  readonly nextDramaFlow = new NextDramaFlow(this);
+  readonly dramaControls = new DramaControls(this);
+  readonly historyMode = new DramaHistoryMode(this);
+  readonly episodePaging = new EpisodePaging(this);
 
-  protected readonly deps: ShortDramaDetailDeps;
+  readonly deps: ShortDramaDetailDeps;
   private unlistenLifecycle: (() => void) | null = null;
   private covered = false;
   private backgrounded = false;
   /** The page a dialog jump animates to; the pages passed on the way are no page changes. */
-  private jumpTarget: number | null = null;
-  private closeEpisodeSheet: (() => void) | null = null;
+  jumpTarget: number | null = null;
+  closeEpisodeSheet: (() => void) | null = null;
 
   constructor(deps: ShortDramaDetailDeps) {
     super(deps);
@@ -174,29 +162,29 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
 
   // ───────────────────────── dependencies
 
-  protected get navigator(): Navigator | null {
+  get navigator(): Navigator | null {
     return this.deps.navigator ?? rootNavigatorKey.currentContext;
   }
-  private get registry(): ApiRegistry {
+  get registry(): ApiRegistry {
     return this.deps.apiRegistry ?? ApiRegistry.instance;
   }
   private get addonIndex(): AddonIndexApiService {
     return this.deps.addonIndex ?? AddonApis.index;
   }
-  private get screen(): ScreenFacility {
+  get screen(): ScreenFacility {
     return this.deps.screen ?? getPlatform().screen;
   }
-  private get history(): HistoryProvider {
+  get history(): HistoryProvider {
     return this.deps.history?.() ?? appProviders.get(HistoryProvider);
   }
-  private get favorites(): FavoritesProvider {
+  get favorites(): FavoritesProvider {
     return this.deps.favorites?.() ?? appProviders.get(FavoritesProvider);
   }
-  private now(): number {
+  now(): number {
     return this.deps.now?.() ?? Date.now();
   }
   /** The current episode may sound: the page is on screen, uncovered, and no ad covers it. */
-  protected get mayPlay(): boolean {
+  get mayPlay(): boolean {
     return (
       !this.gone && !this.covered && !this.backgrounded && this.currentAd === null && !this.previewPlaying
     );
@@ -331,9 +319,7 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
   }
 
   /** A drama's detail and its sources; null when the answer holds no record. */
-  private async fetchDrama(
-    id: number,
-  ): Promise<{ detail: JsonMap; sources: ShortVideoSourceRecord[] } | null> {
+  async fetchDrama(id: number): Promise<{ detail: JsonMap; sources: ShortVideoSourceRecord[] } | null> {
     const answer = await this.registry.apiGroup.vod.getDetail(id);
     const info = isMap(answer) ? asList(answer.info) : [];
     if (!isMap(answer) || asInt(answer.code, 0) !== 1 || info.length === 0 || !isMap(info[0])) return null;
@@ -362,28 +348,6 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     }
   }
 
-  /** The short-video entries of the watch history, and this drama's place among them. */
-  loadHistoryList(): void {
-    const fill = () => {
-      if (this.gone) return;
-      const list = this.history.historyOfType(HistoryType.shortVideo);
-      const at = list.findIndex((e) => asInt(e.vodId, 0) === this.deps.args.vodId);
-      this.setState(() => {
-        this.historyList = list;
-        this.historyIndex = Math.max(at, 0);
-      });
-      if (this.historyIndex > 0) {
-        const target = this.historyIndex;
-        (this.deps.afterFrame ?? defaultAfterFrame)(() => {
-          if (!this.gone) this.pager?.jumpTo(target);
-        });
-      }
-    };
-    const provider = this.history;
-    if (provider.isLoaded) fill();
-    else void provider.loadHistory().then(fill, fill);
-  }
-
   async loadFavoriteState(): Promise<void> {
     try {
       const favorites = this.favorites;
@@ -395,10 +359,25 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     }
   }
 
+  // ───────────────────────── history mode
+
+  openHistoryEntry(i: number): void {
+    this.historyMode.openHistoryEntry(i);
+  }
+  loadHistoryEntry(vodId: number, episodeIndex: number): Promise<void> {
+    return this.historyMode.loadHistoryEntry(vodId, episodeIndex);
+  }
+  playEpisodeAt(index: number): void {
+    this.historyMode.playEpisodeAt(index);
+  }
+  loadHistoryList(): void {
+    this.historyMode.loadHistoryList();
+  }
+
   // ───────────────────────── one episode's player
 
   /** The current episode is over (ended or failed for good): the next page, entry or drama. */
-  protected moveOnFromCurrent(): void {
+  moveOnFromCurrent(): void {
     const list = this.episodes;
     if (!list) return;
     const from = this.currentEpisodeIndex;
@@ -428,46 +407,22 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     void this.playNextDramaAfterLast();
   }
 
-  // ───────────────────────── positions, preloading, pruning
+  // ───────────────────────── pager and positions
 
+  _onPageChanged(p: number): void {
+    this.episodePaging._onPageChanged(p);
+  }
+  countPlayForAd(): void {
+    this.episodePaging.countPlayForAd();
+  }
+  playAfterPageChange(p: number, k: number, e: ShortVideoEpisodeRecord): void {
+    this.episodePaging.playAfterPageChange(p, k, e);
+  }
   onEpisodePosition(key: number): void {
-    const player = this.players.get(key);
-    if (this.gone || !player || player.isDisposed || player.state.duration <= 0) return;
-    const s = player.state;
-    const durationMs = Math.trunc(s.duration);
-    const list = this.episodes;
-    if (this.progressNotifiers.has(key) && durationMs > 0) {
-      const p = s.position / durationMs;
-      if (!this.draggingNotifiers.get(key)?.value) {
-        const n = this.progressNotifiers.get(key);
-        if (n) n.value = Math.min(1, Math.max(0, p));
-      }
-      if (p > 0.5 && list) {
-        const next = this.currentEpisodeIndex + 1;
-        const e = list[next];
-        const k = this.keyAt(next);
-        if (e && e.url !== '' && !this.readyEpisodes.has(k) && !this.initializingEpisodes.get(k)) {
-          if (!this.episodeErrors.has(k)) void this._initializePlayer(e.url, k, { play: false });
-        }
-      }
-      if (p >= 0.99 && key === this.currentKey) this.moveOnFromCurrent();
-    }
-    if (this.lastHistoryPositions.has(key)) {
-      const d = Math.floor(s.position / 1000) - Math.floor((this.lastHistoryPositions.get(key) ?? 0) / 1000);
-      const t = Math.floor((this.now() - (this.lastHistorySaveTimes.get(key) ?? 0)) / 1000);
-      if (Math.abs(d) > 1 || t > 5) {
-        void this.updateWatchHistory(key);
-        this.lastHistoryPositions.set(key, s.position);
-        this.lastHistorySaveTimes.set(key, this.now());
-      }
-    } else {
-      this.lastHistoryPositions.set(key, s.position);
-      this.lastHistorySaveTimes.set(key, this.now());
-    }
-    const buffer = this.bufferNotifiers.get(key);
-    if (buffer) buffer.value = s.buffer;
-    const buffering = this.bufferingNotifiers.get(key);
-    if (buffering) buffering.value = s.buffer - s.position < 2000;
+    this.episodePaging.onEpisodePosition(key);
+  }
+  updateWatchHistory(key: number): Promise<void> {
+    return this.episodePaging.updateWatchHistory(key);
   }
 
   _resumeCurrentVideo(): void {
@@ -485,707 +440,103 @@ export class ShortDramaDetailPageState extends DramaEpisodePlayers implements Ro
     if (n) n.value = true;
   }
 
-  // ───────────────────────── history writes and favourites
+  // ───────────────────────── controls
 
-  async updateWatchHistory(key: number): Promise<void> {
-    const player = this.players.get(key);
-    const list = this.episodes;
-    if (!this.readyEpisodes.has(key) || !player || player.state.duration <= 0 || !list) return;
-    if (this.currentEpisodeIndex >= list.length - 2) void this.prefetchNextDrama();
-    const current = this.currentEpisode;
-    if (!current) return;
-    try {
-      const d = this.vodDetail;
-      const durationMs = Math.trunc(player.state.duration);
-      const progress = durationMs < 1 ? 0 : Math.min(1, Math.max(0, player.state.position / durationMs));
-      await this.history.addHistory({
-        vodId: this.vodId,
-        vodName: decodeHtmlEntities(readString(d, 'vod_name') || '视频'),
-        vodPic: readString(d, 'vod_pic'),
-        episodeIndex: this.currentEpisodeIndex,
-        episodeName: current.name || `第${this.currentEpisodeIndex + 1}集`,
-        progress,
-        position: Math.floor(player.state.position / 1000),
-        type: historyTypeOf(d),
-        sourceIndex: 0,
-        lastPlayTime: this.now(),
-        extra: {
-          type_id: d.type_id_1 ?? d.type_id ?? 1,
-          totalEpisodes: list.length,
-          sourceName: this.sources[0]?.name ?? '',
-          vod_type: readString(d, 'type_name') || '视频',
-          vod_score: readString(d, 'vod_score'),
-          vod_year: readString(d, 'vod_year'),
-          isPurchased: true,
-        },
-      });
-    } catch (e) {
-      debugPrint(`${TAG}: 更新短视频详情观看历史失败: ${errorText(e)}`);
-    }
+  onEpisodeTap(p: number): void {
+    this.dramaControls.onEpisodeTap(p);
   }
-
-  async toggleFavorite(): Promise<void> {
-    if (this.isFavoriteBusy) return;
-    const user = this.deps.user
-      ? this.deps.user()
-      : appProviders.has(UserProvider)
-        ? appProviders.get(UserProvider)
-        : null;
-    if (!user?.isLoggedIn) {
-      void this.navigator?.push(loginLocation());
-      return;
-    }
-    this.setState(() => (this.isFavoriteBusy = true));
-    try {
-      const favorites = this.favorites;
-      if (this.isFavorite) {
-        if ((await favorites.cancelFavorite(this.vodId)) && !this.gone)
-          this.setState(() => (this.isFavorite = false));
-      } else if ((await favorites.addFavorite(this.vodId)) && !this.gone) {
-        this.setState(() => (this.isFavorite = true));
-      }
-    } catch {
-      // the button keeps its state
-    } finally {
-      this.isFavoriteBusy = false;
-      this.setState();
-    }
+  retryEpisode(p: number, key: number): Promise<void> {
+    return this.dramaControls.retryEpisode(p, key);
+  }
+  showEpisodeSelectionDialog(): void {
+    this.dramaControls.showEpisodeSelectionDialog();
+  }
+  onEpisodeChosen(i: number, url: string, choices?: EpisodeChoiceRecord[]): void {
+    this.dramaControls.onEpisodeChosen(i, url, choices);
+  }
+  playChosenEpisode(c: number): void {
+    this.dramaControls.playChosenEpisode(c);
+  }
+  startSpeedBoost(key: number): void {
+    this.dramaControls.startSpeedBoost(key);
+  }
+  endSpeedBoost(key: number): void {
+    this.dramaControls.endSpeedBoost(key);
+  }
+  onBarDragStart(key: number): void {
+    this.dramaControls.onBarDragStart(key);
+  }
+  onBarDragUpdate(key: number, fraction: number): void {
+    this.dramaControls.onBarDragUpdate(key, fraction);
+  }
+  onBarDragEnd(key: number): void {
+    this.dramaControls.onBarDragEnd(key);
+  }
+  onBarTap(key: number, fraction: number): void {
+    this.dramaControls.onBarTap(key, fraction);
+  }
+  showSpeedSheet(): void {
+    this.dramaControls.showSpeedSheet();
+  }
+  chooseSpeed(speed: number): void {
+    this.dramaControls.chooseSpeed(speed);
+  }
+  applyPlaybackSpeed(speed: number): void {
+    this.dramaControls.applyPlaybackSpeed(speed);
+  }
+  shareDrama(): void {
+    this.dramaControls.shareDrama();
+  }
+  enterClearScreen(): void {
+    this.dramaControls.enterClearScreen();
+  }
+  toggleDescription(): void {
+    this.dramaControls.toggleDescription();
+  }
+  openCommentarySearch(): void {
+    this.dramaControls.openCommentarySearch();
+  }
+  closeAdOverlay(): void {
+    this.dramaControls.closeAdOverlay();
+  }
+  openAdLink(link: string): void {
+    this.dramaControls.openAdLink(link);
+  }
+  goBack(): void {
+    this.dramaControls.goBack();
+  }
+  toggleFavorite(): Promise<void> {
+    return this.dramaControls.toggleFavorite();
   }
 
   // ───────────────────────── next drama
 
-  async fetchRandomNextVodId(): Promise<number> {
-    const ajax = this.registry.indexGroup.ajax;
-    return pickNextDramaId(
-      (params) => ajax.fetchList(params),
-      dramaTid(this.vodDetail),
-      asInt(this.vodDetail.vod_id, 0),
-      TAG,
-    );
+  fetchRandomNextVodId(): Promise<number> {
+    return this.nextDramaFlow.fetchRandomNextVodId();
   }
-
-  /** Prepares the drama after this one (detail, sources, a warmed first episode); never fails. */
-  async prefetchNextDrama(): Promise<void> {
-    const list = this.episodes;
-    if (
-      this.gone ||
-      this.isHistoryMode ||
-      this.isPrefetchingNextDrama ||
-      this.isSwitchingDrama ||
-      this.isLoading ||
-      Object.keys(this.vodDetail).length === 0 ||
-      !list ||
-      list.length === 0 ||
-      this.currentEpisodeIndex < list.length - 2 ||
-      // Kept once prefetched, so the preview and the drama that follows are the same.
-      this.nextDramaDetail !== null
-    ) {
-      return;
-    }
-    this.isPrefetchingNextDrama = true;
-    const generation = this.generation;
-    const stale = () => this.gone || generation !== this.generation;
-    let adapter: PlatformPlayerAdapter | null = null;
-    try {
-      const id = await this.fetchRandomNextVodId();
-      if (stale() || id < 1 || id === this.vodId) return;
-      this.nextDramaVodId = id;
-      this.nextDramaDetail = null;
-      this.nextDramaSources = null;
-      this.releaseNextDramaPlayer();
-      const drama = await this.fetchDrama(id);
-      if (stale() || !drama) return;
-      const { detail, sources } = drama;
-      this.nextDramaDetail = detail;
-      this.nextDramaSources = sources;
-      this.setState();
-      const first = firstEpisodes(sources)?.[0];
-      if (!first || first.url === '') return;
-      const key = episodeKeyOf(first, 0);
-      let address = first.url;
-      try {
-        address = (await this.resolveUrl(readString(detail, 'vod_play_from'), first.url)) || first.url;
-      } catch {
-        // the raw address stays
-      }
-      if (stale()) return;
-      first.preparsed_url = address;
-      adapter = new PlatformPlayerAdapter(this.videoPlayer);
-      const opened = await openAndWait(
-        adapter,
-        address,
-        fullMediaHeaders(address),
-        WARM_UP_LIMIT_MS,
-        'prefetch timeout',
-        () => !stale(),
-      );
-      if (opened === 'gone' || this.nextDramaVodId !== id) {
-        releaseOrphan(adapter, TAG, `episodeId=${key}`);
-        adapter = null;
-        return;
-      }
-      this.nextDramaPlayer = adapter;
-      this.nextDramaReady = {};
-      this.nextDramaEpisodeKey = key;
-      adapter = null;
-      this.setState();
-    } catch (e) {
-      debugPrint(`${TAG}: 预加载下一部短剧失败: ${errorText(e)}`);
-      if (adapter) {
-        adapter.pause();
-        void adapter.dispose();
-      }
-    } finally {
-      this.isPrefetchingNextDrama = false;
-    }
+  prefetchNextDrama(): Promise<void> {
+    return this.nextDramaFlow.prefetchNextDrama();
   }
-
   releaseNextDramaPlayer(): void {
-    const p = this.nextDramaPlayer;
-    if (p) {
-      try {
-        p.pause();
-      } catch {
-        // ignored
-      }
-      void p.dispose();
-    }
-    this.nextDramaPlayer = null;
-    this.nextDramaReady = null;
-    this.nextDramaEpisodeKey = null;
-    this.previewPlaying = false;
+    this.nextDramaFlow.releaseNextDramaPlayer();
   }
-
   private clearNextDrama(): void {
-    this.nextDramaVodId = null;
-    this.nextDramaDetail = null;
-    this.nextDramaSources = null;
+    this.nextDramaFlow.clearNextDrama();
   }
-
-  /** The drama after the last episode: the prefetched one, else one drawn now. */
-  async playNextDramaAfterLast(): Promise<void> {
-    if (this.gone) return;
-    try {
-      if (this.isSwitchingDrama || this.isLoading || this.isHistoryMode) return;
-      const kept = this.nextDramaVodId;
-      if (kept !== null && this.nextDramaDetail !== null && this.nextDramaSources !== null) {
-        if (await this.switchToPrefetchedDrama(kept)) return;
-      }
-      const id = await this.fetchRandomNextVodId();
-      if (this.gone || id < 1) return;
-      if (!(await this.switchToPrefetchedDrama(id))) await this.switchToDrama(id);
-    } catch (e) {
-      debugPrint(`${TAG}: 切换下一部短剧失败: ${errorText(e)}`);
-    } finally {
-      this.isAdvancingToNextDrama = false;
-    }
+  playNextDramaAfterLast(): Promise<void> {
+    return this.nextDramaFlow.playNextDramaAfterLast();
   }
-
-  /** Pauses and releases every episode and clears the per-episode state (another drama follows). */
-  private resetPage(): void {
-    this.isSwitchingDrama = true;
-    try {
-      this.pager?.jumpTo(0);
-    } catch {
-      // ignored
-    }
-    this._pauseAllVideos();
-    this.resetEpisodes();
-    this.jumpTarget = null;
+  switchToDrama(id: number): Promise<void> {
+    return this.nextDramaFlow.switchToDrama(id);
   }
-
-  private resetDisplay(): void {
-    this.currentEpisodeIndex = 0;
-    this.controlsVisible = true;
-    this.isAutoAdvancing = false;
-    this.showAd = false;
-    this.errorMessage = '';
+  switchToPrefetchedDrama(id: number): Promise<boolean> {
+    return this.nextDramaFlow.switchToPrefetchedDrama(id);
   }
-
-  async switchToDrama(id: number): Promise<void> {
-    if (this.gone || id < 1 || this.isSwitchingDrama || id === this.vodId) return;
-    this.resetPage();
-    this.setState(() => {
-      this.vodId = id;
-      this.isLoading = true;
-      this.vodDetail = {};
-      this.sources = [];
-      this.resetDisplay();
-    });
-    try {
-      await this.loadDetail({ vodId: id });
-    } finally {
-      this.isSwitchingDrama = false;
-    }
-  }
-
-  async switchToPrefetchedDrama(id: number): Promise<boolean> {
-    const detail = this.nextDramaDetail;
-    const sources = this.nextDramaSources;
-    if (this.gone || this.nextDramaVodId !== id || !detail || !sources || this.isSwitchingDrama) return false;
-    const warm = this.nextDramaPlayer;
-    const warmKey = this.nextDramaEpisodeKey;
-    this.nextDramaPlayer = null;
-    this.nextDramaReady = null;
-    this.nextDramaEpisodeKey = null;
-    this.previewPlaying = false;
-    this.resetPage();
-    this.setState(() => {
-      this.vodId = id;
-      this.isLoading = false;
-      this.vodDetail = detail;
-      this.sources = sources;
-      this.resetDisplay();
-    });
-    if (warm && !warm.isDisposed && warmKey !== null) {
-      this.players.set(warmKey, warm);
-      this.readyEpisodes.set(warmKey, {});
-      this.makeNotifiers(warmKey, warm.state.duration);
-      this.notifierOf(this.draggingNotifiers, warmKey, false);
-      if (!sameSpeed(this.playbackSpeed, 1.0)) warm.setRate(this.playbackSpeed);
-      this.subscribe(warmKey, warm);
-      queueMicrotask(() => this.playIfCurrent(warmKey, warm));
-      this.setState();
-    } else {
-      warm?.pause();
-      void warm?.dispose();
-      this.startEpisode(0);
-    }
-    this.preloadNeighbourEpisodes(this.currentEpisodeIndex);
-    this.clearNextDrama();
-    void this.registry.indexGroup.ajax.reportHit(id).catch(() => {});
-    await this.loadFavoriteState();
-    this.isSwitchingDrama = false;
-    return true;
-  }
-
-  // ───────────────────────── pager
-
-  /** The pager's page-change handler: the page nearest the middle is now p. */
-  _onPageChanged(p: number): void {
-    // The pager's own jump to page 0 while another drama comes in is no page change.
-    if (this.isSwitchingDrama) return;
-    const list = this.episodes;
-    if (!list) {
-      debugPrint(`${TAG}: 无法切换页面：没有有效的选集结构`);
-      return;
-    }
-    const n = list.length;
-    if (p < 0 || p > n) return;
-    if (this.jumpTarget !== null) {
-      // A dialog jump: the pages passed on the way are no page changes.
-      if (p !== this.jumpTarget) return;
-      this.jumpTarget = null;
-    }
-    if (p === n) {
-      this._pauseAllVideos();
-      this.setState(() => (this.isAutoAdvancing = false));
-      if (!this.isAdvancingToNextDrama && !this.isHistoryMode) {
-        this.isAdvancingToNextDrama = true;
-        void this.playNextDramaAfterLast();
-      }
-      return;
-    }
-    const e = list[p];
-    const k = this.keyAt(p);
-    const isAd = (e as unknown as JsonMap).is_ad === true;
-    this._pauseAllVideos();
-    this.setState(() => {
-      this.currentEpisodeIndex = p;
-      this.isAutoAdvancing = false;
-    });
-    if (p >= n - 2) void this.prefetchNextDrama();
-    this.countPlayForAd();
-    if (!isAd) this.later(PAGE_CHANGE_PLAY_DELAY_MS, () => this.playAfterPageChange(p, k, e));
-    this.preloadNeighbourEpisodes(p);
-    this.releaseDistantControllers();
-  }
-
-  countPlayForAd(): void {
-    if (this.detailAds.length === 0) return;
-    this.adPlayCount += 1;
-    const due = adDueAt(this.adPlayCount, this.detailAds.length);
-    if (due !== null) {
-      this.setState(() => {
-        this.showAd = true;
-        this.adIndex = due;
-      });
-    }
-  }
-
-  playAfterPageChange(p: number, k: number, e: ShortVideoEpisodeRecord): void {
-    if (this.gone) return;
-    if (this.currentEpisodeIndex !== p) {
-      debugPrint(`${TAG}: 页面已切换，跳过旧的播放请求 (当前: ${this.currentEpisodeIndex}, 请求: ${p})`);
-      return;
-    }
-    debugPrint(`${TAG}: 🟡 _onPageChanged延迟回调: 再次暂停其他视频, episodeId=${k}`);
-    this.silenceOthers(k);
-    const player = this.players.get(k);
-    if (this.isEpisodeReady(k) && player && this.mayPlay) {
-      try {
-        this.restoreVolume(k);
-        player.setRate(this.playbackSpeed);
-        const boost = this.speedBoostNotifiers.get(k);
-        if (boost) boost.value = false;
-        debugPrint(`${TAG}: 🟢 _onPageChanged延迟回调: 播放当前视频 episodeId=${k}`);
-        player.play();
-        const n = this.playingNotifiers.get(k);
-        if (n) n.value = true;
-      } catch (err) {
-        debugPrint(`${TAG}: 播放当前视频失败: ${errorText(err)}`);
-      }
-    }
-    if (this.readyEpisodes.has(k) || this.episodeErrors.has(k)) return;
-    if (e.url !== '') {
-      debugPrint(`${TAG}: 页面切换，初始化播放: 第${p + 1}集 - ${e.name}, url=${e.url}`);
-      void this._initializePlayer(e.url, k);
-    } else {
-      debugPrint(`${TAG}: 页面切换，但没有可播放的URL：${e.name}`);
-      this.showNoAddress(k);
-    }
-  }
-
-  /** Every movement of the pager, with its fractional page. */
   onPagerScrolled(page: number): void {
-    if (this.gone || this.isSwitchingDrama || this.isHistoryMode) return;
-    const list = this.episodes;
-    if (!list) {
-      this.stopPreview();
-      return;
-    }
-    const last = list.length - 1;
-    if (list.length === 0 || this.currentEpisodeIndex !== last) return;
-    const p = Number.isFinite(page) ? page : last;
-    if (p < last - 0.01 || p > last + 1.05) {
-      this.stopPreview();
-      return;
-    }
-    const t = Math.min(1, Math.max(0, p - last));
-    const lastPlayer = this.players.get(this.keyAt(last));
-    if (t > 0.05) {
-      void this.prefetchNextDrama();
-      if (t > 0.65 && !this.isAdvancingToNextDrama) {
-        this.isAdvancingToNextDrama = true;
-        void this.playNextDramaAfterLast();
-      }
-      // Whether the last episode played is read once per pull: later reports see it paused.
-      if (!this.pullingPastLast) {
-        this.pullingPastLast = true;
-        this.lastEpisodeWasPlaying = lastPlayer?.state.playing ?? false;
-      }
-      try {
-        lastPlayer?.pause();
-      } catch {
-        // ignored
-      }
-      const warm = this.nextDramaPlayer;
-      if (!this.previewPlaying && warm && !warm.isDisposed) {
-        try {
-          if (!sameSpeed(this.playbackSpeed, 1.0)) warm.setRate(this.playbackSpeed);
-          warm.setVolume(100);
-          warm.play();
-          this.previewPlaying = true;
-        } catch {
-          // ignored
-        }
-      }
-      return;
-    }
-    this.stopPreview();
-    if (this.lastEpisodeWasPlaying && this.mayPlay) {
-      try {
-        lastPlayer?.play();
-      } catch {
-        // ignored
-      }
-    }
-    this.lastEpisodeWasPlaying = false;
+    this.nextDramaFlow.onPagerScrolled(page);
   }
-
   private stopPreview(): void {
-    this.pullingPastLast = false;
-    if (!this.previewPlaying) return;
-    try {
-      this.nextDramaPlayer?.pause();
-    } catch {
-      // ignored
-    }
-    this.previewPlaying = false;
-  }
-
-  // ───────────────────────── history mode
-
-  /** History mode: the history pager landed on entry i. */
-  openHistoryEntry(i: number): void {
-    if (i < 0 || i >= this.historyList.length) return;
-    const entry = this.historyList[i];
-    const vodId = asInt(entry.vodId, 0);
-    const episode = asInt(entry.episodeIndex, 0);
-    if (vodId <= 0) return;
-    // The entry on screen already (the first jump to it, or a bounce back).
-    if (i === this.historyIndex && vodId === this.vodId) return;
-    this.historyIndex = i;
-    this.isAutoAdvancing = false;
-    void this.loadHistoryEntry(vodId, episode);
-  }
-
-  async loadHistoryEntry(vodId: number, episodeIndex: number): Promise<void> {
-    const show = (detail: JsonMap, sources: ShortVideoSourceRecord[]) => {
-      if (vodId !== this.vodId || this.players.size > 0) {
-        this._pauseAllVideos();
-        this.resetEpisodes();
-      }
-      this.setState(() => {
-        this.vodId = vodId;
-        this.vodDetail = detail;
-        this.sources = [...sources];
-        this.isLoading = false;
-        this.errorMessage = '';
-      });
-      this.playEpisodeAt(episodeIndex);
-      void this.loadFavoriteState();
-    };
-    const cached = this.historyCache.get(vodId);
-    if (cached) {
-      show(cached.detail, cached.episodes);
-      return;
-    }
-    try {
-      const drama = await this.fetchDrama(vodId);
-      if (this.gone || !drama) return;
-      const { detail, sources } = drama;
-      this.historyCache.set(vodId, { detail, episodes: sources });
-      // The viewer paged on meanwhile: only the entry on screen is shown.
-      if (asInt(this.historyList[this.historyIndex]?.vodId, 0) !== vodId) return;
-      show(detail, sources);
-    } catch (e) {
-      debugPrint(`${TAG}: 加载历史视频详情失败: ${errorText(e)}`);
-    }
-  }
-
-  playEpisodeAt(index: number): void {
-    const list = this.episodes;
-    if (!list || list.length === 0) return;
-    const i = Math.min(Math.max(index, 0), list.length - 1);
-    this.currentEpisodeIndex = i;
-    this.isAutoAdvancing = false;
-    this.startEpisode(i);
-  }
-
-  // ───────────────────────── episode page controls
-
-  /** The page's tap handler. */
-  onEpisodeTap(p: number): void {
-    if (!this.controlsVisible) {
-      this.setState(() => (this.controlsVisible = true));
-      this.deps.shell?.setBottomBarVisible(true);
-      void this.screen.setSystemUiMode('edgeToEdge').catch(() => {});
-      return;
-    }
-    if (p !== this.currentEpisodeIndex) return;
-    const key = this.keyAt(p);
-    const player = this.players.get(key);
-    if (!this.isEpisodeReady(key) || !player) {
-      if (this.isCommentaryDrama()) this.openCommentarySearch();
-      return;
-    }
-    if (player.state.playing) {
-      player.pause();
-    } else {
-      this.restoreVolume(key);
-      player.play();
-    }
-  }
-
-  /** "重试" of an episode's error card. */
-  retryEpisode(p: number, key: number): Promise<void> {
-    const e = this.episodes?.[p];
-    if (!e) return Promise.resolve();
-    if (e.url === '') {
-      this.showNoAddress(key);
-      return Promise.resolve();
-    }
-    this.retryCounts.delete(key);
-    this.episodeErrors.set(key, '');
-    return this._initializePlayer(e.url, key);
-  }
-
-  showEpisodeSelectionDialog(): void {
-    const list = this.episodes;
-    if (!list || list.length === 0) {
-      debugPrint(`${TAG}: 没有找到嵌套选集结构`);
-      return;
-    }
-    const episodes: EpisodeChoiceRecord[] = list.map((e, i) => ({
-      name: e.name || `第${i + 1}集`,
-      url: e.url ?? '',
-      array_index: String(i),
-    }));
-    const close = this.deps.openEpisodeSheet?.({
-      episodes,
-      currentIndex: this.currentEpisodeIndex,
-      onSelect: (i, url) => this.onEpisodeChosen(i, url, episodes),
-    });
-    this.closeEpisodeSheet = close ?? null;
-  }
-
-  onEpisodeChosen(i: number, url: string, choices?: EpisodeChoiceRecord[]): void {
-    this.closeEpisodeSheet?.();
-    this.closeEpisodeSheet = null;
-    const list =
-      choices ?? (this.episodes ?? []).map((_, k) => ({ name: '', url: '', array_index: String(k) }));
-    const c = asInt(list[i]?.array_index, 0);
-    debugPrint(`${TAG}: 选择剧集 ${c + 1}, url=${url}`);
-    if (this.gone) return;
-    this.snackBar.clear();
-    this.snackBar.show(`正在切换到第${c + 1}集...`, { durationMs: CHOSEN_SNACK_MS });
-    this.later(CHOSEN_PLAY_DELAY_MS, () => this.playChosenEpisode(c));
-  }
-
-  playChosenEpisode(c: number): void {
-    const list = this.episodes;
-    if (this.gone || !list || c < 0 || c >= list.length) return;
-    const e = list[c];
-    const key = this.keyAt(c);
-    const from = Math.round(this.pager?.page ?? this.currentEpisodeIndex);
-    this.setState(() => (this.currentEpisodeIndex = c));
-    if (e.url === '') this.showNoAddress(key);
-    else void this._initializePlayer(e.url, key);
-    if (from === c) return;
-    this.jumpTarget = c;
-    this.later(JUMP_GUARD_MS, () => {
-      if (this.jumpTarget === c) this.jumpTarget = null;
-    });
-    this.pager?.animateTo(c, PAGE_ANIMATION_MS);
-  }
-
-  /** Long press on the current episode: plays at `SPEED_BOOST_RATE` until `endSpeedBoost`. */
-  startSpeedBoost(key: number): void {
-    const player = this.players.get(key);
-    if (key !== this.currentKey || !this.isEpisodeReady(key) || !player) return;
-    player.setRate(SPEED_BOOST_RATE);
-    this.notifierOf(this.speedBoostNotifiers, key, true);
-    this.notifierOf(this.speedBoostHintNotifiers, key, true);
-    this.cancelViewTimer(key);
-    const t = setTimeout(() => {
-      this.viewTimers.delete(key);
-      const hint = this.speedBoostHintNotifiers.get(key);
-      if (hint) hint.value = false;
-    }, SPEED_BOOST_HINT_MS);
-    this.viewTimers.set(key, t);
-  }
-
-  endSpeedBoost(key: number): void {
-    const boost = this.speedBoostNotifiers.get(key);
-    if (!boost?.value) return;
-    boost.value = false;
-    this.cancelViewTimer(key);
-    const hint = this.speedBoostHintNotifiers.get(key);
-    if (hint) hint.value = false;
-    const player = this.players.get(key);
-    if (player && !player.isDisposed) player.setRate(this.playbackSpeed);
-  }
-
-  // ── progress bar
-
-  onBarDragStart(key: number): void {
-    this.draggingOf(key).value = true;
-  }
-
-  /** fraction = x / W of the finger. */
-  onBarDragUpdate(key: number, fraction: number): void {
-    const n = this.progressNotifiers.get(key);
-    if (n) n.value = Math.min(1, Math.max(0, fraction));
-  }
-
-  onBarDragEnd(key: number): void {
-    this.draggingOf(key).value = false;
-    const fraction = this.progressNotifiers.get(key)?.value ?? 0;
-    this.seekAndPlay(key, fraction);
-  }
-
-  onBarTap(key: number, fraction: number): void {
-    const f = Math.min(1, Math.max(0, fraction));
-    this.draggingOf(key).value = false;
-    if (!this.readyEpisodes.has(key)) return;
-    const n = this.progressNotifiers.get(key);
-    if (n) n.value = f;
-    this.seekAndPlay(key, f);
-  }
-
-  /** Seeks; once the player took the seek, it plays. A refused seek is only logged. */
-  private seekAndPlay(key: number, fraction: number): void {
-    const player = this.players.get(key);
-    if (!this.readyEpisodes.has(key) || !player) return;
-    const target = Math.trunc(player.state.duration * fraction);
-    player.seek(target).then(
-      () => {
-        if (this.gone || this.players.get(key) !== player) return;
-        if (key === this.currentKey) this.restoreVolume(key);
-        player.play();
-      },
-      (e) => debugPrint(`${TAG}: 跳转失败 episodeId=${key}, position=${target}: ${errorText(e)}`),
-    );
-  }
-
-  // ── speed
-
-  showSpeedSheet(): void {
-    const key = this.currentKey;
-    if (key === null || !this.isEpisodeReady(key)) return;
-    this.deps.openSpeedSheet?.();
-  }
-
-  /** A chip of the speed sheet. */
-  chooseSpeed(speed: number): void {
-    this.setState(() => (this.playbackSpeed = speed));
-    this.applyPlaybackSpeed(speed);
-  }
-
-  applyPlaybackSpeed(speed: number): void {
-    const key = this.currentKey;
-    if (key === null || !this.readyEpisodes.has(key)) return;
-    this.players.get(key)?.setRate(speed);
-  }
-
-  // ── overlay actions
-
-  shareDrama(): void {
-    const title = decodeHtmlEntities(readString(this.vodDetail, 'vod_name', '短视频') || '短视频');
-    this.deps.share?.(title, readString(this.vodDetail, 'vod_pic'));
-  }
-
-  enterClearScreen(): void {
-    this.setState(() => (this.controlsVisible = false));
-    this.deps.shell?.setBottomBarVisible(false);
-    void this.screen.setSystemUiMode('immersiveSticky').catch(() => {});
-  }
-
-  toggleDescription(): void {
-    this.setState(() => (this.isDescriptionExpanded = !this.isDescriptionExpanded));
-  }
-
-  openCommentarySearch(): void {
-    if (!this.isCommentaryDrama()) return;
-    const keyword = this.commentarySearchKeyword();
-    if (keyword === '') return;
-    void this.navigator?.push(searchLocation(keyword));
-  }
-
-  closeAdOverlay(): void {
-    this.setState(() => (this.showAd = false));
-    this._resumeCurrentVideo();
-  }
-
-  openAdLink(link: string): void {
-    if (link === '') return;
-    void (this.deps.openExternal ?? openUrlExternally)(link);
-  }
-
-  /** The top bar's back button. */
-  goBack(): void {
-    this.navigator?.pop();
+    this.nextDramaFlow.stopPreview();
   }
 
   // ───────────────────────── lifecycle and route

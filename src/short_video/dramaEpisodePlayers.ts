@@ -75,33 +75,33 @@ export abstract class DramaEpisodePlayers extends PageState {
 
   protected readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Per-episode timers of the view (the speed-boost hint). */
-  protected readonly viewTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  readonly viewTimers = new Map<number, ReturnType<typeof setTimeout>>();
   protected readonly subscriptions = new Map<number, Subscription[]>();
   /** Bumped by every page reset: work begun for the drama before it drops its result. */
-  protected generation = 0;
+  generation = 0;
 
   constructor(protected readonly playerDeps: EpisodePlayerDeps) {
     super();
   }
 
   /** The current episode may play with sound now. */
-  protected abstract get mayPlay(): boolean;
+  abstract get mayPlay(): boolean;
 
   /** Every position value of an episode's player. */
   abstract onEpisodePosition(key: number): void;
 
   /** The current episode is over for good (failed after its retries). */
-  protected abstract moveOnFromCurrent(): void;
+  abstract moveOnFromCurrent(): void;
 
-  protected get videoPlayer(): VideoPlayerFacility {
+  get videoPlayer(): VideoPlayerFacility {
     return this.playerDeps.videoPlayer ?? getPlatform().videoPlayer;
   }
 
-  protected get gone(): boolean {
+  get gone(): boolean {
     return this.isPageDisposed || !this.mounted;
   }
 
-  protected later(ms: number, fn: () => void): void {
+  later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
       if (!this.gone) fn();
@@ -109,7 +109,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     this.timers.add(t);
   }
 
-  protected resolveUrl(code: string, url: string): Promise<string> {
+  resolveUrl(code: string, url: string): Promise<string> {
     return (this.playerDeps.resolvePlayableUrl ?? resolvePlayableUrl)(code, url);
   }
 
@@ -161,7 +161,7 @@ export abstract class DramaEpisodePlayers extends PageState {
   }
 
   /** Prepares the episode at a position, or shows that it has no address. */
-  protected startEpisode(position: number): void {
+  startEpisode(position: number): void {
     const e = this.episodes?.[position];
     if (!e) return;
     const key = this.keyAt(position);
@@ -172,7 +172,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     void this._initializePlayer(e.url, key);
   }
 
-  protected showNoAddress(key: number): void {
+  showNoAddress(key: number): void {
     debugPrint(`${TAG}: 该集没有播放地址 episodeId=${key}`);
     this.setState(() => {
       this.initializingEpisodes.set(key, false);
@@ -260,7 +260,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     }
   }
 
-  protected notifierOf<T>(map: Map<number, ValueNotifier<T>>, key: number, initial: T): ValueNotifier<T> {
+  notifierOf<T>(map: Map<number, ValueNotifier<T>>, key: number, initial: T): ValueNotifier<T> {
     const n = map.get(key);
     if (n) {
       n.value = initial;
@@ -285,7 +285,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     ] as Array<Map<number, ValueNotifier<unknown>>>;
   }
 
-  protected makeNotifiers(key: number, duration = 0): void {
+  makeNotifiers(key: number, duration = 0): void {
     this.notifierOf(this.progressNotifiers, key, 0);
     this.notifierOf(this.durationNotifiers, key, duration);
     this.notifierOf(this.playingNotifiers, key, false);
@@ -295,7 +295,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     this.notifierOf(this.speedBoostHintNotifiers, key, false);
   }
 
-  protected subscribe(key: number, adapter: PlatformPlayerAdapter): void {
+  subscribe(key: number, adapter: PlatformPlayerAdapter): void {
     for (const sub of this.subscriptions.get(key) ?? []) sub.cancel();
     const s = adapter.stream;
     this.subscriptions.set(key, [
@@ -328,7 +328,7 @@ export abstract class DramaEpisodePlayers extends PageState {
   }
 
   /** A player that became ready plays, with sound, when its episode is the current one by then. */
-  protected playIfCurrent(key: number, adapter: PlatformPlayerAdapter): void {
+  playIfCurrent(key: number, adapter: PlatformPlayerAdapter): void {
     if (this.gone || this.players.get(key) !== adapter || adapter.isDisposed) return;
     if (this.currentKey === key && this.mayPlay) {
       debugPrint(`${TAG}: 🔵 _initializePlayer microtask: 当前视频初始化完成，准备播放 ID=${key}`);
@@ -344,7 +344,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     }
   }
 
-  protected silenceOthers(key: number): void {
+  silenceOthers(key: number): void {
     for (const [k, p] of this.players) {
       if (k === key) continue;
       try {
@@ -480,7 +480,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     for (const n of this.playingNotifiers.values()) n.value = false;
   }
 
-  protected resetEpisodes(): void {
+  resetEpisodes(): void {
     this.generation++;
     for (const t of this.viewTimers.values()) clearTimeout(t);
     this.viewTimers.clear();
@@ -507,7 +507,7 @@ export abstract class DramaEpisodePlayers extends PageState {
     this.lastHistorySaveTimes.clear();
   }
 
-  protected cancelViewTimer(key: number): void {
+  cancelViewTimer(key: number): void {
     const t = this.viewTimers.get(key);
     if (t !== undefined) clearTimeout(t);
     this.viewTimers.delete(key);
