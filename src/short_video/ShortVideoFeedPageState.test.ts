@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
 import { ValueNotifier } from '@/common/foundation/ValueNotifier';
-import type { AddHistoryArgs } from '@/common/providers/HistoryProvider';
 import { historyTypeOf } from '@/common/providers/HistoryProvider';
 import { historyTypeText } from '@/common/providers/records';
-import type { FakeVideoController, FakeVideoPlayerFacility } from '@/platform/node/FakeVideoPlayer';
-import type { RecordingNavigator } from '@/testing/RecordingNavigator';
-import { demoPerFile, settle, until, type World } from '@/testing/world';
+import type { FakeVideoController } from '@/platform/node/FakeVideoPlayer';
+import { demoPerFile, settle, until } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
 import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
 import { SHORT_DRAMA_IDS } from '../../demo-backend/data/shortDramas';
@@ -16,22 +14,16 @@ import {
   untilCurrentPlays as currentPlays,
   fakeControllerOf,
   fakeTimers,
+  type PagerRig,
   pagerRig,
   untilTicking,
 } from './testing/pagerTests';
 
 const server = demoPerFile();
 
-interface Harness {
-  world: World;
+interface Harness extends PagerRig {
   state: ShortVideoFeedPageState;
-  facility: FakeVideoPlayerFacility;
-  nav: RecordingNavigator;
   shell: TabShellHandle & { bar: boolean[] };
-  pager: { animateTo: ReturnType<typeof vi.fn> };
-  writes: AddHistoryArgs[];
-  opened: string[];
-  clock: { now: number };
 }
 
 let live: Harness | null = null;

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddHistoryArgs } from '@/common/providers/HistoryProvider';
 import type { JsonMap } from '@/common/services/json';
-import type { FakeVideoController, FakeVideoPlayerFacility } from '@/platform/node/FakeVideoPlayer';
-import type { RecordingNavigator } from '@/testing/RecordingNavigator';
-import { demoPerFile, settle, until, type World } from '@/testing/world';
+import type { FakeVideoController } from '@/platform/node/FakeVideoPlayer';
+import { demoPerFile, settle, until } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
 import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
 import { SHORT_VIDEO_PLAYER_IDS } from '../../demo-backend/data/shortVideoPlayer';
@@ -18,21 +16,15 @@ import {
   untilCurrentPlays as currentPlays,
   fakeControllerOf,
   fakeTimers,
+  type PagerRig,
   pagerRig,
   untilTicking,
 } from './testing/pagerTests';
 
 const server = demoPerFile();
 
-interface Harness {
-  world: World;
+interface Harness extends PagerRig {
   state: ShortVideoPlayerPageState;
-  facility: FakeVideoPlayerFacility;
-  nav: RecordingNavigator;
-  pager: { animateTo: ReturnType<typeof vi.fn> };
-  writes: AddHistoryArgs[];
-  opened: string[];
-  clock: { now: number };
 }
 
 let live: Harness | null = null;

@@ -54,6 +54,9 @@ export function pagerRig(baseUrl: string, opts: { ready?: boolean; recordHistory
   return { world, facility, nav, pager, writes, opened, clock, deps };
 }
 
+/** The rig's parts a harness keeps. */
+export type PagerRig = Omit<ReturnType<typeof pagerRig>, 'deps'>;
+
 /** Waits until the current video's player plays. */
 export async function untilCurrentPlays(h: {
   facility: FakeVideoPlayerFacility;
