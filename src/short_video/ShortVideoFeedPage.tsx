@@ -7,15 +7,14 @@ import { useTabShell } from '@/common/foundation/tabShell';
 import { readString } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
-import { NetworkImageView } from '@/common/views/NetworkImageView';
-import { decodeHtmlEntities, normalizeMediaUrl } from '@/common/views/textHelpers';
-import { type FeedEntry, isAdEntry, videoIdOf } from './feedModel';
+import { decodeHtmlEntities } from '@/common/views/textHelpers';
+import { type FeedEntry, videoIdOf } from './feedModel';
 import {
-  AdPage,
-  ItemPager,
-  ItemStage,
-  ListEndPage,
-  SeekBar,
+  EntryPager,
+  ItemCover,
+  ItemErrorCard,
+  ItemSeekBar,
+  ItemVideoStage,
   SideAction,
   useVisibleFraction,
 } from './itemViews';
@@ -25,20 +24,7 @@ import './shortVideoFeed.css';
 type State = ShortVideoFeedPageState;
 
 function Cover({ state, id, cover, current }: { state: State; id: number; cover: string; current: boolean }) {
-  const url = cover === '' ? '' : normalizeMediaUrl(cover);
-  return (
-    <div className="sv-cover">
-      {url !== '' && (
-        <NetworkImageView url={url} fit="cover" className="sv-cover-img" errorBuilder={() => <div />} />
-      )}
-      {url !== '' && <div className="sv-cover-dim" />}
-      {(state.initializing.get(id) === true || current) && (
-        <div className="sv-center">
-          <LoadingIndicator size={56} />
-        </div>
-      )}
-    </div>
-  );
+  return <ItemCover cover={cover} loading={state.initializing.get(id) === true || current} />;
 }
 
 function SideActions({ state, entry }: { state: State; entry: FeedEntry }) {
@@ -75,16 +61,14 @@ function VideoItem({ state, entry, index }: { state: State; entry: FeedEntry; in
       data-index={index}
       data-current={current ? 'true' : 'false'}
     >
-      <ItemStage
+      <ItemVideoStage
+        state={state}
+        id={id}
         prefix="feed"
-        showSurface={near && state.isReadyToShow(id)}
-        waiting={<Cover state={state} id={id} cover={readString(entry, 'vod_pic')} current={current} />}
+        near={near}
         current={current}
         ready={state.readyMarkers.has(id)}
-        player={state.players.get(id)}
-        playing={state.playingNotifiers.get(id)}
-        buffering={state.bufferingNotifiers.get(id)}
-        onTap={() => state.onVideoTap(id)}
+        waiting={<Cover state={state} id={id} cover={readString(entry, 'vod_pic')} current={current} />}
       />
       <div className={`sv-fade${overlay ? '' : ' sv-faded'}`} data-testid="feed-overlay">
         <div className="sv-info">
@@ -100,26 +84,11 @@ function VideoItem({ state, entry, index }: { state: State; entry: FeedEntry; in
             <span>观看全集</span>
             <MaterialIcon name="chevron_right" size={18} color="#fff" />
           </button>
-          <SeekBar
-            live={state.isReadyToShow(id)}
-            player={state.players.get(id)}
-            progress={state.progressNotifiers.get(id)}
-            buffered={state.bufferedNotifiers.get(id)}
-            dragging={state.draggingOf(id)}
-            onSeek={(f) => state.seekFromBar(id, f)}
-            testId="feed-progress-bar"
-          />
+          <ItemSeekBar state={state} id={id} testId="feed-progress-bar" />
         </div>
         <SideActions state={state} entry={entry} />
       </div>
-      {error !== '' && (
-        <div className="sv-error-card" data-testid="feed-error">
-          <div className="sv-error-text">{error}</div>
-          <button type="button" className="sv-retry" onClick={() => state.retryItem(id)}>
-            重试
-          </button>
-        </div>
-      )}
+      <ItemErrorCard text={error} testId="feed-error" onRetry={() => state.retryItem(id)} />
     </div>
   );
 }
@@ -156,29 +125,21 @@ export function ShortVideoFeedPage() {
           <LoadingIndicator size={56} />
         </div>
       ) : (
-        <ItemPager
+        <EntryPager
+          entries={state.entries}
           count={count}
+          prefix="feed"
+          errorText={state.errorText}
+          loading={state.isLoading}
+          onRetryList={() => state.retryList()}
+          onOpenAd={(entry) => state.openAd(entry)}
           onPager={(pager) => {
             state.pager = pager;
           }}
           onPageChanged={(i) => state.onFeedPageChanged(i)}
           onScrollStart={() => state.onScrollStart()}
           onScrollEnd={() => state.onScrollEnd()}
-          slide={(i) => {
-            const entry = state.entries[i];
-            return entry === undefined ? (
-              <ListEndPage
-                errorText={state.errorText}
-                loading={state.isLoading}
-                onRetry={() => state.retryList()}
-                testId="feed-list-error"
-              />
-            ) : isAdEntry(entry) ? (
-              <AdPage entry={entry} onOpen={() => state.openAd(entry)} testId="feed-ad" />
-            ) : (
-              <VideoItem state={state} entry={entry} index={i} />
-            );
-          }}
+          video={(entry, i) => <VideoItem state={state} entry={entry} index={i} />}
         />
       )}
     </div>

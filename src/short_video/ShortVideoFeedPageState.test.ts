@@ -1,64 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TabShellHandle } from '@/common/foundation/tabShell';
 import { ValueNotifier } from '@/common/foundation/ValueNotifier';
-import type { AddHistoryArgs } from '@/common/providers/HistoryProvider';
 import { historyTypeOf } from '@/common/providers/HistoryProvider';
 import { historyTypeText } from '@/common/providers/records';
-import type { FakeVideoController, FakeVideoPlayerFacility } from '@/platform/node/FakeVideoPlayer';
-import { RecordingNavigator } from '@/testing/RecordingNavigator';
-import { demoPerFile, launchWorld, settle, until, type World } from '@/testing/world';
+import type { FakeVideoController } from '@/platform/node/FakeVideoPlayer';
+import { demoPerFile, settle, until } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
 import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
 import { SHORT_DRAMA_IDS } from '../../demo-backend/data/shortDramas';
 import { videoIdOf } from './feedModel';
 import { KEEP_DISTANCE, ShortVideoFeedPageState } from './ShortVideoFeedPageState';
-import { fakeControllerOf, fakeTimers, untilTicking } from './testing/pagerTests';
+import {
+  untilCurrentPlays as currentPlays,
+  fakeControllerOf,
+  fakeTimers,
+  type PagerRig,
+  pagerRig,
+  untilTicking,
+} from './testing/pagerTests';
 
 const server = demoPerFile();
 
-interface Harness {
-  world: World;
+interface Harness extends PagerRig {
   state: ShortVideoFeedPageState;
-  facility: FakeVideoPlayerFacility;
-  nav: RecordingNavigator;
   shell: TabShellHandle & { bar: boolean[] };
-  pager: { animateTo: ReturnType<typeof vi.fn> };
-  writes: AddHistoryArgs[];
-  opened: string[];
-  clock: { now: number };
 }
 
 let live: Harness | null = null;
 
 /** A feed over the demo backend and the Node fake player; `ready` makes every set-up ready by itself. */
 function launchFeed(opts: { ready?: boolean; recordHistory?: boolean } = {}): Harness {
-  const world = launchWorld(server.baseUrl);
-  const facility = world.platform.videoPlayer;
-  facility.autoReady = opts.ready === false ? null : { durationMs: 30_000, width: 720, height: 1280 };
-  const nav = new RecordingNavigator();
+  const { world, facility, nav, pager, writes, opened, clock, deps } = pagerRig(server.baseUrl, opts);
   const bar: boolean[] = [];
   const shell = {
     bar,
     setBottomBarVisible: (v: boolean) => bar.push(v),
     branchShown: new ValueNotifier(true),
   };
-  const pager = { animateTo: vi.fn() };
-  const writes: AddHistoryArgs[] = [];
-  const opened: string[] = [];
-  const clock = { now: 1_750_000_000_000 };
-  const state = new ShortVideoFeedPageState({
-    navigator: nav,
-    shell,
-    afterFrame: (fn) => setTimeout(fn, 16),
-    openExternal: async (url) => {
-      opened.push(url);
-      return true;
-    },
-    now: () => clock.now,
-    history: opts.recordHistory
-      ? () => ({ addHistory: async (a: AddHistoryArgs) => void writes.push(a) }) as never
-      : undefined,
-  });
+  const state = new ShortVideoFeedPageState({ ...deps, shell, afterFrame: (fn) => setTimeout(fn, 16) });
   state.pager = pager;
   state.attach();
   live = { world, state, facility, nav, shell, pager, writes, opened, clock };
@@ -78,13 +57,6 @@ function controllerOf(h: Harness, id: number): FakeVideoController | undefined {
 
 async function loaded(h: Harness) {
   await untilTicking(() => !h.state.isLoading && h.state.entries.length > 0, 'the first page');
-}
-
-async function currentPlays(h: Harness) {
-  await untilTicking(() => {
-    const id = h.state.currentVideoId;
-    return id !== null && controllerOf(h, id)?.value.isPlaying === true;
-  }, 'the current video playing');
 }
 
 /** A feed whose first video plays, with the clocks faked from the start. */

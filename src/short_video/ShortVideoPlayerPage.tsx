@@ -9,15 +9,14 @@ import { useNavigator } from '@/common/foundation/navigator';
 import { readString } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
-import { NetworkImageView } from '@/common/views/NetworkImageView';
-import { cleanHtmlText, decodeHtmlEntities, normalizeMediaUrl } from '@/common/views/textHelpers';
-import { type FeedEntry, isAdEntry, videoIdOf } from './feedModel';
+import { cleanHtmlText, decodeHtmlEntities } from '@/common/views/textHelpers';
+import { type FeedEntry, videoIdOf } from './feedModel';
 import {
-  AdPage,
-  ItemPager,
-  ItemStage,
-  ListEndPage,
-  SeekBar,
+  EntryPager,
+  ItemCover,
+  ItemErrorCard,
+  ItemSeekBar,
+  ItemVideoStage,
   SideAction,
   useVisibleFraction,
 } from './itemViews';
@@ -40,7 +39,6 @@ function WaitingView({
   cover: string;
   current: boolean;
 }) {
-  const url = cover === '' ? '' : normalizeMediaUrl(cover);
   const initializing = state.initializing.get(id) === true;
   const wants = current && !initializing && state.hasEpisodes(id) && state.permissionChecked.get(id) !== true;
   useEffect(() => {
@@ -48,19 +46,7 @@ function WaitingView({
     const frame = requestAnimationFrame(() => state.startFromWaitingView(id));
     return () => cancelAnimationFrame(frame);
   }, [wants, state, id]);
-  return (
-    <div className="sv-cover">
-      {url !== '' && (
-        <NetworkImageView url={url} fit="cover" className="sv-cover-img" errorBuilder={() => <div />} />
-      )}
-      <div className="sv-cover-dim" />
-      {(initializing || current) && (
-        <div className="sv-center">
-          <LoadingIndicator size={56} />
-        </div>
-      )}
-    </div>
-  );
+  return <ItemCover cover={cover} alwaysDim loading={initializing || current} />;
 }
 
 function SideActions({ state, id, onEpisodes }: { state: State; id: number; onEpisodes: () => void }) {
@@ -108,16 +94,14 @@ function VideoItem(props: {
       data-current={current ? 'true' : 'false'}
       data-episode={state.currentEpisodeIndex(id)}
     >
-      <ItemStage
+      <ItemVideoStage
+        state={state}
+        id={id}
         prefix="svp"
-        showSurface={near && state.isReadyToShow(id)}
-        waiting={<WaitingView state={state} id={id} cover={readString(entry, 'vod_pic')} current={current} />}
+        near={near}
         current={current}
         ready={state.controllers.has(id)}
-        player={state.players.get(id)}
-        playing={state.playingNotifiers.get(id)}
-        buffering={state.bufferingNotifiers.get(id)}
-        onTap={() => state.onVideoTap(id)}
+        waiting={<WaitingView state={state} id={id} cover={readString(entry, 'vod_pic')} current={current} />}
       />
       <div className={`sv-fade svp-safe${overlay ? '' : ' sv-faded'}`} data-testid="svp-overlay">
         <div className="sv-info svp-info">
@@ -133,26 +117,11 @@ function VideoItem(props: {
             <MaterialIcon name={many ? 'video_library' : 'info_outline'} size={18} color="#fff" />
             <span>{many ? '查看更多选集' : '查看详情'}</span>
           </button>
-          <SeekBar
-            live={state.isReadyToShow(id)}
-            player={state.players.get(id)}
-            progress={state.progressNotifiers.get(id)}
-            buffered={state.bufferedNotifiers.get(id)}
-            dragging={state.draggingOf(id)}
-            onSeek={(f) => state.seekFromBar(id, f)}
-            testId="svp-seek-bar"
-          />
+          <ItemSeekBar state={state} id={id} testId="svp-seek-bar" />
         </div>
         <SideActions state={state} id={id} onEpisodes={() => props.onEpisodes(id)} />
       </div>
-      {error !== '' && (
-        <div className="sv-error-card" data-testid="svp-item-error">
-          <div className="sv-error-text">{error}</div>
-          <button type="button" className="sv-retry" onClick={() => state.retryItem(id)}>
-            重试
-          </button>
-        </div>
-      )}
+      <ItemErrorCard text={error} testId="svp-item-error" onRetry={() => state.retryItem(id)} />
     </div>
   );
 }
@@ -168,29 +137,21 @@ function VideoPager({ state, onEpisodes }: { state: State; onEpisodes: (id: numb
     );
   }
   return (
-    <ItemPager
+    <EntryPager
+      entries={state.items}
       count={count}
+      prefix="svp"
+      errorText={state.errorText}
+      loading={state.isLoading}
+      onRetryList={() => state.retryList()}
+      onOpenAd={(entry) => state.openAd(entry)}
       onPager={(pager) => {
         state.pager = pager;
       }}
       onPageChanged={(i) => state.onPageChanged(i)}
       onScrollStart={() => state.onScrollStart()}
       onScrollEnd={() => state.onScrollEnd()}
-      slide={(i) => {
-        const entry = state.items[i];
-        return entry === undefined ? (
-          <ListEndPage
-            errorText={state.errorText}
-            loading={state.isLoading}
-            onRetry={() => state.retryList()}
-            testId="svp-list-error"
-          />
-        ) : isAdEntry(entry) ? (
-          <AdPage entry={entry} onOpen={() => state.openAd(entry)} testId="svp-ad" />
-        ) : (
-          <VideoItem state={state} entry={entry} index={i} onEpisodes={onEpisodes} />
-        );
-      }}
+      video={(entry, i) => <VideoItem state={state} entry={entry} index={i} onEpisodes={onEpisodes} />}
     />
   );
 }

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddHistoryArgs } from '@/common/providers/HistoryProvider';
 import type { JsonMap } from '@/common/services/json';
-import type { FakeVideoController, FakeVideoPlayerFacility } from '@/platform/node/FakeVideoPlayer';
-import { RecordingNavigator } from '@/testing/RecordingNavigator';
-import { demoPerFile, launchWorld, settle, until, type World } from '@/testing/world';
+import type { FakeVideoController } from '@/platform/node/FakeVideoPlayer';
+import { demoPerFile, settle, until } from '@/testing/world';
 import { requestFields } from '../../demo-backend/controls';
 import { SAMPLE_IDS } from '../../demo-backend/data/catalogue';
 import { SHORT_VIDEO_PLAYER_IDS } from '../../demo-backend/data/shortVideoPlayer';
@@ -14,19 +12,19 @@ import {
   type ShortVideoPlayerPageArgs,
   ShortVideoPlayerPageState,
 } from './ShortVideoPlayerPageState';
-import { fakeControllerOf, fakeTimers, untilTicking } from './testing/pagerTests';
+import {
+  untilCurrentPlays as currentPlays,
+  fakeControllerOf,
+  fakeTimers,
+  type PagerRig,
+  pagerRig,
+  untilTicking,
+} from './testing/pagerTests';
 
 const server = demoPerFile();
 
-interface Harness {
-  world: World;
+interface Harness extends PagerRig {
   state: ShortVideoPlayerPageState;
-  facility: FakeVideoPlayerFacility;
-  nav: RecordingNavigator;
-  pager: { animateTo: ReturnType<typeof vi.fn> };
-  writes: AddHistoryArgs[];
-  opened: string[];
-  clock: { now: number };
 }
 
 let live: Harness | null = null;
@@ -37,28 +35,10 @@ function launchPage(
   args: Partial<ShortVideoPlayerPageArgs> = {},
   opts: { ready?: boolean; recordHistory?: boolean; apiRegistry?: Registry } = {},
 ): Harness {
-  const world = launchWorld(server.baseUrl);
-  const facility = world.platform.videoPlayer;
-  facility.autoReady = opts.ready === false ? null : { durationMs: 30_000, width: 720, height: 1280 };
-  const nav = new RecordingNavigator();
-  const pager = { animateTo: vi.fn() };
-  const writes: AddHistoryArgs[] = [];
-  const opened: string[] = [];
-  const clock = { now: 1_750_000_000_000 };
+  const { world, facility, nav, pager, writes, opened, clock, deps } = pagerRig(server.baseUrl, opts);
   const state = new ShortVideoPlayerPageState(
     { initialVideoId: args.initialVideoId ?? null, categoryId: args.categoryId ?? null },
-    {
-      navigator: nav,
-      apiRegistry: opts.apiRegistry,
-      openExternal: async (url) => {
-        opened.push(url);
-        return true;
-      },
-      now: () => clock.now,
-      history: opts.recordHistory
-        ? () => ({ addHistory: async (a: AddHistoryArgs) => void writes.push(a) })
-        : undefined,
-    },
+    { ...deps, apiRegistry: opts.apiRegistry },
   );
   state.pager = pager;
   state.attach();
@@ -84,13 +64,6 @@ const sourceUrl = (c: FakeVideoController | undefined) => String((c?.source as {
 
 async function loaded(h: Harness) {
   await untilTicking(() => !h.state.isLoading && h.state.items.length > 0, 'the first page');
-}
-
-async function currentPlays(h: Harness) {
-  await untilTicking(() => {
-    const id = h.state.currentVideoId;
-    return id !== null && controllerOf(h, id)?.value.isPlaying === true;
-  }, 'the current video playing');
 }
 
 const ids = (h: Harness) => h.state.items.map((e) => videoIdOf(e));

@@ -333,3 +333,139 @@ export function ItemStage(props: {
     </>
   );
 }
+
+/** What the item views read of a pager page's per-item table. */
+export interface ItemPlayerViews {
+  readonly players: ReadonlyMap<number, PlatformPlayerAdapter>;
+  readonly playingNotifiers: ReadonlyMap<number, ValueNotifier<boolean>>;
+  readonly bufferingNotifiers: ReadonlyMap<number, ValueNotifier<boolean>>;
+  readonly progressNotifiers: ReadonlyMap<number, ValueNotifier<number>>;
+  readonly bufferedNotifiers: ReadonlyMap<number, ValueNotifier<number>>;
+  isReadyToShow(id: number): boolean;
+  draggingOf(id: number): ValueNotifier<boolean>;
+  seekFromBar(id: number, fraction: number): void;
+  onVideoTap(id: number): void;
+}
+
+/** `ItemStage` for video `id` of `state`; the surface shows once `near` and ready. */
+export function ItemVideoStage(props: {
+  state: ItemPlayerViews;
+  id: number;
+  prefix: string;
+  near: boolean;
+  current: boolean;
+  ready: boolean;
+  waiting: ReactNode;
+}) {
+  const { state, id } = props;
+  return (
+    <ItemStage
+      prefix={props.prefix}
+      showSurface={props.near && state.isReadyToShow(id)}
+      waiting={props.waiting}
+      current={props.current}
+      ready={props.ready}
+      player={state.players.get(id)}
+      playing={state.playingNotifiers.get(id)}
+      buffering={state.bufferingNotifiers.get(id)}
+      onTap={() => state.onVideoTap(id)}
+    />
+  );
+}
+
+/** `SeekBar` for video `id` of `state`. */
+export function ItemSeekBar({ state, id, testId }: { state: ItemPlayerViews; id: number; testId: string }) {
+  return (
+    <SeekBar
+      live={state.isReadyToShow(id)}
+      player={state.players.get(id)}
+      progress={state.progressNotifiers.get(id)}
+      buffered={state.bufferedNotifiers.get(id)}
+      dragging={state.draggingOf(id)}
+      onSeek={(f) => state.seekFromBar(id, f)}
+      testId={testId}
+    />
+  );
+}
+
+/** An item's cover while its player is not shown: veiled when it has an image (always with `alwaysDim`), `loading` adds the ring. */
+export function ItemCover(props: { cover: string; alwaysDim?: boolean; loading: boolean }) {
+  const { cover, loading } = props;
+  const url = cover === '' ? '' : normalizeMediaUrl(cover);
+  return (
+    <div className="sv-cover">
+      {url !== '' && (
+        <NetworkImageView url={url} fit="cover" className="sv-cover-img" errorBuilder={() => <div />} />
+      )}
+      {(props.alwaysDim === true || url !== '') && <div className="sv-cover-dim" />}
+      {loading && (
+        <div className="sv-center">
+          <LoadingIndicator size={56} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** An item's error card with "重试"; nothing while `text` is empty. */
+export function ItemErrorCard({
+  text,
+  testId,
+  onRetry,
+}: {
+  text: string;
+  testId: string;
+  onRetry: () => void;
+}) {
+  if (text === '') return null;
+  return (
+    <div className="sv-error-card" data-testid={testId}>
+      <div className="sv-error-text">{text}</div>
+      <button type="button" className="sv-retry" onClick={onRetry}>
+        重试
+      </button>
+    </div>
+  );
+}
+
+/** The vertical pager over feed entries: the list's end page past them, ads as ad pages, videos by `video`. */
+export function EntryPager(props: {
+  entries: readonly FeedEntry[];
+  count: number;
+  prefix: string;
+  errorText: string;
+  loading: boolean;
+  onRetryList: () => void;
+  onOpenAd: (entry: FeedEntry) => void;
+  onPager: (pager: PagerHandle | null) => void;
+  onPageChanged: (index: number) => void;
+  onScrollStart: () => void;
+  onScrollEnd: () => void;
+  video: (entry: FeedEntry, index: number) => ReactNode;
+}) {
+  const { prefix } = props;
+  return (
+    <ItemPager
+      count={props.count}
+      onPager={props.onPager}
+      onPageChanged={props.onPageChanged}
+      onScrollStart={props.onScrollStart}
+      onScrollEnd={props.onScrollEnd}
+      slide={(i) => {
+        const entry = props.entries[i];
+        return entry === undefined ? (
+          <ListEndPage
+            errorText={props.errorText}
+            loading={props.loading}
+            onRetry={props.onRetryList}
+            testId={`${prefix}-list-error`}
+          />
+        ) : isAdEntry(entry) ? (
+          <AdPage entry={entry} onOpen={() => props.onOpenAd(entry)} testId={`${prefix}-ad`} />
+        ) : (
+          props.video(entry, i)
+        );
+      }}
+    />
+  );
+}
