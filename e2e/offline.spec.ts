@@ -6,6 +6,7 @@ import {
   type Locator,
   opfsNames,
   type Page,
+  seedPreferences,
   startAppServer,
   test,
 } from './harness';
@@ -211,4 +212,18 @@ test('deleting an episode, then clearing all, empties the page and the offline c
   await expect(root.getByTestId('offline-cache-snack')).toHaveText('所有缓存已清理');
   await expect(root.getByTestId('offline-cache-empty')).toBeVisible();
   expect(await opfsNames(page, 'offline_cache')).toEqual([]);
+});
+
+test('the offline player page keeps its dark chips in the light theme', async ({ page }) => {
+  await seedPreferences(page, { theme_mode: 'i:1' });
+  const raw = MP4.map((path, i) => `第${i + 1}集$${path}`).join('#');
+  await page.goto(`/offline-player/${TITLE}?${new URLSearchParams({ raw, title: '离线' })}`);
+  const chips = page.getByTestId('offline-player-page').locator('.qp-episode-chip');
+  await expect(chips).toHaveCount(3);
+  const current = chips.and(page.locator('.qp-chip-current'));
+  await expect(current).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(chips.and(page.locator(':not(.qp-chip-current)')).first()).toHaveCSS(
+    'background-color',
+    'rgba(255, 255, 255, 0.1)',
+  );
 });
