@@ -41,6 +41,7 @@ import {
   SHORT_VIDEO_LIST_PATH,
   SHORT_VIDEO_PLAYER_PATH,
 } from '@/short_video/routes';
+import { loadedHomePage, loadHomePage } from './homePageCode';
 import { loadedPlayerPage, loadPlayerPage } from './playerPageCode';
 import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
 
@@ -58,7 +59,12 @@ function PlayerRoute(props: PlayerRouteArgs) {
   const Loaded = loadedPlayerPage()?.default;
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
-const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
+const LazyHomePage = lazy(loadHomePage);
+
+function HomeRoute() {
+  const Loaded = loadedHomePage()?.default;
+  return Loaded ? <Loaded /> : <LazyHomePage />;
+}
 const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
 const ShortVideoListPage = lazy(() => import('@/short_video/ShortVideoListPage'));
 const ShortVideoPlayerPage = lazy(() => import('@/short_video/ShortVideoPlayerPage'));
@@ -126,7 +132,7 @@ export interface BranchRoute {
 }
 
 const branchBuilders: Array<() => ReactElement> = [
-  () => <HomePage />,
+  () => <HomeRoute />,
   () => <ChannelFeedPage />,
   () => <ShortVideoFeedPage />,
   () => <CommunityPage />,
