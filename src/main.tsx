@@ -3,7 +3,6 @@ import { AppRoot } from '@/app/AppRoot';
 import { appProviderFactories, bindAppTokens } from '@/app/appProviders';
 import { bootstrapApp } from '@/app/bootstrap';
 import { RootErrorBoundary } from '@/app/RootErrorBoundary';
-import { loadHomePage } from '@/app/routes/homePageCode';
 import { warmPlayerPageWhenIdle } from '@/app/routes/playerPageCode';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { settings } from '@/common/foundation/settings';
@@ -11,8 +10,6 @@ import { createPlatform } from '@/platform/createPlatform';
 
 async function main(): Promise<void> {
   if (settings.isProduction) silenceDiagnostics();
-  // The first screen's code loads while start-up runs.
-  const homeCode = loadHomePage().catch(() => null);
   warmPlayerPageWhenIdle();
   const platform = await createPlatform({
     version: settings.appVersion,
@@ -20,8 +17,6 @@ async function main(): Promise<void> {
     isPhysicalDevice: settings.webIsPhysicalDevice,
   });
   await bootstrapApp({ platform, providers: appProviderFactories(), bindTokens: bindAppTokens });
-  // the shell renders the home at once when its code is there
-  await homeCode;
   const el = document.getElementById('root');
   if (el)
     createRoot(el).render(

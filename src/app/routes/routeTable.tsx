@@ -15,6 +15,8 @@ import {
 } from '@/account/routes';
 import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
 import { parseWebViewRouteArgs, WEBVIEW_PATH } from '@/app/webview/routes';
+// The home is the first screen: its code comes with the start chunk, so the shell draws it at once.
+import HomePage from '@/catalogue/home/HomePage';
 import {
   ACTOR_DETAIL_PATH,
   ACTOR_RANK_PATH,
@@ -41,7 +43,6 @@ import {
   SHORT_VIDEO_LIST_PATH,
   SHORT_VIDEO_PLAYER_PATH,
 } from '@/short_video/routes';
-import { loadedHomePage, loadHomePage } from './homePageCode';
 import { loadedPlayerPage, loadPlayerPage } from './playerPageCode';
 import { branchPaths, type TopLevelRoutePath, topLevelRoutePaths } from './routePaths';
 
@@ -58,12 +59,6 @@ const LazyPlayerPage = lazy(loadPlayerPage);
 function PlayerRoute(props: PlayerRouteArgs) {
   const Loaded = loadedPlayerPage()?.default;
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
-}
-const LazyHomePage = lazy(loadHomePage);
-
-function HomeRoute() {
-  const Loaded = loadedHomePage()?.default;
-  return Loaded ? <Loaded /> : <LazyHomePage />;
 }
 const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
 const ShortVideoListPage = lazy(() => import('@/short_video/ShortVideoListPage'));
@@ -132,7 +127,7 @@ export interface BranchRoute {
 }
 
 const branchBuilders: Array<() => ReactElement> = [
-  () => <HomeRoute />,
+  () => <HomePage />,
   () => <ChannelFeedPage />,
   () => <ShortVideoFeedPage />,
   () => <CommunityPage />,
