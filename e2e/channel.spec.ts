@@ -49,6 +49,8 @@ test.describe('channel tab', () => {
     await page.goto('/korvan');
     const banner = page.getByTestId('channel-banner');
     await expect(banner.getByTestId('channel-banner-card').first()).toBeVisible();
+    // the banner's first page stands still until its swiping code is in: compare the full banner
+    await expect(banner.locator('.qh-carousel-still')).toHaveCount(0);
     const titles = await banner.locator('.qh-banner-title').allTextContents();
     await tab(page, '臻享影院').click();
     await expect(tab(page, '臻享影院')).toHaveAttribute('aria-selected', 'true');

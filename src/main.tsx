@@ -10,8 +10,6 @@ import { createPlatform } from '@/platform/createPlatform';
 
 async function main(): Promise<void> {
   if (settings.isProduction) silenceDiagnostics();
-  // The first screen's code loads while start-up runs.
-  void import('@/catalogue/home/HomePage').catch(() => {});
   warmPlayerPageWhenIdle();
   const platform = await createPlatform({
     version: settings.appVersion,

@@ -3,7 +3,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { showAutoRegisterAccountDialog } from '@/account/AutoRegisteredAccountDialog';
 import { usePageState, useProvider } from '@/common/foundation/hooks';
 import { ThemeProvider } from '@/common/providers/ThemeProvider';
@@ -39,10 +39,7 @@ export function AppRoot() {
     applyTheme(theme.currentTheme(prefersDark));
   }, [theme, theme.version, prefersDark]);
 
-  const Router = AppRouter.router;
-  return (
-    <IonApp>
-      <Router />
-    </IonApp>
-  );
+  // The views below follow the providers themselves: a theme change does not redraw the router.
+  const router = useMemo(() => <AppRouter.router />, []);
+  return <IonApp>{router}</IonApp>;
 }

@@ -98,7 +98,17 @@ export function matchTopLevel(pathname: string): TopLevelMatch | null {
 export type LocationKind =
   { kind: 'top'; match: TopLevelMatch } | { kind: 'branch'; branch: number } | { kind: 'unknown' };
 
+let lastClassified: { pathname: string; kind: LocationKind } | null = null;
+
+/** Every view of the router asks about the same location on each redraw: the last answer is kept. */
 export function classifyLocation(pathname: string): LocationKind {
+  if (lastClassified?.pathname === pathname) return lastClassified.kind;
+  const kind = classify(pathname);
+  lastClassified = { pathname, kind };
+  return kind;
+}
+
+function classify(pathname: string): LocationKind {
   const top = matchTopLevel(pathname);
   if (top) return { kind: 'top', match: top };
   const branch = branchIndexOf(pathname);

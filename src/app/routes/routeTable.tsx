@@ -15,6 +15,8 @@ import {
 } from '@/account/routes';
 import { THEME_SETTINGS_PATH } from '@/app/theme/routes';
 import { parseWebViewRouteArgs, WEBVIEW_PATH } from '@/app/webview/routes';
+// The home is the first screen: its code comes with the start chunk, so the shell draws it at once.
+import HomePage from '@/catalogue/home/HomePage';
 import {
   ACTOR_DETAIL_PATH,
   ACTOR_RANK_PATH,
@@ -58,7 +60,6 @@ function PlayerRoute(props: PlayerRouteArgs) {
   const Loaded = loadedPlayerPage()?.default;
   return Loaded ? <Loaded {...props} /> : <LazyPlayerPage {...props} />;
 }
-const HomePage = lazy(() => import('@/catalogue/home/HomePage'));
 const ShortVideoFeedPage = lazy(() => import('@/short_video/ShortVideoFeedPage'));
 const ShortVideoListPage = lazy(() => import('@/short_video/ShortVideoListPage'));
 const ShortVideoPlayerPage = lazy(() => import('@/short_video/ShortVideoPlayerPage'));

@@ -27,13 +27,17 @@ export function TabPager({
   // where an animated change is heading; null when the pages follow the finger or rest
   const target = useRef<number | null>(null);
   const [heading, setHeading] = useState<number | null>(null);
+  const placed = useRef<HTMLDivElement | null>(null);
 
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     const pageWidth = () => el.clientWidth || 1;
     const restingIndex = () => Math.round(el.scrollLeft / pageWidth());
-    el.scrollLeft = controller.index * pageWidth();
+    // a new scroller rests on its first page already: placing it there would force a layout
+    const fresh = placed.current !== el;
+    placed.current = el;
+    if (!fresh || controller.index !== 0) el.scrollLeft = controller.index * pageWidth();
 
     controller.animator = (i) => {
       const from = restingIndex();
