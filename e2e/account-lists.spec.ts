@@ -31,8 +31,8 @@ async function signInDemo01(page: Page, demo: DemoControls): Promise<void> {
     .toBe(true);
 }
 
-/** Swipes a card from its right edge to the left. */
-async function swipeLeft(page: Page, card: ReturnType<Page['locator']>): Promise<void> {
+/** Swipes a card from its right edge to the left; `flick` is a quick one, as a hurried user's. */
+async function swipeLeft(page: Page, card: ReturnType<Page['locator']>, flick = false): Promise<void> {
   // wait until the page has stopped moving (a page transition shifts the card)
   let box = await card.boundingBox();
   await expect
@@ -45,7 +45,8 @@ async function swipeLeft(page: Page, card: ReturnType<Page['locator']>): Promise
     .toBe(true);
   if (!box) throw new Error('no card box');
   const y = box.y + box.height / 2;
-  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y }, { steps: 14, durationMs: 350 });
+  const pace = flick ? { steps: 6, durationMs: 90 } : { steps: 14, durationMs: 350 };
+  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y }, pace);
 }
 
 test.describe('watch history', () => {
@@ -115,20 +116,15 @@ test.describe('favourites', () => {
     await expect(page.getByTestId('favorites-snack')).toContainText('已取消收藏: ');
     await expect(cards).toHaveCount(4);
 
-    // the removed title's cancel is refused
+    // the removed title's cancel is refused; flicked away, then "重试" at once: the one tap reloads
     const removed = cards.filter({ hasText: '已下架的影片' });
-    await swipeLeft(page, removed);
+    await swipeLeft(page, removed, true);
     await dialog.getByRole('button', { name: '确定' }).click();
     const error = page.getByTestId('favorites-error');
     await expect(error.getByText('视频不存在')).toBeVisible();
     await expect(page.getByText('已取消收藏: 已下架的影片')).toHaveCount(0);
-    // The first tap is at times lost (an open fault of the page): tap again, as a user would.
-    await expect(async () => {
-      if (await error.getByRole('button', { name: '重试' }).isVisible()) {
-        await error.getByRole('button', { name: '重试' }).tap();
-      }
-      await expect(cards.filter({ hasText: '已下架的影片' })).toHaveCount(1, { timeout: 2000 });
-    }).toPass({ timeout: 15_000 });
+    await error.getByRole('button', { name: '重试' }).tap();
+    await expect(cards.filter({ hasText: '已下架的影片' })).toHaveCount(1);
     const cancels = await demo.requests('/addons/vantrel/api.index/collect');
     expect(
       cancels.map((r) => Number((r.json as { vod_id?: unknown } | undefined)?.vod_id ?? r.form?.vod_id)),

@@ -1,5 +1,5 @@
 /** A card that can be swiped from right to left; it asks before it leaves, else springs back. */
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 const LEAVE_FRACTION = 0.35;
 
@@ -20,6 +20,30 @@ export function SwipeToCancel({ children, enabled, confirm, onGone, testId }: Sw
   const moved = useRef(false);
   /** A question is open: one swipe asks once. */
   const asking = useRef(false);
+  const front = useRef<HTMLDivElement>(null);
+
+  // A horizontal drag is the card's own: its moves are taken from the browser. Left to it, the
+  // browser runs a scroll gesture of its own (nothing scrolls), and the tap that stops its fling
+  // gives no click: the first tap after a quick swipe, e.g. on "重试", would be lost.
+  useEffect(() => {
+    const el = front.current;
+    if (!el) return;
+    const onMove = (e: TouchEvent) => {
+      const d = drag.current;
+      const t = e.touches[0];
+      if (!d || !t || t.identifier !== d.id) return;
+      const mx = t.clientX - d.x;
+      const my = t.clientY - d.y;
+      if (d.horizontal === null && Math.hypot(mx, my) > 8) d.horizontal = Math.abs(mx) > Math.abs(my);
+      if (!d.horizontal) return;
+      if (e.cancelable) e.preventDefault();
+      moved.current = true;
+      setSettling(false);
+      setDx(Math.min(0, mx));
+    };
+    el.addEventListener('touchmove', onMove, { passive: false });
+    return () => el.removeEventListener('touchmove', onMove);
+  }, []);
 
   const springBack = () => {
     setSettling(true);
@@ -47,6 +71,7 @@ export function SwipeToCancel({ children, enabled, confirm, onGone, testId }: Sw
         <span className="material-icons">delete</span>
       </div>
       <div
+        ref={front}
         className="ql-swipe-front"
         style={{
           transform: `translateX(${dx}px)`,
@@ -59,18 +84,6 @@ export function SwipeToCancel({ children, enabled, confirm, onGone, testId }: Sw
           width.current = e.currentTarget.getBoundingClientRect().width || 1;
           drag.current = { x: t.clientX, y: t.clientY, id: t.identifier, horizontal: null };
           moved.current = false;
-        }}
-        onTouchMove={(e) => {
-          const d = drag.current;
-          const t = e.touches[0];
-          if (!d || !t || t.identifier !== d.id) return;
-          const mx = t.clientX - d.x;
-          const my = t.clientY - d.y;
-          if (d.horizontal === null && Math.hypot(mx, my) > 8) d.horizontal = Math.abs(mx) > Math.abs(my);
-          if (!d.horizontal) return;
-          moved.current = true;
-          setSettling(false);
-          setDx(Math.min(0, mx));
         }}
         onTouchEnd={(e) => {
           const d = drag.current;
