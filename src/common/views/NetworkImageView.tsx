@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { MaterialIcon } from './icons';
 import { computeImageSizes } from './imageSizes';
 import { ShimmerPlaceholder } from './ShimmerPlaceholder';
@@ -79,6 +79,13 @@ export function NetworkImageView(props: NetworkImageViewProps) {
   // the placeholder leaves once it has faded out, so no hidden shimmer keeps animating
   const [placeholderGone, setPlaceholderGone] = useState('');
   const showPlaceholder = !(state === 'loaded' && (placeholderGone === key || fadeOut <= 0));
+  // a fade that never runs (its box was not drawn then) ends no transition: the placeholder leaves anyway
+  const fadingOut = state === 'loaded' && showPlaceholder;
+  useEffect(() => {
+    if (!fadingOut) return;
+    const t = setTimeout(() => setPlaceholderGone(key), fadeOut + 50);
+    return () => clearTimeout(t);
+  }, [fadingOut, key, fadeOut]);
   // a picture that arrives out of sight shows at once: nobody sees a fade there, and it costs paints
   const [arrivedUnseen, setArrivedUnseen] = useState('');
   const fade = arrivedUnseen !== key;
