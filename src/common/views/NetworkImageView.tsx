@@ -37,10 +37,19 @@ export interface NetworkImageViewProps {
   style?: CSSProperties;
 }
 
-/** Whether the box's shimmer is there and off screen (it carries `data-live` only on screen). */
-function shimmerOutOfSight(box: HTMLElement | null): boolean {
-  const shimmer = box?.querySelector('[data-testid="shimmer"]');
-  return !!shimmer && !shimmer.hasAttribute('data-live');
+/**
+ * Whether the box is off screen: its shimmer says so (it carries `data-live` only on screen);
+ * a box with another placeholder goes by where it lies (e.g. a carousel page beside the one shown).
+ */
+function outOfSight(box: HTMLElement | null): boolean {
+  if (!box) return false;
+  const shimmer = box.querySelector('[data-testid="shimmer"]');
+  if (shimmer) return !shimmer.hasAttribute('data-live');
+  const r = box.getBoundingClientRect();
+  const view = document.documentElement;
+  return (
+    r.width === 0 || r.right <= 0 || r.bottom <= 0 || r.left >= view.clientWidth || r.top >= view.clientHeight
+  );
 }
 
 function cssSide(v: number | undefined): number | string {
@@ -147,7 +156,7 @@ export function NetworkImageView(props: NetworkImageViewProps) {
           }}
           onLoad={(e) => {
             setStatus({ key, state: 'loaded' });
-            if (shimmerOutOfSight(e.currentTarget.parentElement)) {
+            if (outOfSight(e.currentTarget.parentElement)) {
               setArrivedUnseen(key);
               setPlaceholderGone(key);
             }
