@@ -45,6 +45,26 @@ test('the banner waits while a finger is down, then moves on', async ({ page }) 
   await cdp.detach();
 });
 
+test('the carousel of the tab page beside the one in view stands still, and plays once its page is shown', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('home-recommend-list').getByTestId('home-video-card').first()).toBeVisible();
+  const banner = page.getByTestId('home-banner').locator('.swiper-slide-active');
+  const beside = page.getByTestId('home-menu-carousel').locator('.swiper-slide-active');
+  await expect(beside).toHaveCount(1);
+  const bannerBefore = await banner.getAttribute('data-page-index');
+  const besideBefore = await beside.getAttribute('data-page-index');
+  // Longer than one 4 s wait: the banner in view moves, the carousel of the next page does not.
+  await page.waitForTimeout(5000);
+  expect(await banner.getAttribute('data-page-index')).not.toBe(bannerBefore);
+  expect(await beside.getAttribute('data-page-index')).toBe(besideBefore);
+  await page.getByTestId('home-tabbar').getByRole('tab', { name: '精选', exact: true }).tap();
+  await expect
+    .poll(async () => beside.getAttribute('data-page-index'), { timeout: 6500, intervals: [250] })
+    .not.toBe(besideBefore);
+});
+
 /** The play state of the first loading ring's turn inside the element of `testId`, or null. */
 function ringState(page: Page, testId: string) {
   return page.evaluate((id) => {
