@@ -1,4 +1,4 @@
-import { expect, type Page, test } from './harness';
+import { expect, type Page, pressBack, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
@@ -63,6 +63,24 @@ test('the carousel of the tab page beside the one in view stands still, and play
   await expect
     .poll(async () => beside.getAttribute('data-page-index'), { timeout: 6500, intervals: [250] })
     .not.toBe(besideBefore);
+});
+
+test('the banner holds still under a page that covers the home, and moves on once back', async ({ page }) => {
+  await page.goto('/');
+  const active = page.getByTestId('home-banner').locator('.swiper-slide-active');
+  await expect(active).toHaveCount(1);
+  await page.getByTestId('home-recommend-list').getByTestId('home-video-card').first().click();
+  await expect(page).toHaveURL(/\/player\/\d+/);
+  await expect(page.locator('.qelvo-shell-covered')).toHaveCount(1);
+  const before = await active.getAttribute('data-page-index');
+  // Longer than one 4 s wait: nothing moves under the player page.
+  await page.waitForTimeout(5000);
+  expect(await active.getAttribute('data-page-index')).toBe(before);
+  await pressBack(page);
+  await expect(page.locator('.qelvo-shell-covered')).toHaveCount(0);
+  await expect
+    .poll(async () => active.getAttribute('data-page-index'), { timeout: 6500, intervals: [250] })
+    .not.toBe(before);
 });
 
 /** The play state of the first loading ring's turn inside the element of `testId`, or null. */

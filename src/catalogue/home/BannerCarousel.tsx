@@ -44,6 +44,8 @@ function useTimedAutoplay(
     const shown = () =>
       onScreen &&
       document.visibilityState === 'visible' &&
+      // a page over the shell leaves it inert (and hidden, though its current tab keeps its own visibility)
+      el.closest('[inert]') === null &&
       (el.checkVisibility?.({ visibilityProperty: true }) ?? true);
     const schedule = () => {
       clearTimeout(timer);
