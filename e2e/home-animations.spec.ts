@@ -1,4 +1,4 @@
-import { expect, type Page, test } from './harness';
+import { expect, type Page, pressBack, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
   await demo.reset();
@@ -34,6 +34,8 @@ test('the banner waits while a finger is down, then moves on', async ({ page }) 
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   const cdp = await page.context().newCDPSession(page);
   const before = await active.getAttribute('data-page-index');
+  // The press may end as a tap on the page: it should not open the title over the home.
+  await banner.evaluate((el) => el.addEventListener('click', (e) => e.stopPropagation(), true));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
   // Longer than one 4 s wait: nothing moves while pressed.
   await page.waitForTimeout(5000);
@@ -43,6 +45,44 @@ test('the banner waits while a finger is down, then moves on', async ({ page }) 
     .poll(async () => active.getAttribute('data-page-index'), { timeout: 6500, intervals: [250] })
     .not.toBe(before);
   await cdp.detach();
+});
+
+test('the carousel of the tab page beside the one in view stands still, and plays once its page is shown', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('home-recommend-list').getByTestId('home-video-card').first()).toBeVisible();
+  const banner = page.getByTestId('home-banner').locator('.swiper-slide-active');
+  const beside = page.getByTestId('home-menu-carousel').locator('.swiper-slide-active');
+  await expect(beside).toHaveCount(1);
+  const bannerBefore = await banner.getAttribute('data-page-index');
+  const besideBefore = await beside.getAttribute('data-page-index');
+  // Longer than one 4 s wait: the banner in view moves, the carousel of the next page does not.
+  await page.waitForTimeout(5000);
+  expect(await banner.getAttribute('data-page-index')).not.toBe(bannerBefore);
+  expect(await beside.getAttribute('data-page-index')).toBe(besideBefore);
+  await page.getByTestId('home-tabbar').getByRole('tab', { name: '精选', exact: true }).tap();
+  await expect
+    .poll(async () => beside.getAttribute('data-page-index'), { timeout: 6500, intervals: [250] })
+    .not.toBe(besideBefore);
+});
+
+test('the banner holds still under a page that covers the home, and moves on once back', async ({ page }) => {
+  await page.goto('/');
+  const active = page.getByTestId('home-banner').locator('.swiper-slide-active');
+  await expect(active).toHaveCount(1);
+  await page.getByTestId('home-recommend-list').getByTestId('home-video-card').first().click();
+  await expect(page).toHaveURL(/\/player\/\d+/);
+  await expect(page.locator('.qelvo-shell-covered')).toHaveCount(1);
+  const before = await active.getAttribute('data-page-index');
+  // Longer than one 4 s wait: nothing moves under the player page.
+  await page.waitForTimeout(5000);
+  expect(await active.getAttribute('data-page-index')).toBe(before);
+  await pressBack(page);
+  await expect(page.locator('.qelvo-shell-covered')).toHaveCount(0);
+  await expect
+    .poll(async () => active.getAttribute('data-page-index'), { timeout: 6500, intervals: [250] })
+    .not.toBe(before);
 });
 
 /** The play state of the first loading ring's turn inside the element of `testId`, or null. */

@@ -22,6 +22,8 @@ interface CarouselProps {
 
 const AUTOPLAY_MS = 4000;
 const MOVE_MS = 800;
+/** The share of the carousel that must be on screen for it to play. */
+const VISIBLE_SHARE = 0.01;
 
 /**
  * Auto-play on a timer, never a frame loop: a move every 4 s while the carousel is on screen, its page
@@ -42,6 +44,8 @@ function useTimedAutoplay(
     const shown = () =>
       onScreen &&
       document.visibilityState === 'visible' &&
+      // a page over the shell leaves it inert (and hidden, though its current tab keeps its own visibility)
+      el.closest('[inert]') === null &&
       (el.checkVisibility?.({ visibilityProperty: true }) ?? true);
     const schedule = () => {
       clearTimeout(timer);
@@ -53,10 +57,14 @@ function useTimedAutoplay(
       schedule();
     };
     restart.current = schedule;
-    const io = new IntersectionObserver(([e]) => {
-      onScreen = e?.isIntersecting ?? false;
-      schedule();
-    });
+    // a page beside the one in view only touches the screen's edge: that is not on screen
+    const io = new IntersectionObserver(
+      ([e]) => {
+        onScreen = (e?.intersectionRatio ?? 0) >= VISIBLE_SHARE;
+        schedule();
+      },
+      { threshold: VISIBLE_SHARE },
+    );
     io.observe(el);
     const down = () => {
       fingerDown = true;

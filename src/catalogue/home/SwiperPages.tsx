@@ -33,6 +33,8 @@ export default function SwiperPages({
       centeredSlides
       loop={loop}
       speed={moveMs}
+      // the picture of the page after the next one is on its way while this one rests
+      lazyPreloadPrevNext={1}
       onSwiper={onSwiper}
       onSlideChange={(s) => onSlideChange(s.realIndex)}
       style={{ height }}

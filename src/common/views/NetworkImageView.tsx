@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { MaterialIcon } from './icons';
 import { computeImageSizes } from './imageSizes';
 import { ShimmerPlaceholder } from './ShimmerPlaceholder';
@@ -37,10 +37,19 @@ export interface NetworkImageViewProps {
   style?: CSSProperties;
 }
 
-/** Whether the box's shimmer is there and off screen (it carries `data-live` only on screen). */
-function shimmerOutOfSight(box: HTMLElement | null): boolean {
-  const shimmer = box?.querySelector('[data-testid="shimmer"]');
-  return !!shimmer && !shimmer.hasAttribute('data-live');
+/**
+ * Whether the box is off screen: its shimmer says so (it carries `data-live` only on screen);
+ * a box with another placeholder goes by where it lies (e.g. a carousel page beside the one shown).
+ */
+function outOfSight(box: HTMLElement | null): boolean {
+  if (!box) return false;
+  const shimmer = box.querySelector('[data-testid="shimmer"]');
+  if (shimmer) return !shimmer.hasAttribute('data-live');
+  const r = box.getBoundingClientRect();
+  const view = document.documentElement;
+  return (
+    r.width === 0 || r.right <= 0 || r.bottom <= 0 || r.left >= view.clientWidth || r.top >= view.clientHeight
+  );
 }
 
 function cssSide(v: number | undefined): number | string {
@@ -79,6 +88,13 @@ export function NetworkImageView(props: NetworkImageViewProps) {
   // the placeholder leaves once it has faded out, so no hidden shimmer keeps animating
   const [placeholderGone, setPlaceholderGone] = useState('');
   const showPlaceholder = !(state === 'loaded' && (placeholderGone === key || fadeOut <= 0));
+  // a fade that never runs (its box was not drawn then) ends no transition: the placeholder leaves anyway
+  const fadingOut = state === 'loaded' && showPlaceholder;
+  useEffect(() => {
+    if (!fadingOut) return;
+    const t = setTimeout(() => setPlaceholderGone(key), fadeOut + 50);
+    return () => clearTimeout(t);
+  }, [fadingOut, key, fadeOut]);
   // a picture that arrives out of sight shows at once: nobody sees a fade there, and it costs paints
   const [arrivedUnseen, setArrivedUnseen] = useState('');
   const fade = arrivedUnseen !== key;
@@ -140,7 +156,7 @@ export function NetworkImageView(props: NetworkImageViewProps) {
           }}
           onLoad={(e) => {
             setStatus({ key, state: 'loaded' });
-            if (shimmerOutOfSight(e.currentTarget.parentElement)) {
+            if (outOfSight(e.currentTarget.parentElement)) {
               setArrivedUnseen(key);
               setPlaceholderGone(key);
             }
