@@ -411,10 +411,13 @@ export class PlayerPageState extends PageState {
     debugPrint('播放器初始化完成');
     // only a used resume position changes the page: a redraw here would hold up the first frame
     if (!this.resumePending) return;
-    this.setState(() => {
+    const used = () => {
       this.resumePending = false;
       debugPrint('播放器初始化完成，历史播放位置已使用，下次切换剧集将从头开始');
-    });
+    };
+    // Without a start position the view's parameters stay the same: no redraw.
+    if (this.resumePosition === null && this.resumeProgress === null) used();
+    else this.setState(used);
   }
 
   onPlayerProgress(seconds: number): void {
