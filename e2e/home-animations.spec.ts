@@ -40,7 +40,9 @@ test('the banner waits while a finger is down, then moves on', async ({ page }) 
   // Longer than one 4 s wait: nothing moves while pressed.
   await page.waitForTimeout(5000);
   expect(await active.getAttribute('data-page-index')).toBe(before);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // The press ends without a tap: a lifted finger would open the banner's title, and its page
+  // would cover the home, under which nothing moves.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
   await expect
     .poll(async () => active.getAttribute('data-page-index'), { timeout: 6500, intervals: [250] })
     .not.toBe(before);

@@ -287,6 +287,15 @@ describe('detail loading', () => {
     await until(() => page.relatedVideos.length === 3 && page.sameTypeVideos.length > 0, 'the side lists');
   });
 
+  it('without a first progress the video tab and the side lists come after the wait', async () => {
+    const page = world.open(routeArgs(SAMPLE_IDS.mergeA), { sideListsWaitMs: 200 });
+    await playing(page);
+    await until(
+      () => page.videoTabShown && page.relatedVideos.length === 3 && page.sameTypeVideos.length > 0,
+      'the video tab with its lists',
+    );
+  });
+
   it.each([
     { name: 'the first progress', report: (p: PlayerPageState) => p.onPlayerProgress(0) },
     { name: 'a player error', report: (p: PlayerPageState) => p.onPlayerSourceError() },
@@ -346,6 +355,17 @@ describe('resolution and switching', () => {
     expect(page.isResolving).toBe(false);
     await until(() => !!eps[3].preparsed_url, 'the next pre-resolution');
     expect(world.resolved.slice(before).map(([, u]) => u)).toEqual([eps[3].url]);
+  });
+
+  it("the first open's pre-resolution waits for the player's first progress", async () => {
+    const page = world.open(routeArgs(SERIES), { sideListsWaitMs: 60_000 });
+    await playing(page);
+    await settle();
+    const eps = page.playSources[0].episodes;
+    expect(world.resolved.map(([, u]) => u)).toEqual([eps[0].url]);
+    page.onPlayerProgress(0);
+    await until(() => !!eps[1].preparsed_url && !!eps[2].preparsed_url, 'the pre-resolution');
+    expect(world.resolved.map(([, u]) => u)).toEqual([eps[0].url, eps[1].url, eps[2].url]);
   });
 
   it('on the last but one episode only the last is pre-resolved; the last asks nothing more', async () => {

@@ -130,6 +130,8 @@ export class PlayerPageState extends PageState {
   disposing = false;
   /** Settles when sources may be named (see waitForParseList). */
   parseListWait: Promise<void> = Promise.resolve();
+  /** Background work held back until the page's first frame; null once it has shown. */
+  private untilFirstFrame: Array<() => void> | null = [];
 
   private readonly detail = new PlayerDetail(this);
   private readonly sideLists = new SideLists(this);
@@ -213,7 +215,6 @@ export class PlayerPageState extends PageState {
       if (this.mounted) void this.loadAds();
     });
     if (this.sideListsWaitMs <= 0) this.showVideoTab();
-    else this.later(this.sideListsWaitMs, () => this.showVideoTab());
   }
 
   /** Draws the video tab's lists (once). */
@@ -388,6 +389,27 @@ export class PlayerPageState extends PageState {
     this.switching.showSourcesExhaustedToast();
   }
 
+  /**
+   * Runs fn in a later microtask once the page's video has shown its first frame (or failed, or
+   * after the side lists' wait): background requests before it would hold that frame up.
+   */
+  afterFirstFrame(fn: () => void): void {
+    const waiting = this.untilFirstFrame;
+    if (waiting === null || this.sideListsWaitMs <= 0) {
+      queueMicrotask(fn);
+      return;
+    }
+    waiting.push(fn);
+    if (waiting.length === 1) this.later(this.sideListsWaitMs, () => this.firstFrameShown());
+  }
+
+  /** The first frame has shown (or will not): the held-back work starts. */
+  private firstFrameShown(): void {
+    const waiting = this.untilFirstFrame;
+    this.untilFirstFrame = null;
+    for (const fn of waiting ?? []) queueMicrotask(fn);
+  }
+
   /** Runs fn after ms; dispose cancels what has not run. */
   later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
@@ -403,6 +425,7 @@ export class PlayerPageState extends PageState {
     if (!this.mounted) return;
     debugPrint('检测到播放器错误，准备自动换源');
     this.showVideoTab();
+    this.firstFrameShown();
     this.autoSwitchSource();
   }
 
@@ -411,16 +434,20 @@ export class PlayerPageState extends PageState {
     debugPrint('播放器初始化完成');
     // only a used resume position changes the page: a redraw here would hold up the first frame
     if (!this.resumePending) return;
-    this.setState(() => {
+    const used = () => {
       this.resumePending = false;
       debugPrint('播放器初始化完成，历史播放位置已使用，下次切换剧集将从头开始');
-    });
+    };
+    // Without a start position the view's parameters stay the same: no redraw.
+    if (this.resumePosition === null && this.resumeProgress === null) used();
+    else this.setState(used);
   }
 
   onPlayerProgress(seconds: number): void {
     if (this.isLeaving) return;
     if (this.pendingSideLists) this.startSideLists();
     this.showVideoTabAfterFrame();
+    if (this.untilFirstFrame !== null) this.firstFrameShown();
     this.lastPosition = seconds;
     const d = this.playerDurationSeconds();
     if (d > 0) this.lastDuration = d;

@@ -46,7 +46,11 @@ export type SideListsPage = Pick<
 export class SideLists {
   constructor(private readonly page: SideListsPage) {}
 
-  /** Starts the side lists once the video plays, when nothing will play, or after the wait. */
+  /**
+   * Starts the side lists once the video plays, when nothing will play, or after the wait; the
+   * video tab's lists are drawn by then too. The wait counts from the detail: before it the page
+   * shows its skeleton, and a wait from the page's start would end before a slow first frame.
+   */
   startSideListsSoon(start: () => void): void {
     this.page.pendingSideLists = start;
     if (!this.page.isResolving && this.page.playUrl === '' && !this.willResolve()) {
@@ -58,7 +62,10 @@ export class SideLists {
       this.startSideLists();
       return;
     }
-    this.page.later(this.page.sideListsWaitMs, () => this.startSideLists());
+    this.page.later(this.page.sideListsWaitMs, () => {
+      this.page.showVideoTab();
+      this.startSideLists();
+    });
   }
 
   private willResolve(): boolean {

@@ -15,6 +15,7 @@ export const SOURCES_EXHAUSTED_TEXT = '线路解析失败，请稍后重试或�
 /** What the switching reads and changes on its page. */
 export type SwitchingPage = Pick<
   PlayerPageState,
+  | 'afterFirstFrame'
   | 'currentEpisodeIndex'
   | 'currentSource'
   | 'currentSourceIndex'
@@ -128,7 +129,10 @@ export class SourceSwitching {
     }
   }
 
-  /** Resolves the next two episodes of the current source in the background. */
+  /**
+   * Resolves the next two episodes of the current source in the background; on the page's first
+   * open their requests wait for its first frame.
+   */
   preResolveNextEpisodes(): void {
     const source = this.page.currentSource;
     const episodes = episodesOf(source);
@@ -138,7 +142,7 @@ export class SourceSwitching {
       const ep = episodes[i];
       const url = asText(ep.url);
       if (url === '' || asText(ep.preparsed_url) !== '') continue;
-      queueMicrotask(() => void this.preparseEpisode(i, ep, url));
+      this.page.afterFirstFrame(() => void this.preparseEpisode(i, ep, url));
     }
   }
 

@@ -38,7 +38,6 @@ function IconButton({
 function ProgressBar({ state }: { state: VideoPlayerViewState }) {
   const bar = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startX: number; dragging: boolean } | null>(null);
-  const width = bar.current?.clientWidth ?? 0;
   const fraction = progressFraction(state.position, state.duration);
   const xOf = (e: PointerEvent) => {
     const rect = bar.current?.getBoundingClientRect();
@@ -94,7 +93,7 @@ function ProgressBar({ state }: { state: VideoPlayerViewState }) {
     >
       <div className="qv-pv-track" />
       <div className="qv-pv-played" style={{ width: `${fraction * 100}%` }} />
-      <div className="qv-pv-thumb" style={{ left: thumbLeft(width, fraction) }} />
+      <div className="qv-pv-thumb" style={{ left: thumbLeft(fraction) }} />
     </div>
   );
 }

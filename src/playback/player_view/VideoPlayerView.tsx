@@ -57,8 +57,8 @@ export function VideoPlayerView(props: VideoPlayerViewComponentProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
+    // The first report comes with the first layout: reading the size here would force one.
     const report = () => state.setBoxSize(el.clientWidth, el.clientHeight);
-    report();
     const observer = new ResizeObserver(report);
     observer.observe(el);
     return () => observer.disconnect();

@@ -304,9 +304,14 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
   setBoxSize(width: number, height: number): void {
     const b = this.boxSize;
     if (b && b.width === width && b.height === height) return;
-    this.setState(() => {
+    // Out of full screen the box changes nothing drawn: no redraw then.
+    if (this.widget.isFullScreen === true) {
+      this.setState(() => {
+        this.boxSize = { width, height };
+      });
+    } else {
       this.boxSize = { width, height };
-    });
+    }
     this.syncFullScreenFit();
   }
 

@@ -122,8 +122,8 @@ describe('player arithmetic', () => {
     expect(barSeekTarget(-10, 400, 600_000)).toBe(0);
     expect(barSeekTarget(500, 400, 600_000)).toBe(600_000);
     expect(barSeekTarget(100, 400, 0)).toBeNull();
-    expect(thumbLeft(400, 1)).toBe(384);
-    expect(thumbLeft(400, 0)).toBe(0);
+    expect(thumbLeft(1)).toBe('clamp(0px, 100%, calc(100% - 16px))');
+    expect(thumbLeft(-0.5)).toBe('clamp(0px, 0%, calc(100% - 16px))');
   });
 
   it('drag ranges: half the height is the whole range; half the width is the volume side', () => {

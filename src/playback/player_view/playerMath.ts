@@ -41,9 +41,12 @@ export function barSeekTarget(x: number, width: number, durationMs: number): num
   return Math.trunc(durationMs * fraction);
 }
 
-/** Left edge of the 16 px thumb at fraction p of width w. */
-export function thumbLeft(width: number, fraction: number): number {
-  return Math.min(Math.max(width * fraction, 0), Math.max(0, width - 16));
+/**
+ * Left edge of the 16 px thumb at a fraction of the bar, as CSS: it stays within the bar, and the
+ * bar is never measured while drawing.
+ */
+export function thumbLeft(fraction: number): string {
+  return `clamp(0px, ${clamp01(fraction) * 100}%, calc(100% - 16px))`;
 }
 
 /** A vertical drag from startY to y on a view of height h: the start value plus the climb over half the height. */
