@@ -34,8 +34,6 @@ test('the banner waits while a finger is down, then moves on', async ({ page }) 
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   const cdp = await page.context().newCDPSession(page);
   const before = await active.getAttribute('data-page-index');
-  // The press may end as a tap on the page: it should not open the title over the home.
-  await banner.evaluate((el) => el.addEventListener('click', (e) => e.stopPropagation(), true));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
   // Longer than one 4 s wait: nothing moves while pressed.
   await page.waitForTimeout(5000);
