@@ -64,6 +64,34 @@ test.describe('ads on the home tab', () => {
     await expect(list.getByTestId('home-inline-ad').first()).toBeAttached();
     await page.screenshot({ path: 'test-results/ads-home-category.png' });
   });
+
+  test('an in-grid ad closes in every category tab; the other one still opens its link', async ({ page }) => {
+    await page.goto('/');
+    const tabs = page.getByTestId('home-tabbar');
+    const pictures = (typeId: number) =>
+      page
+        .locator(`[data-testid="home-category"][data-type-id="${typeId}"]`)
+        .getByTestId('home-inline-ad')
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    await tabs.getByRole('tab', { name: '电影', exact: true }).click();
+    const movies = page.locator('[data-testid="home-category"][data-type-id="1"]');
+    const ads = movies.getByTestId('home-inline-ad');
+    await expect(ads.nth(1)).toBeAttached();
+    const [first, second] = await pictures(1);
+    expect(first).not.toEqual(second);
+
+    await ads.first().getByRole('button', { name: '关闭广告' }).click();
+    await expect.poll(async () => (await pictures(1)).includes(first ?? '')).toBe(false);
+    expect(await pictures(1)).toContain(second);
+    await tabs.getByRole('tab', { name: '动漫', exact: true }).click();
+    const cartoons = page.locator('[data-testid="home-category"][data-type-id="4"]');
+    await expect(cartoons.getByTestId('home-inline-ad').first()).toBeAttached();
+    expect(await pictures(4)).not.toContain(first);
+
+    await cartoons.getByTestId('home-inline-ad').first().locator('.qh-inline-ad-body').click();
+    await expect(page.getByTestId('video-player-view')).toBeVisible();
+  });
 });
 
 test.describe('ads on the player page', () => {

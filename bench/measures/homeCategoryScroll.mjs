@@ -10,13 +10,16 @@ function recordLongTasks() {
   }).observe({ type: 'longtask', buffered: false });
 }
 
-/** A plain page of the same posters and titles in a scrolling grid, as the reference. */
-function referencePage(rows) {
+/**
+ * A plain page of the same posters and titles in a scrolling grid, as the reference. The page has no
+ * address of its own, so poster paths are resolved against the backend, as the app does.
+ */
+function referencePage(rows, baseUrl) {
   const esc = (t) => String(t).replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const cards = rows
     .map(
       (r) =>
-        `<div class="c"><img class="p" loading="lazy" src="${esc(r.vod_pic)}" alt=""><div class="t">${esc(r.vod_name)}</div></div>`,
+        `<div class="c"><img class="p" loading="lazy" src="${esc(new URL(r.vod_pic, baseUrl).href)}" alt=""><div class="t">${esc(r.vod_name)}</div></div>`,
     )
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -98,7 +101,7 @@ export default {
     const ref = await throttledPage(browser, [[recordLongTasks]]);
     let refResult;
     try {
-      await ref.page.setContent(referencePage(rows));
+      await ref.page.setContent(referencePage(rows, backend.baseUrl));
       await ref.page.evaluate(() => {
         window.__qelvoScrollBench ??= { tasks: [] };
         new PerformanceObserver((list) => {

@@ -1,3 +1,4 @@
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { asInt, asText, isMap, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
@@ -16,20 +17,32 @@ import {
   filterKeys,
   filterLabels,
   type GridSegment,
+  type HomeBannerItem,
   hasAnyFilterOption,
   interleaveInlineAds,
   isFilterActive,
 } from './homeModel';
 import { HomeLoadingView } from './RecommendTab';
 
+const noBanners: readonly HomeBannerItem[] = [];
+
 /** Cards an appended page adds per frame (two rows). */
 const CARDS_PER_FRAME = 6;
 
-function InlineAdCard({ ad, onTap, onClose }: { ad: JsonMap; onTap: () => void; onClose: () => void }) {
+/** One in-list banner ad; its handlers take the ad, so the card is redrawn only when the ad changes. */
+const InlineAdCard = memo(function InlineAdCard({
+  ad,
+  onTap,
+  onClose,
+}: {
+  ad: JsonMap;
+  onTap: (ad: JsonMap) => void;
+  onClose: (ad: JsonMap) => void;
+}) {
   const image = asText(ad.image);
   return (
     <div className="qh-inline-ad" data-testid="home-inline-ad">
-      <button type="button" className="qh-inline-ad-body" onClick={onTap}>
+      <button type="button" className="qh-inline-ad-body" onClick={() => onTap(ad)}>
         {image !== '' ? (
           <NetworkImageView
             url={image}
@@ -51,11 +64,20 @@ function InlineAdCard({ ad, onTap, onClose }: { ad: JsonMap; onTap: () => void; 
           <div className="qh-grey-box" style={{ height: 80 }} />
         )}
       </button>
-      <button type="button" className="qh-inline-ad-close" aria-label="关闭广告" onClick={onClose}>
+      <button type="button" className="qh-inline-ad-close" aria-label="关闭广告" onClick={() => onClose(ad)}>
         <MaterialIcon name="close" size={14} color="#fff" />
       </button>
     </div>
   );
+});
+
+/** The same array as last time while its items are the same, so views fed with it are not redrawn. */
+function useStableList<T>(list: readonly T[]): readonly T[] {
+  const last = useRef(list);
+  if (!(last.current.length === list.length && last.current.every((x, i) => x === list[i]))) {
+    last.current = list;
+  }
+  return last.current;
 }
 
 function FilterBar({ state, typeId }: { state: HomePageState; typeId: number }) {
@@ -136,6 +158,27 @@ function CategoryList({
   const shown = useBatchedCount(allRows.length, CARDS_PER_FRAME);
   const inserting = shown < allRows.length;
   const rows = inserting ? allRows.slice(0, shown) : allRows;
+  // the header and the ads keep their views while batches of cards go in below them
+  const banners = state.categoryBanners.get(typeId) ?? noBanners;
+  const carouselAds = state.carouselAds();
+  const iconAdsLoaded = state.iconAdViews.length > 0;
+  const iconAds = useStableList(state.adsAtPosition(2));
+  const adTap = useCallback((ad: JsonMap) => state.onHomeAdTap(ad), [state]);
+  const adClose = useCallback((ad: JsonMap) => state.dismissAd(asInt(ad.id, 0)), [state]);
+  const header = useMemo(
+    () => (
+      <>
+        <HomeBanner
+          items={banners}
+          carouselAds={carouselAds}
+          onOpenItem={(item) => state.openBannerItem(item)}
+          onAdTap={adTap}
+        />
+        <HomeIconAdRow loaded={iconAdsLoaded} ads={iconAds as JsonMap[]} onTap={adTap} />
+      </>
+    ),
+    [state, banners, carouselAds, iconAdsLoaded, iconAds, adTap],
+  );
   if (rows.length === 0) {
     return (
       <div className="qh-center" data-testid="home-category-empty">
@@ -144,8 +187,6 @@ function CategoryList({
       </div>
     );
   }
-  const banners = state.categoryBanners.get(typeId) ?? [];
-  const adTap = (ad: JsonMap) => state.onHomeAdTap(ad);
   const segments: GridSegment[] = interleaveInlineAds(rows, state.adsAtPosition(1), state.closedAdIds);
   const loadingMore = state.categoryLoadingMore.get(typeId) === true;
   const hasMore = state.categoryHasMore.get(typeId);
@@ -157,17 +198,6 @@ function CategoryList({
     ) : (
       <div style={{ height: 20 }} />
     );
-  const header = (
-    <>
-      <HomeBanner
-        items={banners}
-        carouselAds={state.carouselAds()}
-        onOpenItem={(item) => state.openBannerItem(item)}
-        onAdTap={adTap}
-      />
-      <HomeIconAdRow loaded={state.iconAdViews.length > 0} ads={state.adsAtPosition(2)} onTap={adTap} />
-    </>
-  );
   // every card stays in the page: the list scrolls on the compositor, and posters load as they near the view
   return (
     <ScrollPage
@@ -185,12 +215,7 @@ function CategoryList({
             className="qh-grid-block"
           />
         ) : (
-          <InlineAdCard
-            key={`ad-${seg.slot}`}
-            ad={seg.ad}
-            onTap={() => adTap(seg.ad)}
-            onClose={() => state.dismissAd(asInt(seg.ad.id, 0))}
-          />
+          <InlineAdCard key={`ad-${seg.slot}`} ad={seg.ad} onTap={adTap} onClose={adClose} />
         ),
       )}
       {footer}
