@@ -11,6 +11,7 @@ import {
 } from '../videoPlayer';
 import { hlsConfigFor } from './hlsConfig';
 import { FILES_ORIGIN, filesLoaderClass, type HlsModule, proxyLoaderClass } from './hlsLoaders';
+import { type HlsRoute, type KeptHls, keepHls, takeKeptHls } from './hlsPool';
 import { namesProgressiveFile, servesHlsPlaylist } from './mediaAddressProbe';
 import { type HlsErrorLike, hlsErrorText, mediaErrorText } from './playerErrorText';
 
@@ -77,6 +78,12 @@ export class HtmlVideoController implements VideoPlayerController {
   readonly video: HTMLVideoElement;
   private listener: VideoPlayerListener | null;
   private hls: HlsInstance | null = null;
+  /** The kept-player entry of `hls`, when it goes back to be kept on release. */
+  private kept: KeptHls | null = null;
+  private hlsErrorEvent = 'hlsError' as HlsModule['default']['Events']['ERROR'];
+  private readonly onHlsError = (_event: unknown, data: HlsErrorLike) => {
+    if (data.fatal) this.onHlsFatal(data);
+  };
   private initialized = false;
   private released = false;
   private buffering = false;
@@ -222,6 +229,9 @@ export class HtmlVideoController implements VideoPlayerController {
       if (Hls.isSupported()) {
         const config: Record<string, unknown> = hlsConfigFor(source);
         let url: string;
+        // A released player of a network source is kept and handed the next one with the same settings.
+        let keep: { key: string; route: HlsRoute } | null = null;
+        let reused: KeptHls | null = null;
         if (source.kind === 'file') {
           if (this.options.filePlaylistsThroughFiles) {
             url = `${FILES_ORIGIN}/${source.path.split('/').map(encodeURIComponent).join('/')}`;
@@ -233,21 +243,37 @@ export class HtmlVideoController implements VideoPlayerController {
           url = source.url;
           const headers = source.headers;
           const proxy = await this.proxyFor(headers);
-          if (proxy) {
+          const key = `${proxy ? 'proxied' : 'direct'} ${JSON.stringify(config)}`;
+          reused = takeKeptHls(key);
+          // A kept player's requests follow its route, which changes with each source.
+          const route: HlsRoute = reused?.route ?? { proxy, headers };
+          route.proxy = proxy;
+          route.headers = headers;
+          if (!reused && proxy) {
             config.loader = proxyLoaderClass(hlsModule);
             config.xhrSetup = (xhr: XMLHttpRequest, address: string) => {
-              xhr.open('GET', proxy(address, headers), true);
+              xhr.open('GET', route.proxy ? route.proxy(address, route.headers) : address, true);
             };
           }
+          keep = { key, route };
         }
-        if (this.released) throw new Error('播放器已释放');
-        const hls = new Hls(config);
+        if (this.released) {
+          if (reused) keepHls(reused);
+          throw new Error('播放器已释放');
+        }
+        const hls = reused?.hls ?? new Hls(config);
         this.hls = hls;
-        hls.on(Hls.Events.ERROR, (_event: unknown, data: HlsErrorLike) => {
-          if (data.fatal) this.onHlsFatal(data);
-        });
-        hls.attachMedia(this.video);
-        hls.loadSource(url);
+        this.kept = keep ? { hls, ...keep } : null;
+        this.hlsErrorEvent = Hls.Events.ERROR;
+        hls.on(Hls.Events.ERROR, this.onHlsError);
+        if (reused) {
+          // Given its source while detached, a kept player attaches once.
+          hls.loadSource(url);
+          hls.attachMedia(this.video);
+        } else {
+          hls.attachMedia(this.video);
+          hls.loadSource(url);
+        }
         return;
       }
       // No Media Source Extensions: the element's own HLS, if it has one.
@@ -398,12 +424,25 @@ export class HtmlVideoController implements VideoPlayerController {
     this.settle?.reject(new Error('播放器已释放'));
     this.settle = null;
     for (const off of this.detach.splice(0)) off();
+    const hls = this.hls;
+    const kept = this.kept;
+    this.hls = null;
+    this.kept = null;
     try {
-      this.hls?.destroy();
+      if (hls) {
+        hls.off(this.hlsErrorEvent, this.onHlsError);
+        // A player that failed is not handed another source.
+        if (kept && this.fatalHlsType === null) {
+          hls.stopLoad();
+          hls.detachMedia();
+          keepHls(kept);
+        } else {
+          hls.destroy();
+        }
+      }
     } catch {
       // Already torn down.
     }
-    this.hls = null;
     const v = this.video;
     try {
       v.pause();

@@ -45,6 +45,33 @@ describe('hls.js settings of a source', () => {
     expect(small).toMatchObject({ maxBufferSize: 8_000_000, backBufferLength: 0 });
   });
 
+  it('leaves out the controllers of features never used and keeps those of playback', async () => {
+    const Hls = (await import('hls.js')).default;
+    const merged: Record<string, unknown> = { ...Hls.DefaultConfig, ...hlsConfigFor(source(15000, 60000)) };
+    const unused = [
+      'timelineController',
+      'subtitleStreamController',
+      'subtitleTrackController',
+      'id3TrackController',
+      'emeController',
+      'cmcdController',
+      'interstitialsController',
+    ];
+    // A key hls.js no longer knows would leave its controller in place.
+    for (const key of unused) {
+      expect(typeof Hls.DefaultConfig[key as keyof typeof Hls.DefaultConfig], key).toBe('function');
+      expect(merged[key], key).toBeUndefined();
+    }
+    for (const key of [
+      'audioStreamController',
+      'audioTrackController',
+      'abrController',
+      'bufferController',
+    ]) {
+      expect(typeof merged[key], key).toBe('function');
+    }
+  });
+
   it('retries failed loads by hls.js rules (never a 4xx) and lets the open guard time out a stalled playlist', () => {
     const c = hlsConfigFor(source(15000, 60000));
     const manifest = policy(c, 'manifestLoadPolicy');

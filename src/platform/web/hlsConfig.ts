@@ -37,6 +37,15 @@ export function hlsConfigFor(source: VideoSource): Record<string, unknown> {
     enableIMSC1: false,
     enableCEA708Captions: false,
     renderTextTracksNatively: false,
+    // Captions, subtitles, metadata cues, DRM, client data reports and interstitial schedules are
+    // never used here: their controllers are left out, so none is made, wired and torn down per player.
+    timelineController: undefined,
+    subtitleStreamController: undefined,
+    subtitleTrackController: undefined,
+    id3TrackController: undefined,
+    emeController: undefined,
+    cmcdController: undefined,
+    interstitialsController: undefined,
     capLevelToPlayerSize: false,
     // A stalled stream is the open guard's to time out, so the first requests wait long.
     manifestLoadPolicy: {
