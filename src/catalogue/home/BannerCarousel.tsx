@@ -3,6 +3,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { asText, type JsonMap } from '@/common/services/json';
 import { FadingLine } from '@/common/views/fitText';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { isOnScreen, ON_SCREEN_SHARE } from '@/common/views/onScreen';
 import { CarouselAdSlide } from './homeAdViews';
 import { type BannerPage, bannerPages, type HomeBannerItem } from './homeModel';
 import { useSwiperPages } from './swiperPagesCode';
@@ -22,8 +23,6 @@ interface CarouselProps {
 
 const AUTOPLAY_MS = 4000;
 const MOVE_MS = 800;
-/** The share of the carousel that must be on screen for it to play. */
-const VISIBLE_SHARE = 0.01;
 
 /**
  * Auto-play on a timer, never a frame loop: a move every 4 s while the carousel is on screen, its page
@@ -60,10 +59,10 @@ function useTimedAutoplay(
     // a page beside the one in view only touches the screen's edge: that is not on screen
     const io = new IntersectionObserver(
       ([e]) => {
-        onScreen = (e?.intersectionRatio ?? 0) >= VISIBLE_SHARE;
+        onScreen = isOnScreen(e);
         schedule();
       },
-      { threshold: VISIBLE_SHARE },
+      { threshold: ON_SCREEN_SHARE },
     );
     io.observe(el);
     const down = () => {

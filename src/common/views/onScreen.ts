@@ -1,5 +1,13 @@
 import { useCallback, useRef } from 'react';
 
+/** The share of a view that must be inside the viewport: a view that only touches its edge is not on screen. */
+export const ON_SCREEN_SHARE = 0.01;
+
+/** Whether an observer entry (of an observer with `threshold: ON_SCREEN_SHARE`) is on screen. */
+export function isOnScreen(e: IntersectionObserverEntry | undefined): boolean {
+  return (e?.isIntersecting ?? false) && (e?.intersectionRatio ?? 0) >= ON_SCREEN_SHARE;
+}
+
 /** One observer for every watched view: `data-live` is set while the view is on screen. */
 let observer: IntersectionObserver | null = null;
 
@@ -8,9 +16,12 @@ function watch(el: HTMLElement | null): void {
     el?.setAttribute('data-live', '');
     return;
   }
-  observer ??= new IntersectionObserver((entries) => {
-    for (const e of entries) e.target.toggleAttribute('data-live', e.isIntersecting);
-  });
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) e.target.toggleAttribute('data-live', isOnScreen(e));
+    },
+    { threshold: ON_SCREEN_SHARE },
+  );
   observer.observe(el);
 }
 
