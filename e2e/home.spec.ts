@@ -102,6 +102,8 @@ test.describe('home: first screen', () => {
     await openHome(page);
     const list = page.getByTestId('home-recommend-list');
     await expect(list.getByTestId('home-uploader-section').first()).toBeVisible();
+    // the sections come in a batch a frame: count once all of the first page is in
+    await expect(list.getByTestId('home-uploader-sections')).toHaveAttribute('data-complete', '');
     const before = await list.getByTestId('home-uploader-section').getByTestId('home-video-card').count();
     // The user keeps scrolling to the end until more arrive (the list may still grow under them).
     await expect
