@@ -82,12 +82,15 @@ function whenNoFinger(fn: () => void): () => void {
   return () => waitingForNoFinger.delete(fn);
 }
 
-/** The swiping pages once their code is there, else null (and their code is on its way). */
-export function useSwiperPages(): SwiperPagesView | null {
+/**
+ * The swiping pages once their code is there and `wanted` has been true, else null (and their
+ * code is on its way).
+ */
+export function useSwiperPages(wanted = true): SwiperPagesView | null {
   // a function is kept as a value, not called as an initialiser
-  const [view, setView] = useState<SwiperPagesView | null>(() => loaded);
+  const [view, setView] = useState<SwiperPagesView | null>(() => (wanted ? loaded : null));
   useEffect(() => {
-    if (view) return;
+    if (view || !wanted) return;
     let live = true;
     let cancelSwap = () => undefined as unknown;
     const cancel = afterFirstContent(() => {
@@ -104,6 +107,6 @@ export function useSwiperPages(): SwiperPagesView | null {
       cancel();
       cancelSwap();
     };
-  }, [view]);
+  }, [view, wanted]);
   return view;
 }
