@@ -92,7 +92,7 @@ function RankStrip({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap, a
 }
 
 /** Uploader cards added to the list per frame once the blocks above them are on screen. */
-const SECTION_CARDS_PER_FRAME = 12;
+const SECTION_CARDS_PER_FRAME = 36;
 
 /**
  * How many of `total` cards to draw: none on the first render, then `perFrame` more each frame
@@ -118,6 +118,15 @@ function sectionsToDraw(state: HomePageState): { names: string[]; total: number 
   const sections = state.uploaderSections;
   const names = state.uploaderSectionOrder.filter((n) => (sections.get(n)?.length ?? 0) > 0);
   return { names, total: names.reduce((sum, n) => sum + (sections.get(n)?.length ?? 0), 0) };
+}
+
+/** Cards per grid block: two rows of three, each block drawn only near the view. */
+const BLOCK_CARDS = 6;
+
+function blocksOf(rows: JsonMap[]): JsonMap[][] {
+  const out: JsonMap[][] = [];
+  for (let i = 0; i < rows.length; i += BLOCK_CARDS) out.push(rows.slice(i, i + BLOCK_CARDS));
+  return out;
 }
 
 function UploaderSections({
@@ -168,7 +177,10 @@ function UploaderSections({
                 <MaterialIcon name="arrow_forward" size={14} />
               </button>
             </div>
-            <CardGrid rows={rows} onOpen={open} />
+            {blocksOf(rows).map((block, k) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: blocks are positional
+              <CardGrid key={k} rows={block} onOpen={open} className="qh-grid-block" />
+            ))}
           </section>
         </div>
       ))}

@@ -30,7 +30,7 @@ function load(): Promise<SwiperPagesView> {
 }
 
 /** Calls `start` once the first content is on screen (or after a while without it); answers a cancel. */
-function afterFirstContent(start: () => void): () => void {
+export function afterFirstContent(start: () => void): () => void {
   if (firstContentShown() || typeof PerformanceObserver === 'undefined') {
     const t = setTimeout(start, 0);
     return () => clearTimeout(t);
