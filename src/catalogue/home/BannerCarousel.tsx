@@ -103,7 +103,8 @@ function useSeenWhole(host: RefObject<HTMLDivElement | null>): boolean {
   useEffect(() => {
     const el = host.current;
     if (seen || !el) return;
-    if (typeof IntersectionObserver === 'undefined') {
+    // one in the tab page shown, or outside the tab pages, is there for the user now
+    if (typeof IntersectionObserver === 'undefined' || !el.closest('.qh-tabpage:not([data-current])')) {
       setSeen(true);
       return;
     }

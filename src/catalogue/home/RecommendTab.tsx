@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FIRST_CONTENT_MARK } from '@/common/foundation/firstContent';
+import { markFirstContent } from '@/common/foundation/firstContent';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
@@ -196,7 +196,7 @@ function useFirstCardsMark(shown: boolean): void {
     if (!shown || firstCardsMarked || typeof performance === 'undefined') return;
     firstCardsMarked = true;
     performance.mark('qelvo-home-first-cards');
-    performance.mark(FIRST_CONTENT_MARK);
+    markFirstContent();
   }, [shown]);
 }
 

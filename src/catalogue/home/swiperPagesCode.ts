@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { FIRST_CONTENT_MARK, firstContentShown } from '@/common/foundation/firstContent';
+import { firstContentShown, whenFirstContent } from '@/common/foundation/firstContent';
 import type SwiperPages from './SwiperPages';
 
 /**
@@ -31,27 +31,29 @@ function load(): Promise<SwiperPagesView> {
 
 /** Calls `start` once the first content is on screen (or after a while without it); answers a cancel. */
 export function afterFirstContent(start: () => void): () => void {
-  if (firstContentShown() || typeof PerformanceObserver === 'undefined') {
+  if (firstContentShown()) {
     const t = setTimeout(start, 0);
     return () => clearTimeout(t);
   }
   let done = false;
+  let soon: ReturnType<typeof setTimeout> | undefined;
   const go = () => {
     if (done) return;
     done = true;
-    observer.disconnect();
+    stopWaiting();
     clearTimeout(timer);
     start();
   };
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntriesByName(FIRST_CONTENT_MARK).length > 0) setTimeout(go, 0);
+  // after the frame that shows the first content
+  const stopWaiting = whenFirstContent(() => {
+    soon = setTimeout(go, 0);
   });
-  observer.observe({ type: 'mark' });
   const timer = setTimeout(go, WITHOUT_MARK_MS);
   return () => {
     done = true;
-    observer.disconnect();
+    stopWaiting();
     clearTimeout(timer);
+    clearTimeout(soon);
   };
 }
 
