@@ -53,7 +53,8 @@ test('the carousel of the tab page beside the one in view stands still, and play
   await page.goto('/');
   await expect(page.getByTestId('home-recommend-list').getByTestId('home-video-card').first()).toBeVisible();
   const banner = page.getByTestId('home-banner').locator('.swiper-slide-active');
-  const beside = page.getByTestId('home-menu-carousel').locator('.swiper-slide-active');
+  // beside the page in view it keeps its still first page; its swiper comes once its page is shown
+  const beside = page.getByTestId('home-menu-carousel').locator('.swiper-slide-active, .qh-carousel-still');
   await expect(beside).toHaveCount(1);
   const bannerBefore = await banner.getAttribute('data-page-index');
   const besideBefore = await beside.getAttribute('data-page-index');

@@ -102,6 +102,8 @@ test.describe('home: first screen', () => {
     await openHome(page);
     const list = page.getByTestId('home-recommend-list');
     await expect(list.getByTestId('home-uploader-section').first()).toBeVisible();
+    // the sections come in a batch a frame: count once all of the first page is in
+    await expect(list.getByTestId('home-uploader-sections')).toHaveAttribute('data-complete', '');
     const before = await list.getByTestId('home-uploader-section').getByTestId('home-video-card').count();
     // The user keeps scrolling to the end until more arrive (the list may still grow under them).
     await expect
@@ -116,6 +118,42 @@ test.describe('home: first screen', () => {
     // Page after page, none asked for twice.
     expect(pages.slice(0, 2)).toEqual(['1', '2']);
     expect(new Set(pages).size).toBe(pages.length);
+  });
+
+  test('the uploader cards come after the first cards, all of the first page before a further page is asked for', async ({
+    page,
+    demo,
+  }) => {
+    // what is on screen at the moment the first ranked card appears
+    await page.addInitScript(() => {
+      const seen: { uploaderCardsAtFirstCard: number | null } = { uploaderCardsAtFirstCard: null };
+      (window as unknown as { __firstCards: typeof seen }).__firstCards = seen;
+      new MutationObserver(() => {
+        if (seen.uploaderCardsAtFirstCard !== null) return;
+        if (!document.querySelector('[data-testid=home-rank-strip] [data-testid=home-video-card]')) return;
+        seen.uploaderCardsAtFirstCard = document.querySelectorAll(
+          '[data-testid=home-uploader-section] [data-testid=home-video-card]',
+        ).length;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openHome(page);
+    const list = page.getByTestId('home-recommend-list');
+    const sections = list.getByTestId('home-uploader-sections');
+    await expect(sections).toHaveAttribute('data-complete', '');
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __firstCards: { uploaderCardsAtFirstCard: number } }).__firstCards,
+      ),
+    ).toEqual({ uploaderCardsAtFirstCard: 0 });
+    // every section holds as many cards as its count says
+    for (const section of await sections.getByTestId('home-uploader-section').all()) {
+      const count = Number(await section.locator('.qh-count-chip').textContent());
+      await expect(section.getByTestId('home-video-card')).toHaveCount(count);
+    }
+    const pages = (await demo.requests('/index.php/ajax/data'))
+      .filter((r) => r.query.level === '7')
+      .map((r) => r.query.page);
+    expect(pages).toEqual(['1']);
   });
 
   test('pulling the recommended tab down reloads it', async ({ page, demo }) => {

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from '@/app/AppRoot';
 import { appProviderFactories, bindAppTokens } from '@/app/appProviders';
 import { bootstrapApp } from '@/app/bootstrap';
+import { addPageIconAfterFirstContent } from '@/app/pageIcon';
 import { RootErrorBoundary } from '@/app/RootErrorBoundary';
 import { warmPlayerPageWhenIdle } from '@/app/routes/playerPageCode';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
@@ -11,6 +12,7 @@ import { createPlatform } from '@/platform/createPlatform';
 async function main(): Promise<void> {
   if (settings.isProduction) silenceDiagnostics();
   warmPlayerPageWhenIdle();
+  addPageIconAfterFirstContent();
   const platform = await createPlatform({
     version: settings.appVersion,
     buildNumber: settings.appBuildNumber,

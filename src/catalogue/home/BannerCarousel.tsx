@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { asText, type JsonMap } from '@/common/services/json';
 import { FadingLine } from '@/common/views/fitText';
@@ -90,6 +90,36 @@ function useTimedAutoplay(
   return () => restart.current();
 }
 
+/** A carousel counts as in view once nearly all of it is inside the viewport. */
+const WHOLLY_IN_VIEW = 0.99;
+
+/**
+ * Whether the carousel has once been (nearly) wholly in view. One in a tab page beside the one
+ * shown keeps its still pages until its tab has been turned to, so that the swiper's set-up
+ * (which measures the page) neither adds to the start nor lands in the middle of a swipe.
+ */
+function useSeenWhole(host: RefObject<HTMLDivElement | null>): boolean {
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    const el = host.current;
+    if (seen || !el) return;
+    // one in the tab page shown, or outside the tab pages, is there for the user now
+    if (typeof IntersectionObserver === 'undefined' || !el.closest('.qh-tabpage:not([data-current])')) {
+      setSeen(true);
+      return;
+    }
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting && e.intersectionRatio >= WHOLLY_IN_VIEW)) setSeen(true);
+      },
+      { threshold: WHOLLY_IN_VIEW },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [host, seen]);
+  return seen;
+}
+
 /**
  * The first page centred, as the swiper first shows it, with the edges of its neighbours where
  * they are not scaled out of sight; until the swiping code is there.
@@ -138,7 +168,7 @@ export function Carousel({
   const instance = useRef<SwiperInstance | null>(null);
   const getSwiper = useMemo(() => () => instance.current, []);
   const restartAutoplay = useTimedAutoplay(host, getSwiper, autoplay && pages.length > 1);
-  const SwiperPages = useSwiperPages();
+  const SwiperPages = useSwiperPages(useSeenWhole(host));
   return (
     <div
       ref={host}

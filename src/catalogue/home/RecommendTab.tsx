@@ -1,5 +1,5 @@
-import { useDeferredValue, useEffect } from 'react';
-import { FIRST_CONTENT_MARK } from '@/common/foundation/firstContent';
+import { useEffect, useState } from 'react';
+import { markFirstContent } from '@/common/foundation/firstContent';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
@@ -91,53 +91,99 @@ function RankStrip({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap, a
   );
 }
 
-const noSections = new Map<string, JsonMap[]>();
+/** Uploader cards added to the list per frame once the blocks above them are on screen. */
+const SECTION_CARDS_PER_FRAME = 36;
+
+/**
+ * How many of `total` cards to draw: none on the first render, then `perFrame` more each frame
+ * until all are in. Each batch is drawn and kept, so later updates (images arriving, ads) never
+ * make it start over, and no frame carries the whole list. A shrinking total applies at once.
+ */
+function useGrowingCount(total: number, perFrame: number): number {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown >= total) return;
+    if (typeof requestAnimationFrame === 'undefined') {
+      setShown(total);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setShown((s) => Math.min(total, s + perFrame)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total, perFrame]);
+  return Math.min(shown, total);
+}
+
+/** The uploader sections in order, each with its cards, and the number of cards of all of them. */
+function sectionsToDraw(state: HomePageState): { names: string[]; total: number } {
+  const sections = state.uploaderSections;
+  const names = state.uploaderSectionOrder.filter((n) => (sections.get(n)?.length ?? 0) > 0);
+  return { names, total: names.reduce((sum, n) => sum + (sections.get(n)?.length ?? 0), 0) };
+}
+
+/** Cards per grid block: two rows of three, each block drawn only near the view. */
+const BLOCK_CARDS = 6;
+
+function blocksOf(rows: JsonMap[]): JsonMap[][] {
+  const out: JsonMap[][] = [];
+  for (let i = 0; i < rows.length; i += BLOCK_CARDS) out.push(rows.slice(i, i + BLOCK_CARDS));
+  return out;
+}
 
 function UploaderSections({
   state,
-  sections,
-  order,
+  names,
+  limit,
+  complete,
 }: {
   state: HomePageState;
-  sections: Map<string, JsonMap[]>;
-  order: readonly string[];
+  names: readonly string[];
+  /** How many cards, over all sections in order, are drawn so far. */
+  limit: number;
+  complete: boolean;
 }) {
   const open = state.openItemHandler;
-  if (sections !== state.uploaderSections && sections.size === 0) {
+  if (names.length === 0) return <EmptyBlock />;
+  if (limit === 0) {
     return (
       <div className="qh-uploader-loading">
         <span className="qh-mini-spinner" />
       </div>
     );
   }
-  const names = order.filter((n) => (sections.get(n)?.length ?? 0) > 0);
-  if (names.length === 0) return <EmptyBlock />;
+  let left = limit;
+  const drawn: Array<{ name: string; items: JsonMap[]; rows: JsonMap[] }> = [];
+  for (const name of names) {
+    if (left <= 0) break;
+    const items = state.uploaderSections.get(name) ?? [];
+    drawn.push({ name, items, rows: left >= items.length ? items : items.slice(0, left) });
+    left -= items.length;
+  }
   return (
-    <div data-testid="home-uploader-sections">
-      {names.map((name, j) => {
-        const items = sections.get(name) ?? [];
-        return (
-          <div key={name}>
-            {j > 0 && <AdCardColumn cards={state.bannerAdCards()} testId="home-banner-ads" />}
-            <section className="qh-uploader-section" data-testid="home-uploader-section" data-section={name}>
-              <div className="qh-section-header">
-                <span className="qh-section-bar qh-accent-bar" />
-                <span className="qh-section-title">{state.sectionDisplayName(name)}</span>
-                <span className="qh-count-chip">{items.length}</span>
-                <button
-                  type="button"
-                  className="qh-more qh-more-chip"
-                  onClick={() => state.openUploaderSectionCategory(name)}
-                >
-                  更多
-                  <MaterialIcon name="arrow_forward" size={14} />
-                </button>
-              </div>
-              <CardGrid rows={items} onOpen={open} />
-            </section>
-          </div>
-        );
-      })}
+    <div data-testid="home-uploader-sections" data-complete={complete ? '' : undefined}>
+      {drawn.map(({ name, items, rows }, j) => (
+        <div key={name}>
+          {j > 0 && <AdCardColumn cards={state.bannerAdCards()} testId="home-banner-ads" />}
+          <section className="qh-uploader-section" data-testid="home-uploader-section" data-section={name}>
+            <div className="qh-section-header">
+              <span className="qh-section-bar qh-accent-bar" />
+              <span className="qh-section-title">{state.sectionDisplayName(name)}</span>
+              <span className="qh-count-chip">{items.length}</span>
+              <button
+                type="button"
+                className="qh-more qh-more-chip"
+                onClick={() => state.openUploaderSectionCategory(name)}
+              >
+                更多
+                <MaterialIcon name="arrow_forward" size={14} />
+              </button>
+            </div>
+            {blocksOf(rows).map((block, k) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: blocks are positional
+              <CardGrid key={k} rows={block} onOpen={open} className="qh-grid-block" />
+            ))}
+          </section>
+        </div>
+      ))}
     </div>
   );
 }
@@ -150,17 +196,19 @@ function useFirstCardsMark(shown: boolean): void {
     if (!shown || firstCardsMarked || typeof performance === 'undefined') return;
     firstCardsMarked = true;
     performance.mark('qelvo-home-first-cards');
-    performance.mark(FIRST_CONTENT_MARK);
+    markFirstContent();
   }, [shown]);
 }
 
 /** The "推荐" tab. */
 export function RecommendTab({ state }: { state: HomePageState }) {
-  // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
-  const sections = useDeferredValue(state.uploaderSections, noSections);
-  const order = useDeferredValue(state.uploaderSectionOrder, []);
-  // while they lag behind, the list is short for a moment: that is no end to load more at
-  const sectionsShown = sections === state.uploaderSections;
+  // the sections (a hundred cards a page) are drawn a batch a frame after the blocks above them
+  const { names, total } = sectionsToDraw(state);
+  const drawing = !state.isLoadingRecommended && state.errorMessage === '' && !state.isLoadingUploaderPicks;
+  const limit = useGrowingCount(drawing ? total : 0, SECTION_CARDS_PER_FRAME);
+  // while they are coming in, the list is short for a moment: that is no end to load more at
+  const sectionsShown = drawing && limit >= total;
+  const sections = state.uploaderSections;
   useEffect(() => {
     if (sectionsShown) state.markUploaderSectionsDrawn(sections);
   }, [sectionsShown, sections, state]);
@@ -203,7 +251,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
             <span className="qh-mini-spinner" />
           </div>
         ) : (
-          <UploaderSections state={state} sections={sections} order={order} />
+          <UploaderSections state={state} names={names} limit={limit} complete={sectionsShown} />
         )}
         <AdCardColumn cards={state.bannerAdCards()} testId="home-banner-ads" />
         {state.isLoadingMoreUploaderPicks ? (

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { FIRST_CONTENT_MARK, firstContentShown } from '@/common/foundation/firstContent';
+import { firstContentShown, whenFirstContent } from '@/common/foundation/firstContent';
 import type SwiperPages from './SwiperPages';
 
 /**
@@ -30,28 +30,30 @@ function load(): Promise<SwiperPagesView> {
 }
 
 /** Calls `start` once the first content is on screen (or after a while without it); answers a cancel. */
-function afterFirstContent(start: () => void): () => void {
-  if (firstContentShown() || typeof PerformanceObserver === 'undefined') {
+export function afterFirstContent(start: () => void): () => void {
+  if (firstContentShown()) {
     const t = setTimeout(start, 0);
     return () => clearTimeout(t);
   }
   let done = false;
+  let soon: ReturnType<typeof setTimeout> | undefined;
   const go = () => {
     if (done) return;
     done = true;
-    observer.disconnect();
+    stopWaiting();
     clearTimeout(timer);
     start();
   };
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntriesByName(FIRST_CONTENT_MARK).length > 0) setTimeout(go, 0);
+  // after the frame that shows the first content
+  const stopWaiting = whenFirstContent(() => {
+    soon = setTimeout(go, 0);
   });
-  observer.observe({ type: 'mark' });
   const timer = setTimeout(go, WITHOUT_MARK_MS);
   return () => {
     done = true;
-    observer.disconnect();
+    stopWaiting();
     clearTimeout(timer);
+    clearTimeout(soon);
   };
 }
 
@@ -82,12 +84,15 @@ function whenNoFinger(fn: () => void): () => void {
   return () => waitingForNoFinger.delete(fn);
 }
 
-/** The swiping pages once their code is there, else null (and their code is on its way). */
-export function useSwiperPages(): SwiperPagesView | null {
+/**
+ * The swiping pages once their code is there and `wanted` has been true, else null (and their
+ * code is on its way).
+ */
+export function useSwiperPages(wanted = true): SwiperPagesView | null {
   // a function is kept as a value, not called as an initialiser
-  const [view, setView] = useState<SwiperPagesView | null>(() => loaded);
+  const [view, setView] = useState<SwiperPagesView | null>(() => (wanted ? loaded : null));
   useEffect(() => {
-    if (view) return;
+    if (view || !wanted) return;
     let live = true;
     let cancelSwap = () => undefined as unknown;
     const cancel = afterFirstContent(() => {
@@ -104,6 +109,6 @@ export function useSwiperPages(): SwiperPagesView | null {
       cancel();
       cancelSwap();
     };
-  }, [view]);
+  }, [view, wanted]);
   return view;
 }

@@ -4,3 +4,28 @@ export const FIRST_CONTENT_MARK = 'qelvo-first-content';
 export function firstContentShown(): boolean {
   return typeof performance !== 'undefined' && performance.getEntriesByName(FIRST_CONTENT_MARK).length > 0;
 }
+
+const waiting = new Set<() => void>();
+
+/**
+ * Sets the first-content mark (once) and tells everyone waiting for it at once: an observer of
+ * the performance timeline hears of a mark only when the page is idle, which on a busy start can
+ * be seconds later.
+ */
+export function markFirstContent(): void {
+  if (typeof performance === 'undefined' || firstContentShown()) return;
+  performance.mark(FIRST_CONTENT_MARK);
+  const fns = [...waiting];
+  waiting.clear();
+  for (const fn of fns) fn();
+}
+
+/** Calls `fn` when the first content is marked (at once when it already is); answers a cancel. */
+export function whenFirstContent(fn: () => void): () => void {
+  if (firstContentShown()) {
+    fn();
+    return () => undefined;
+  }
+  waiting.add(fn);
+  return () => waiting.delete(fn);
+}

@@ -1,12 +1,45 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
-/** Measures now and on every resize of the element; answers the clean-up. */
-function measureOnResize(el: HTMLElement, measure: () => void): () => void {
-  measure();
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  const observer = new ResizeObserver(measure);
-  observer.observe(el);
-  return () => observer.disconnect();
+/** Reads an element's layout and answers what to change after every element has been read. */
+type Measure = () => () => void;
+
+const measures = new Map<Element, Measure>();
+let sharedObserver: ResizeObserver | null = null;
+
+/**
+ * One observer for every fitted text. It reports once layout is done, so reading the sizes
+ * forces no layout of its own; all are read before any is changed, and the changes are drawn
+ * before the frame is painted.
+ */
+function observer(): ResizeObserver {
+  sharedObserver ??= new ResizeObserver((entries) => {
+    const writes: Array<() => void> = [];
+    for (const entry of entries) {
+      const measure = measures.get(entry.target);
+      if (measure) writes.push(measure());
+    }
+    if (writes.length === 0) return;
+    flushSync(() => {
+      for (const write of writes) write();
+    });
+  });
+  return sharedObserver;
+}
+
+/** Measures once laid out and on every resize of the element; answers the clean-up. */
+function measureOnResize(el: HTMLElement, measure: Measure): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    measure()();
+    return () => {};
+  }
+  measures.set(el, measure);
+  const o = observer();
+  o.observe(el);
+  return () => {
+    measures.delete(el);
+    o.unobserve(el);
+  };
 }
 
 /** Whether an element's text runs past its box (measured after layout and on resize). */
@@ -16,7 +49,10 @@ export function useOverflowing(ref: RefObject<HTMLElement | null>, text: string)
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return measureOnResize(el, () => setOverflowing(el.scrollWidth > el.clientWidth + 0.5));
+    return measureOnResize(el, () => {
+      const over = el.scrollWidth > el.clientWidth + 0.5;
+      return () => setOverflowing(over);
+    });
   }, [ref, text]);
   return overflowing;
 }
@@ -55,8 +91,10 @@ export function ShrinkToFit({
       const room = el.clientWidth;
       const next =
         natural > room && natural > 0 ? Math.max(minScale, Math.floor((room / natural) * 98) / 100) : 1;
-      current.current = next;
-      setScale(next);
+      return () => {
+        current.current = next;
+        setScale(next);
+      };
     };
     return measureOnResize(el, measure);
   }, [text, minScale]);
