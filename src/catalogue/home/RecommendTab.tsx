@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect } from 'react';
+import { useEffect } from 'react';
 import { FIRST_CONTENT_MARK } from '@/common/foundation/firstContent';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
@@ -7,6 +7,7 @@ import { ScrollPage } from '@/common/views/ScrollPage';
 import { rankLocation } from '../routes';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EmptyBlock, EndOfListFooter, LoadingMoreFooter, VideoCard } from './cards';
+import { useDeferredWhileShown } from './deferredWhileShown';
 import type { HomePageState } from './HomePageState';
 import { AdCardColumn, AdCardRows } from './homeAdViews';
 import type { FeatureCardModel } from './homeModel';
@@ -92,6 +93,7 @@ function RankStrip({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap, a
 }
 
 const noSections = new Map<string, JsonMap[]>();
+const noOrder: string[] = [];
 
 function UploaderSections({
   state,
@@ -156,9 +158,10 @@ function useFirstCardsMark(shown: boolean): void {
 
 /** The "推荐" tab. */
 export function RecommendTab({ state }: { state: HomePageState }) {
-  // the sections (a hundred cards a page) are drawn after the blocks above them are on screen
-  const sections = useDeferredValue(state.uploaderSections, noSections);
-  const order = useDeferredValue(state.uploaderSectionOrder, []);
+  // the sections (a hundred cards a page) are drawn after the blocks above them are on screen,
+  // and not while a page opened from the home is on its way in
+  const sections = useDeferredWhileShown(state.uploaderSections, noSections);
+  const order = useDeferredWhileShown(state.uploaderSectionOrder, noOrder);
   // while they lag behind, the list is short for a moment: that is no end to load more at
   const sectionsShown = sections === state.uploaderSections;
   useEffect(() => {

@@ -1,7 +1,8 @@
-import { memo, useDeferredValue, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { asText } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { CategoryTab } from './CategoryTab';
+import { useDeferredWhileShown } from './deferredWhileShown';
 import { type HomePageState, type HomeTab, isWebAddress } from './HomePageState';
 import { RecommendTab } from './RecommendTab';
 import { WebMenuTab } from './WebMenuTab';
@@ -127,7 +128,8 @@ export const TabSlide = memo(
     sig: readonly unknown[];
   }) {
     // pages beside "推荐" are first drawn in the background, so they never hold up the first screen
-    const ready = useDeferredValue(true, false);
+    // (nor a page opened before they are drawn)
+    const ready = useDeferredWhileShown(true, false);
     if (!ready && tab.kind !== 'rec') return null;
     return tab.kind === 'rec' ? (
       <RecommendTab state={state} />
