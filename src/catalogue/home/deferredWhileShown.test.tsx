@@ -8,7 +8,10 @@ import { useDeferredWhileShown } from './deferredWhileShown';
 
 const dom = domRootPerTest();
 
+let renders = 0;
+
 function Shown({ value }: { value: string }) {
+  renders++;
   return <span>{useDeferredWhileShown(value, 'nothing yet')}</span>;
 }
 
@@ -54,6 +57,20 @@ describe('useDeferredWhileShown', () => {
     act(() => {
       shell.pageOver.value = false;
     });
+    expect(shown()).toBe('sections');
+  });
+
+  it('does not redraw a view that has drawn its value when a page comes or goes', () => {
+    const shell = shellHandle(false);
+    mount(shell, 'sections');
+    const before = renders;
+    act(() => {
+      shell.pageOver.value = true;
+    });
+    act(() => {
+      shell.pageOver.value = false;
+    });
+    expect(renders).toBe(before);
     expect(shown()).toBe('sections');
   });
 

@@ -1,23 +1,29 @@
-import { useDeferredValue, useEffect, useRef } from 'react';
-import { useListenable } from '@/common/foundation/hooks';
+import { useDeferredValue, useEffect, useReducer, useRef } from 'react';
 import { useTabShell } from '@/common/foundation/tabShell';
-
-/** Whether a top-level page lies over the shell, from the moment it is opened. */
-export function usePageOver(): boolean {
-  const shell = useTabShell();
-  useListenable(shell?.pageOver);
-  return shell?.pageOver.value ?? false;
-}
 
 /**
  * `useDeferredValue(value, initial)` that stops following `value` while a page lies over the
  * shell: what has not been drawn yet is drawn once the home is back on top, not in the middle of
  * the page being opened, where its rendering, layout and pictures would hold that page up.
+ * A view that has drawn its value is not redrawn when a page comes or goes.
  */
 export function useDeferredWhileShown<T>(value: T, initial: T): T {
-  const pageOver = usePageOver();
+  const shell = useTabShell();
   const drawn = useRef(initial);
-  const deferred = useDeferredValue(pageOver ? drawn.current : value, initial);
+  const wanted = useRef(value);
+  wanted.current = value;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const pageOver = shell?.pageOver;
+    if (!pageOver) return;
+    const changed = () => {
+      if (!Object.is(drawn.current, wanted.current)) redraw();
+    };
+    pageOver.addListener(changed);
+    return () => pageOver.removeListener(changed);
+  }, [shell]);
+  const held = (shell?.pageOver.value ?? false) && !Object.is(drawn.current, value);
+  const deferred = useDeferredValue(held ? drawn.current : value, initial);
   useEffect(() => {
     drawn.current = deferred;
   });
