@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { describe, expect, it } from 'vitest';
 import { type TabShellHandle, TabShellScope } from '@/common/foundation/tabShell';
 import { ValueNotifier } from '@/common/foundation/ValueNotifier';
@@ -44,13 +45,16 @@ describe('useDeferredWhileShown', () => {
 
   it('draws nothing new while a page is opened over the shell, and catches up once the shell is back', () => {
     const shell = shellHandle(false);
-    // the page is opened in the same turn as the value arrives: its deferred drawing waits
+    // the first drawing is on screen and the deferred one still to come when the page is opened
     act(() => {
-      dom.root.render(
-        <TabShellScope.Provider value={shell}>
-          <Shown value="sections" />
-        </TabShellScope.Provider>,
+      flushSync(() =>
+        dom.root.render(
+          <TabShellScope.Provider value={shell}>
+            <Shown value="sections" />
+          </TabShellScope.Provider>,
+        ),
       );
+      expect(shown()).toBe('nothing yet');
       shell.pageOver.value = true;
     });
     expect(shown()).toBe('nothing yet');

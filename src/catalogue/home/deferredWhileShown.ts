@@ -16,8 +16,9 @@ export function useDeferredWhileShown<T>(value: T, initial: T): T {
   useEffect(() => {
     const pageOver = shell?.pageOver;
     if (!pageOver) return;
+    // a page coming needs no redraw: a drawing on its way reads `pageOver` when it runs
     const changed = () => {
-      if (!Object.is(drawn.current, wanted.current)) redraw();
+      if (!pageOver.value && !Object.is(drawn.current, wanted.current)) redraw();
     };
     pageOver.addListener(changed);
     return () => pageOver.removeListener(changed);
