@@ -36,6 +36,7 @@ function launchFeed(opts: { ready?: boolean; recordHistory?: boolean } = {}): Ha
     bar,
     setBottomBarVisible: (v: boolean) => bar.push(v),
     branchShown: new ValueNotifier(true),
+    pageOver: new ValueNotifier(false),
   };
   const state = new ShortVideoFeedPageState({ ...deps, shell, afterFrame: (fn) => setTimeout(fn, 16) });
   state.pager = pager;

@@ -268,7 +268,12 @@ function ShellLayer() {
       <PageRouteContext.Provider value={shellRoute.current}>
         <PageNavigatorScope route={shellRoute.current}>
           <IsolatedPage>
-            <MainTabShell pathname={location.pathname} search={location.search} covered={covered} />
+            <MainTabShell
+              pathname={location.pathname}
+              search={location.search}
+              covered={covered}
+              pageOver={onTop}
+            />
           </IsolatedPage>
         </PageNavigatorScope>
       </PageRouteContext.Provider>

@@ -94,11 +94,14 @@ export function MainTabShell({
   pathname,
   search,
   covered = false,
+  pageOver = covered,
 }: {
   pathname: string;
   search: string;
   /** A top-level page covers the shell. */
   covered?: boolean;
+  /** A top-level page is over the shell, covering it or on its way in. */
+  pageOver?: boolean;
 }) {
   const config = useProvider(ConfigProvider);
   const theme = useProvider(ThemeProvider);
@@ -144,6 +147,10 @@ export function MainTabShell({
   useLayoutEffect(() => {
     state.setBranchesShown(current, covered);
   }, [state, current, covered]);
+
+  useLayoutEffect(() => {
+    state.pageOver.value = pageOver;
+  }, [state, pageOver]);
 
   const built = useRef(new Map<number, ReactElement>());
   if (!built.current.has(current)) built.current.set(current, branchRoutes[current].build());

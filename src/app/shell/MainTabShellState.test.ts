@@ -208,6 +208,13 @@ describe('MainTabShellState', () => {
     expect([home.branchShown.value, feed.branchShown.value]).toEqual([true, false]);
     // A page made later learns the state it arrives in.
     expect(s.handleFor(5).branchShown.value).toBe(false);
+    // Every branch learns at once that a page is opened over the shell.
+    s.pageOver.value = true;
+    expect([home.pageOver.value, feed.pageOver.value, s.handleFor(6).pageOver.value]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     feed.setBottomBarVisible(false);
     expect(s.bottomBarVisible.value).toBe(false);
     s.detach();

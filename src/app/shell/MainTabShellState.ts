@@ -46,6 +46,8 @@ export class MainTabShellState extends PageState {
   menusRequested = false;
   menusLoading = false;
   readonly bottomBarVisible = new ValueNotifier(true);
+  /** A top-level page lies over the shell (or is on its way in). */
+  readonly pageOver = new ValueNotifier(false);
   private readonly handles = new Map<number, TabShellHandle>();
   private shownBranch = -1;
 
@@ -110,6 +112,7 @@ export class MainTabShellState extends PageState {
       h = {
         setBottomBarVisible: (v) => this.setBottomBarVisible(v),
         branchShown: new ValueNotifier(branch === this.shownBranch),
+        pageOver: this.pageOver,
       };
       this.handles.set(branch, h);
     }

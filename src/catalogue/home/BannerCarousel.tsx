@@ -1,5 +1,6 @@
 import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
+import { useTabShell } from '@/common/foundation/tabShell';
 import { asText, type JsonMap } from '@/common/services/json';
 import { FadingLine } from '@/common/views/fitText';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
@@ -34,6 +35,7 @@ function useTimedAutoplay(
   on: boolean,
 ) {
   const restart = useRef<() => void>(() => undefined);
+  const shell = useTabShell();
   useEffect(() => {
     const el = host.current;
     if (!on || !el) return;
@@ -43,6 +45,8 @@ function useTimedAutoplay(
     const shown = () =>
       onScreen &&
       document.visibilityState === 'visible' &&
+      // a page opened over the shell: no move under its entrance, before it covers the shell
+      !(shell?.pageOver.value ?? false) &&
       // a page over the shell leaves it inert (and hidden, though its current tab keeps its own visibility)
       el.closest('[inert]') === null &&
       (el.checkVisibility?.({ visibilityProperty: true }) ?? true);
@@ -86,7 +90,7 @@ function useTimedAutoplay(
       document.removeEventListener('visibilitychange', schedule);
       restart.current = () => undefined;
     };
-  }, [host, swiper, on]);
+  }, [host, swiper, on, shell]);
   return () => restart.current();
 }
 

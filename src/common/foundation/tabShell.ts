@@ -12,6 +12,11 @@ export interface TabShellHandle {
    * Hidden branches and a covered shell use `visibility:hidden`, which visibility observers miss.
    */
   readonly branchShown: ValueNotifier<boolean>;
+  /**
+   * True from the moment a top-level page is opened over the shell until the shell is back on
+   * top; `branchShown` turns false only once that page has covered it after its entrance.
+   */
+  readonly pageOver: ValueNotifier<boolean>;
 }
 
 export const TabShellScope = createContext<TabShellHandle | null>(null);
