@@ -191,7 +191,7 @@ export function NetworkImageView(props: NetworkImageViewProps) {
     <div className={cls} style={boxStyle}>
       {!failed && (
         <img
-          key={key}
+          key={`picture ${key}`}
           src={address}
           alt={alt}
           referrerPolicy="no-referrer"
@@ -206,7 +206,7 @@ export function NetworkImageView(props: NetworkImageViewProps) {
       )}
       {!failed && showPlaceholder && (
         <div
-          key={key}
+          key={`placeholder ${key}`}
           ref={overRef}
           className="qv-image-over"
           style={{ transition: `opacity ${placeholderFadeIn}ms`, pointerEvents: 'none' }}
