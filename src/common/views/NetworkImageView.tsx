@@ -61,33 +61,26 @@ function devicePixelRatio(): number {
 }
 
 /**
- * Placeholders whose picture has arrived leave together: removals due in the same short window
- * run in one timer, so a row of posters that lands at once costs one redraw.
+ * Arrived pictures are first drawn a few per frame: a first drawing can be dear (a poster drawn
+ * as a vector picture lays out its text), and a row of posters often lands at once.
  */
-const dropWindowMs = 50;
-const dueDrops = new Map<number, Array<() => void>>();
+const firstDrawingsPerFrame = 2;
+const waitingToShow: Array<() => void> = [];
+let showFrame: number | null = null;
 
-function dropLater(drop: () => void, delayMs: number): () => void {
-  const at = Math.ceil((Date.now() + delayMs) / dropWindowMs) * dropWindowMs;
-  let batch = dueDrops.get(at);
-  if (!batch) {
-    const fresh: Array<() => void> = [];
-    batch = fresh;
-    dueDrops.set(at, fresh);
-    setTimeout(
-      () => {
-        dueDrops.delete(at);
-        for (const f of fresh) f();
-      },
-      Math.max(0, at - Date.now()),
-    );
+function showSoon(show: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    show();
+    return;
   }
-  batch.push(drop);
-  const mine = batch;
-  return () => {
-    const i = mine.indexOf(drop);
-    if (i >= 0) mine.splice(i, 1);
-  };
+  waitingToShow.push(show);
+  showFrame ??= requestAnimationFrame(showSome);
+}
+
+function showSome(): void {
+  showFrame = null;
+  for (const show of waitingToShow.splice(0, firstDrawingsPerFrame)) show();
+  if (waitingToShow.length > 0) showFrame = requestAnimationFrame(showSome);
 }
 
 /** Every remote picture of the app: address repair, no referrer, placeholder, fade-in and a retry on failure. */
@@ -163,9 +156,10 @@ export function NetworkImageView(props: NetworkImageViewProps) {
     />
   );
 
-  // An arrived picture is shown by writing its opacity (and its placeholder's) straight to the
-  // elements: no redraw of the view, and React never writes these properties itself.
+  // An arrived picture is shown by writing its visibility and opacity (and its placeholder's)
+  // straight to the elements: no redraw of the view, and React never writes these properties itself.
   const arrived = (img: HTMLImageElement) => {
+    img.style.visibility = 'visible';
     const unseen = outOfSight(img.parentElement);
     // a picture that arrives out of sight shows at once: nobody sees a fade there, and it costs paints
     img.style.transition = unseen ? 'none' : `opacity ${fadeIn}ms ease-in`;
@@ -184,7 +178,8 @@ export function NetworkImageView(props: NetworkImageViewProps) {
     over.style.transition = `opacity ${fadeOut}ms ease-out`;
     over.style.opacity = '0';
     // a fade that never runs (its box was not drawn then) ends no transition: the placeholder leaves anyway
-    cancelDrop.current = dropLater(drop, fadeOut + 50);
+    const timer = setTimeout(drop, fadeOut + 50);
+    cancelDrop.current = () => clearTimeout(timer);
   };
 
   return (
@@ -200,7 +195,12 @@ export function NetworkImageView(props: NetworkImageViewProps) {
           width={sizes.decodeWidth ?? undefined}
           height={sizes.decodeHeight ?? undefined}
           style={{ objectFit: fit, width: '100%', height: '100%' }}
-          onLoad={(e) => arrived(e.currentTarget)}
+          onLoad={(e) => {
+            const img = e.currentTarget;
+            showSoon(() => {
+              if (img.isConnected) arrived(img);
+            });
+          }}
           onError={() => setFailedKey(key)}
         />
       )}
