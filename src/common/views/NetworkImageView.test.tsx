@@ -62,10 +62,6 @@ describe('a picture with its own placeholder', () => {
     const img = show();
     expect(placeholderShown()).toBe(true);
     act(() => img.dispatchEvent(new Event('load')));
-    // it is drawn from the next frame on
-    expect(img.style.visibility).toBe('');
-    act(() => vi.advanceTimersToNextFrame());
-    expect(img.style.visibility).toBe('visible');
     expect(img.style.opacity).toBe('1');
     expect(img.style.transition.includes('opacity')).toBe(fades);
     // no transition ever ends here, as in a box that was not drawn when it faded: the placeholder goes anyway
@@ -96,7 +92,6 @@ describe('a picture whose address or attempt changes', () => {
     render('http://127.0.0.1/posters/1.svg');
     const first = picture();
     act(() => first?.dispatchEvent(new Event('load')));
-    act(() => vi.advanceTimersToNextFrame());
     expect(overlay()?.style.opacity).toBe('0');
     render('http://127.0.0.1/posters/2.svg');
     const second = picture();
@@ -107,7 +102,6 @@ describe('a picture whose address or attempt changes', () => {
     act(() => vi.advanceTimersByTime(500));
     expect(placeholderShown()).toBe(true);
     act(() => second?.dispatchEvent(new Event('load')));
-    act(() => vi.advanceTimersToNextFrame());
     act(() => vi.advanceTimersByTime(200));
     expect(placeholderShown()).toBe(false);
   });
@@ -123,32 +117,5 @@ describe('a picture whose address or attempt changes', () => {
     expect(dom.container.querySelector('[data-testid="image-retry"]')).toBeNull();
     expect(picture()?.style.opacity).toBe('');
     expect(dom.container.querySelector('[data-testid="shimmer"]')).not.toBeNull();
-  });
-});
-
-describe('pictures that land together', () => {
-  it('are drawn over the next frames, not all in one, and every one is shown in the end', () => {
-    layOut({ left: 16, top: 120, width: 110, height: 165 });
-    act(() =>
-      dom.root.render(
-        <>
-          {[1, 2, 3, 4, 5, 6, 7].map((n) => (
-            <NetworkImageView key={n} url={`http://127.0.0.1/posters/${n}.svg`} />
-          ))}
-        </>,
-      ),
-    );
-    const pictures = [...dom.container.querySelectorAll('img')];
-    act(() => {
-      for (const img of pictures) img.dispatchEvent(new Event('load'));
-    });
-    const shown = () => pictures.filter((img) => img.style.visibility === 'visible').length;
-    act(() => vi.advanceTimersToNextFrame());
-    expect(shown()).toBeGreaterThan(0);
-    expect(shown()).toBeLessThan(pictures.length);
-    for (let frame = 0; frame < pictures.length; frame++) act(() => vi.advanceTimersToNextFrame());
-    expect(shown()).toBe(pictures.length);
-    act(() => vi.advanceTimersByTime(200));
-    expect(dom.container.querySelector('[data-testid="shimmer"]')).toBeNull();
   });
 });

@@ -60,29 +60,6 @@ function devicePixelRatio(): number {
   return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 }
 
-/**
- * Arrived pictures are first drawn a few per frame: a first drawing can be dear (a poster drawn
- * as a vector picture lays out its text), and a row of posters often lands at once.
- */
-const firstDrawingsPerFrame = 2;
-const waitingToShow: Array<() => void> = [];
-let showFrame: number | null = null;
-
-function showSoon(show: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') {
-    show();
-    return;
-  }
-  waitingToShow.push(show);
-  showFrame ??= requestAnimationFrame(showSome);
-}
-
-function showSome(): void {
-  showFrame = null;
-  for (const show of waitingToShow.splice(0, firstDrawingsPerFrame)) show();
-  if (waitingToShow.length > 0) showFrame = requestAnimationFrame(showSome);
-}
-
 /** Every remote picture of the app: address repair, no referrer, placeholder, fade-in and a retry on failure. */
 export function NetworkImageView(props: NetworkImageViewProps) {
   const {
@@ -156,10 +133,9 @@ export function NetworkImageView(props: NetworkImageViewProps) {
     />
   );
 
-  // An arrived picture is shown by writing its visibility and opacity (and its placeholder's)
-  // straight to the elements: no redraw of the view, and React never writes these properties itself.
+  // An arrived picture is shown by writing its opacity (and its placeholder's) straight to the
+  // elements: no redraw of the view, and React never writes these properties itself.
   const arrived = (img: HTMLImageElement) => {
-    img.style.visibility = 'visible';
     const unseen = outOfSight(img.parentElement);
     // a picture that arrives out of sight shows at once: nobody sees a fade there, and it costs paints
     img.style.transition = unseen ? 'none' : `opacity ${fadeIn}ms ease-in`;
@@ -195,12 +171,7 @@ export function NetworkImageView(props: NetworkImageViewProps) {
           width={sizes.decodeWidth ?? undefined}
           height={sizes.decodeHeight ?? undefined}
           style={{ objectFit: fit, width: '100%', height: '100%' }}
-          onLoad={(e) => {
-            const img = e.currentTarget;
-            showSoon(() => {
-              if (img.isConnected) arrived(img);
-            });
-          }}
+          onLoad={(e) => arrived(e.currentTarget)}
           onError={() => setFailedKey(key)}
         />
       )}
