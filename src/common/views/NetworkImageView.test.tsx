@@ -64,8 +64,11 @@ describe('a picture with its own placeholder', () => {
     act(() => img.dispatchEvent(new Event('load')));
     expect(img.style.opacity).toBe('1');
     expect(img.style.transition.includes('opacity')).toBe(fades);
+    const over = dom.container.querySelector<HTMLElement>('.qv-image-over');
+    expect(over?.style.opacity).toBe('0');
+    expect(over?.style.transition.includes('opacity')).toBe(fades);
     // no transition ever ends here, as in a box that was not drawn when it faded: the placeholder goes anyway
-    act(() => vi.advanceTimersByTime(fades ? 200 : 0));
+    act(() => vi.advanceTimersByTime(fades ? 200 : 50));
     expect(placeholderShown()).toBe(false);
   });
 

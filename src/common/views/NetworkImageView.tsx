@@ -60,6 +60,36 @@ function devicePixelRatio(): number {
   return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 }
 
+/**
+ * Placeholders whose picture has arrived leave together: removals due in the same short window
+ * run in one timer, so a row of posters that lands at once costs one redraw.
+ */
+const dropWindowMs = 50;
+const dueDrops = new Map<number, Array<() => void>>();
+
+function dropLater(drop: () => void, delayMs: number): () => void {
+  const at = Math.ceil((Date.now() + delayMs) / dropWindowMs) * dropWindowMs;
+  let batch = dueDrops.get(at);
+  if (!batch) {
+    const fresh: Array<() => void> = [];
+    batch = fresh;
+    dueDrops.set(at, fresh);
+    setTimeout(
+      () => {
+        dueDrops.delete(at);
+        for (const f of fresh) f();
+      },
+      Math.max(0, at - Date.now()),
+    );
+  }
+  batch.push(drop);
+  const mine = batch;
+  return () => {
+    const i = mine.indexOf(drop);
+    if (i >= 0) mine.splice(i, 1);
+  };
+}
+
 /** Every remote picture of the app: address repair, no referrer, placeholder, fade-in and a retry on failure. */
 export function NetworkImageView(props: NetworkImageViewProps) {
   const {
@@ -147,15 +177,21 @@ export function NetworkImageView(props: NetworkImageViewProps) {
     };
     cancelDrop.current?.();
     cancelDrop.current = null;
-    if (!over || unseen || fadeOut <= 0) {
+    if (!over) {
       drop();
+      return;
+    }
+    if (unseen || fadeOut <= 0) {
+      // hidden at once, removed with the others that leave about now
+      over.style.transition = 'none';
+      over.style.opacity = '0';
+      cancelDrop.current = dropLater(drop, 0);
       return;
     }
     over.style.transition = `opacity ${fadeOut}ms ease-out`;
     over.style.opacity = '0';
     // a fade that never runs (its box was not drawn then) ends no transition: the placeholder leaves anyway
-    const timer = setTimeout(drop, fadeOut + 50);
-    cancelDrop.current = () => clearTimeout(timer);
+    cancelDrop.current = dropLater(drop, fadeOut + 50);
   };
 
   return (
