@@ -29,6 +29,12 @@ const noBanners: readonly HomeBannerItem[] = [];
 /** Cards an appended page adds per frame (two rows). */
 const CARDS_PER_FRAME = 6;
 
+/** Cards in one block of the list (two rows). */
+const ROWS_PER_BLOCK = 6;
+
+/** Empty blocks kept after the last one, enough for a backend page of 18. */
+const SPARE_BLOCKS = 3;
+
 /** One in-list banner ad; its handlers take the ad, so the card is redrawn only when the ad changes. */
 const InlineAdCard = memo(function InlineAdCard({
   ad,
@@ -70,6 +76,22 @@ const InlineAdCard = memo(function InlineAdCard({
     </div>
   );
 });
+
+type RowsSegment = Extract<GridSegment, { kind: 'rows' }>;
+type AdSegment = Extract<GridSegment, { kind: 'ad' }>;
+
+/** Each block of rows with the ad that follows it, if any. */
+function rowBlocks(segments: readonly GridSegment[]): Array<{ rows: RowsSegment; ad: AdSegment | null }> {
+  const out: Array<{ rows: RowsSegment; ad: AdSegment | null }> = [];
+  for (const seg of segments) {
+    if (seg.kind === 'rows') out.push({ rows: seg, ad: null });
+    else {
+      const last = out.at(-1);
+      if (last && !last.ad) last.ad = seg;
+    }
+  }
+  return out;
+}
 
 /** The same array as last time while its items are the same, so views fed with it are not redrawn. */
 function useStableList<T>(list: readonly T[]): readonly T[] {
@@ -187,9 +209,10 @@ function CategoryList({
       </div>
     );
   }
-  const segments: GridSegment[] = interleaveInlineAds(rows, state.adsAtPosition(1), state.closedAdIds);
+  const blocks = rowBlocks(interleaveInlineAds(rows, state.adsAtPosition(1), state.closedAdIds));
   const loadingMore = state.categoryLoadingMore.get(typeId) === true;
   const hasMore = state.categoryHasMore.get(typeId);
+  const blockCount = Math.ceil(allRows.length / ROWS_PER_BLOCK) + (hasMore === false ? 0 : SPARE_BLOCKS);
   const footer =
     loadingMore || inserting ? (
       <LoadingMoreFooter />
@@ -206,17 +229,20 @@ function CategoryList({
       onNearEnd={inserting ? undefined : () => state.onCategoryNearEnd(typeMid, typeId)}
     >
       {header}
-      {segments.map((seg) =>
-        seg.kind === 'rows' ? (
-          <CardGrid
-            key={`rows-${seg.start}`}
-            rows={seg.rows}
-            onOpen={state.openItemHandler}
-            className="qh-grid-block"
-          />
-        ) : (
-          <InlineAdCard key={`ad-${seg.slot}`} ad={seg.ad} onTap={adTap} onClose={adClose} />
-        ),
+      {Array.from({ length: blockCount }, (_, i) => ({ start: i * ROWS_PER_BLOCK, block: blocks[i] })).map(
+        ({ start, block }) =>
+          // a block holds its rows and the ad after them, so an ad far from the view is not drawn either
+          block ? (
+            <div key={`rows-${start}`} className="qh-grid-block">
+              <CardGrid rows={block.rows.rows} onOpen={state.openItemHandler} />
+              {block.ad && (
+                <InlineAdCard key={`ad-${block.ad.slot}`} ad={block.ad.ad} onTap={adTap} onClose={adClose} />
+              )}
+            </div>
+          ) : (
+            // blocks for the next page wait empty: filling a block costs less than adding one
+            <div key={`rows-${start}`} className="qh-grid-block qh-grid-block-empty" />
+          ),
       )}
       {footer}
     </ScrollPage>

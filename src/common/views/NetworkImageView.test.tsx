@@ -64,8 +64,11 @@ describe('a picture with its own placeholder', () => {
     act(() => img.dispatchEvent(new Event('load')));
     expect(img.style.opacity).toBe('1');
     expect(img.style.transition.includes('opacity')).toBe(fades);
+    const over = dom.container.querySelector<HTMLElement>('.qv-image-over');
+    expect(over?.style.opacity).toBe('0');
+    expect(over?.style.transition.includes('opacity')).toBe(fades);
     // no transition ever ends here, as in a box that was not drawn when it faded: the placeholder goes anyway
-    act(() => vi.advanceTimersByTime(fades ? 200 : 0));
+    act(() => vi.advanceTimersByTime(fades ? 200 : 50));
     expect(placeholderShown()).toBe(false);
   });
 
@@ -74,5 +77,48 @@ describe('a picture with its own placeholder', () => {
     show();
     act(() => vi.advanceTimersByTime(5000));
     expect(placeholderShown()).toBe(true);
+  });
+});
+
+describe('a picture whose address or attempt changes', () => {
+  const render = (url: string) =>
+    act(() =>
+      dom.root.render(
+        <NetworkImageView url={url} placeholderBuilder={() => <div data-testid="grey-box" />} />,
+      ),
+    );
+  const picture = () => dom.container.querySelector('img');
+  const overlay = () => dom.container.querySelector<HTMLElement>('.qv-image-over');
+
+  it('starts hidden behind a fully shown placeholder when the address changes in the middle of a fade', () => {
+    layOut({ left: 16, top: 120, width: 110, height: 165 });
+    render('http://127.0.0.1/posters/1.svg');
+    const first = picture();
+    act(() => first?.dispatchEvent(new Event('load')));
+    expect(overlay()?.style.opacity).toBe('0');
+    render('http://127.0.0.1/posters/2.svg');
+    const second = picture();
+    expect(second).not.toBe(first);
+    expect(second?.style.opacity).toBe('');
+    expect(overlay()?.style.opacity).toBe('');
+    // the first picture's placeholder removal, still due, leaves the new placeholder alone
+    act(() => vi.advanceTimersByTime(500));
+    expect(placeholderShown()).toBe(true);
+    act(() => second?.dispatchEvent(new Event('load')));
+    act(() => vi.advanceTimersByTime(200));
+    expect(placeholderShown()).toBe(false);
+  });
+
+  it('offers a retry after a failure, and the retry loads again behind the placeholder', () => {
+    layOut({ left: 16, top: 120, width: 110, height: 165 });
+    act(() => dom.root.render(<NetworkImageView url="http://127.0.0.1/posters/1.svg" />));
+    act(() => picture()?.dispatchEvent(new Event('error')));
+    expect(picture()).toBeNull();
+    const retry = dom.container.querySelector<HTMLButtonElement>('[data-testid="image-retry"]');
+    expect(retry).not.toBeNull();
+    act(() => retry?.click());
+    expect(dom.container.querySelector('[data-testid="image-retry"]')).toBeNull();
+    expect(picture()?.style.opacity).toBe('');
+    expect(dom.container.querySelector('[data-testid="shimmer"]')).not.toBeNull();
   });
 });

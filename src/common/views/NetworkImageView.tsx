@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { MaterialIcon } from './icons';
 import { computeImageSizes } from './imageSizes';
 import { ShimmerPlaceholder } from './ShimmerPlaceholder';
@@ -60,6 +60,36 @@ function devicePixelRatio(): number {
   return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 }
 
+/**
+ * Placeholders whose picture has arrived leave together: removals due in the same short window
+ * run in one timer, so a row of posters that lands at once costs one redraw.
+ */
+const dropWindowMs = 50;
+const dueDrops = new Map<number, Array<() => void>>();
+
+function dropLater(drop: () => void, delayMs: number): () => void {
+  const at = Math.ceil((Date.now() + delayMs) / dropWindowMs) * dropWindowMs;
+  let batch = dueDrops.get(at);
+  if (!batch) {
+    const fresh: Array<() => void> = [];
+    batch = fresh;
+    dueDrops.set(at, fresh);
+    setTimeout(
+      () => {
+        dueDrops.delete(at);
+        for (const f of fresh) f();
+      },
+      Math.max(0, at - Date.now()),
+    );
+  }
+  batch.push(drop);
+  const mine = batch;
+  return () => {
+    const i = mine.indexOf(drop);
+    if (i >= 0) mine.splice(i, 1);
+  };
+}
+
 /** Every remote picture of the app: address repair, no referrer, placeholder, fade-in and a retry on failure. */
 export function NetworkImageView(props: NetworkImageViewProps) {
   const {
@@ -79,25 +109,21 @@ export function NetworkImageView(props: NetworkImageViewProps) {
   } = props;
   const address = normalizeMediaUrl(props.url ?? '').trim();
   const [attempt, setAttempt] = useState(0);
-  const [status, setStatus] = useState<{ key: string; state: 'loading' | 'loaded' | 'failed' }>({
-    key: '',
-    state: 'loading',
-  });
   const key = `${address}#${attempt}`;
-  const state = status.key === key ? status.state : 'loading';
+  const [failedKey, setFailedKey] = useState('');
+  const failed = failedKey === key;
   // the placeholder leaves once it has faded out, so no hidden shimmer keeps animating
   const [placeholderGone, setPlaceholderGone] = useState('');
-  const showPlaceholder = !(state === 'loaded' && (placeholderGone === key || fadeOut <= 0));
-  // a fade that never runs (its box was not drawn then) ends no transition: the placeholder leaves anyway
-  const fadingOut = state === 'loaded' && showPlaceholder;
-  useEffect(() => {
-    if (!fadingOut) return;
-    const t = setTimeout(() => setPlaceholderGone(key), fadeOut + 50);
-    return () => clearTimeout(t);
-  }, [fadingOut, key, fadeOut]);
-  // a picture that arrives out of sight shows at once: nobody sees a fade there, and it costs paints
-  const [arrivedUnseen, setArrivedUnseen] = useState('');
-  const fade = arrivedUnseen !== key;
+  const showPlaceholder = placeholderGone !== key;
+  const overRef = useRef<HTMLDivElement>(null);
+  const cancelDrop = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      cancelDrop.current?.();
+      cancelDrop.current = null;
+    },
+    [],
+  );
 
   const boxStyle: CSSProperties = {
     width: cssSide(width),
@@ -130,16 +156,49 @@ export function NetworkImageView(props: NetworkImageViewProps) {
   const placeholder = placeholderBuilder ? (
     placeholderBuilder(address)
   ) : (
-    <ShimmerPlaceholder showWatermark borderRadius={borderRadius} style={{ width: '100%', height: '100%' }}>
-      <div style={{ width: '100%', height: '100%', background: '#212121' }} />
-    </ShimmerPlaceholder>
+    <ShimmerPlaceholder
+      showWatermark
+      borderRadius={borderRadius}
+      style={{ width: '100%', height: '100%', background: '#212121' }}
+    />
   );
+
+  // An arrived picture is shown by writing its opacity (and its placeholder's) straight to the
+  // elements: no redraw of the view, and React never writes these properties itself.
+  const arrived = (img: HTMLImageElement) => {
+    const unseen = outOfSight(img.parentElement);
+    // a picture that arrives out of sight shows at once: nobody sees a fade there, and it costs paints
+    img.style.transition = unseen ? 'none' : `opacity ${fadeIn}ms ease-in`;
+    img.style.opacity = '1';
+    const over = overRef.current;
+    const drop = () => {
+      cancelDrop.current = null;
+      setPlaceholderGone(key);
+    };
+    cancelDrop.current?.();
+    cancelDrop.current = null;
+    if (!over) {
+      drop();
+      return;
+    }
+    if (unseen || fadeOut <= 0) {
+      // hidden at once, removed with the others that leave about now
+      over.style.transition = 'none';
+      over.style.opacity = '0';
+      cancelDrop.current = dropLater(drop, 0);
+      return;
+    }
+    over.style.transition = `opacity ${fadeOut}ms ease-out`;
+    over.style.opacity = '0';
+    // a fade that never runs (its box was not drawn then) ends no transition: the placeholder leaves anyway
+    cancelDrop.current = dropLater(drop, fadeOut + 50);
+  };
 
   return (
     <div className={cls} style={boxStyle}>
-      {state !== 'failed' && (
+      {!failed && (
         <img
-          key={key}
+          key={`picture ${key}`}
           src={address}
           alt={alt}
           referrerPolicy="no-referrer"
@@ -147,40 +206,22 @@ export function NetworkImageView(props: NetworkImageViewProps) {
           decoding="async"
           width={sizes.decodeWidth ?? undefined}
           height={sizes.decodeHeight ?? undefined}
-          style={{
-            objectFit: fit,
-            opacity: state === 'loaded' ? 1 : 0,
-            transition: fade ? `opacity ${fadeIn}ms ease-in` : 'none',
-            width: '100%',
-            height: '100%',
-          }}
-          onLoad={(e) => {
-            setStatus({ key, state: 'loaded' });
-            if (outOfSight(e.currentTarget.parentElement)) {
-              setArrivedUnseen(key);
-              setPlaceholderGone(key);
-            }
-          }}
-          onError={() => setStatus({ key, state: 'failed' })}
+          style={{ objectFit: fit, width: '100%', height: '100%' }}
+          onLoad={(e) => arrived(e.currentTarget)}
+          onError={() => setFailedKey(key)}
         />
       )}
-      {state !== 'failed' && showPlaceholder && (
+      {!failed && showPlaceholder && (
         <div
-          onTransitionEnd={() => {
-            if (state === 'loaded') setPlaceholderGone(key);
-          }}
+          key={`placeholder ${key}`}
+          ref={overRef}
           className="qv-image-over"
-          style={{
-            opacity: state === 'loaded' ? 0 : 1,
-            transition:
-              state === 'loaded' ? `opacity ${fadeOut}ms ease-out` : `opacity ${placeholderFadeIn}ms`,
-            pointerEvents: 'none',
-          }}
+          style={{ transition: `opacity ${placeholderFadeIn}ms`, pointerEvents: 'none' }}
         >
           {placeholder}
         </div>
       )}
-      {state === 'failed' &&
+      {failed &&
         (errorBuilder ? (
           errorBuilder(address, new Error('图片加载失败'))
         ) : (

@@ -12,7 +12,10 @@ export interface ShimmerPlaceholderProps {
   className?: string;
 }
 
-/** A light band sweeping right to left over its child, with an optional product-name watermark. */
+/**
+ * A light band sweeping right to left over its child, with an optional product-name watermark.
+ * Kept to two elements (the watermark is drawn by the stylesheet), as lists hold many of them.
+ */
 export function ShimmerPlaceholder({
   children,
   borderRadius,
@@ -20,24 +23,17 @@ export function ShimmerPlaceholder({
   style,
   className,
 }: ShimmerPlaceholderProps) {
-  const clip: CSSProperties | undefined = borderRadius !== undefined ? { borderRadius } : undefined;
   const attach = useOnScreenAttribute<HTMLDivElement>();
+  const cls = `qv-shimmer${showWatermark ? ' qv-shimmer-marked' : ''}${className ? ` ${className}` : ''}`;
   return (
     <div
       ref={attach}
-      className={`qv-shimmer${className ? ` ${className}` : ''}`}
-      style={style}
+      className={cls}
+      style={borderRadius !== undefined ? { borderRadius, ...style } : style}
       data-testid="shimmer"
     >
       {children}
-      {showWatermark && (
-        <div className="qv-shimmer-layer qv-shimmer-watermark" style={clip}>
-          Qelvo
-        </div>
-      )}
-      <div className="qv-shimmer-layer" style={clip}>
-        <div className="qv-shimmer-band" />
-      </div>
+      <div className="qv-shimmer-band" />
     </div>
   );
 }
