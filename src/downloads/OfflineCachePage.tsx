@@ -6,6 +6,7 @@ import { MaterialIcon } from '@/common/views/icons';
 import { IonButton } from '@/common/views/ionic/controls';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { usePressHandlers } from '@/common/views/pressHandlers';
 import { SnackBarView } from '@/common/views/SnackBarView';
 import { TitledPage } from '@/common/views/TitledPage';
 import {
@@ -19,7 +20,6 @@ import {
 import type { OfflineDownloadTask } from './OfflinePlayerManager';
 import './offline.css';
 
-const LONG_PRESS_MS = 500;
 const OVERLAY_BACK_PRIORITY = 160;
 
 function Thumb({ url, children }: { url: string | null | undefined; children?: React.ReactNode }) {
@@ -51,22 +51,12 @@ function Thumb({ url, children }: { url: string | null | undefined; children?: R
 
 function TaskRow({ state, task }: { state: OfflineCachePageState; task: OfflineDownloadTask }) {
   const failed = isFailedTask(task);
-  const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
-  const clear = () => {
-    if (timer) clearTimeout(timer);
-    setTimer(null);
-  };
+  const press = usePressHandlers(null, () => state.showCancelDialog(task));
   return (
     <div
       className={`qo-card qo-task${failed ? ' qo-task-failed' : ''}`}
       data-testid="task-row"
-      onPointerDown={() => {
-        clear();
-        setTimer(setTimeout(() => state.showCancelDialog(task), LONG_PRESS_MS));
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onPointerCancel={clear}
+      {...press}
       onContextMenu={(e) => e.preventDefault()}
     >
       <Thumb url={task.vodPic}>

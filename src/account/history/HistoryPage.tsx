@@ -5,11 +5,11 @@ import type { HistoryEntry } from '@/common/providers/records';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { usePressHandlers } from '@/common/views/pressHandlers';
 import { ScrollPage } from '@/common/views/ScrollPage';
 import { SnackBarView } from '@/common/views/SnackBarView';
 import { normalizeMediaUrl } from '@/common/views/textHelpers';
 import { BarAction, ListPageBar } from '../lists/ListPageBar';
-import { usePressHandlers } from '../lists/useLongPress';
 import {
   episodeTextOf,
   formatLastViewed,

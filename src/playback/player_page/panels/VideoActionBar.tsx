@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
 import { type Navigator, useNavigator } from '@/common/foundation/navigator';
 import { MaterialIcon } from '@/common/views/icons';
+import { usePressHandlers } from '@/common/views/pressHandlers';
 import { SnackBarView } from '@/common/views/SnackBarView';
 import {
   type DownloadSheetArgs,
@@ -14,7 +15,6 @@ const RED = '#F44336';
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';
-const LONG_PRESS_MS = 500;
 
 /** The share sheet and its QR code load on the first share. */
 function openShareSheet(title: string, image?: string): void {
@@ -44,37 +44,14 @@ interface ActionButtonProps {
 }
 
 function ActionButton({ icon, label, color, onTap, onLongPress, testId }: ActionButtonProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = usePressHandlers(onTap, onLongPress ?? null);
   return (
     <button
       type="button"
       className="qp-action"
       data-testid={testId}
-      onPointerDown={() => {
-        pressed.current = false;
-        if (!onLongPress) return;
-        clear();
-        timer.current = setTimeout(() => {
-          pressed.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onPointerCancel={clear}
+      {...press}
       onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (pressed.current) {
-          pressed.current = false;
-          return;
-        }
-        onTap();
-      }}
     >
       <MaterialIcon name={icon} size={24} className="qp-action-icon" style={color ? { color } : undefined} />
       <span className="qp-action-label">{label}</span>
