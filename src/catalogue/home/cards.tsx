@@ -53,7 +53,6 @@ export const VideoCard = memo(function VideoCard({ row, onOpen, rankIndex, class
           fit="cover"
           headers={noReferrer}
           heroTag={`movie_${String(f.id)}`}
-          borderRadius={8}
           errorBuilder={() => <NoImage />}
           alt={f.title}
         />
@@ -86,7 +85,6 @@ export const ArticleCard = memo(function ArticleCard({ row, onOpen, className }:
           fit="cover"
           headers={noReferrer}
           heroTag={`article_${String(f.id)}`}
-          borderRadius={8}
           errorBuilder={() => <NoImage />}
           alt={f.title}
         />
