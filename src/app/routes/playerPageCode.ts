@@ -3,7 +3,7 @@
  * start-up work is idle, and a page opened after that renders at once instead of waiting on a
  * suspended chunk.
  */
-import { FIRST_CONTENT_MARK } from '@/common/foundation/firstContent';
+import { whenFirstContent } from '@/common/foundation/firstContent';
 
 type PlayerPageModule = typeof import('@/playback/player_page/PlayerPage');
 
@@ -45,25 +45,16 @@ export function warmPlayerPageWhenIdle(): void {
     window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
   ).requestIdleCallback;
   let started = false;
-  let observer: PerformanceObserver | null = null;
+  let stopWaiting = () => undefined as unknown;
   const warm = () => {
     if (started) return;
     started = true;
-    observer?.disconnect();
+    stopWaiting();
     void loadPlayerPage().catch(() => undefined);
   };
   // after the cards, at the first idle moment: the home's own work goes first
   const soon = () => (idle ? idle(warm, { timeout: 1500 }) : setTimeout(warm, 300));
-  if (typeof PerformanceObserver !== 'undefined') {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName(FIRST_CONTENT_MARK).length > 0) soon();
-    });
-    try {
-      observer.observe({ type: 'mark', buffered: true });
-    } catch {
-      observer = null;
-    }
-  }
+  stopWaiting = whenFirstContent(soon);
   const whenIdle = () => (idle ? idle(warm, { timeout: 4000 }) : setTimeout(warm, 2000));
   // a start on another page than the home warms up as soon as the load is idle
   const fallback = window.location.pathname === '/' ? () => setTimeout(whenIdle, WITHOUT_CARDS_MS) : whenIdle;

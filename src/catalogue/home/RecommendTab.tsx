@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { markFirstContent } from '@/common/foundation/firstContent';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { ScrollPage } from '@/common/views/ScrollPage';
+import { useBatchedCount } from '@/common/views/useBatchedCount';
 import { rankLocation } from '../routes';
 import { HomeBanner } from './BannerCarousel';
 import { CardGrid, EmptyBlock, EndOfListFooter, LoadingMoreFooter, VideoCard } from './cards';
@@ -93,25 +94,6 @@ function RankStrip({ rows, onOpen }: { rows: JsonMap[]; onOpen: (row: JsonMap, a
 
 /** Uploader cards added to the list per frame once the blocks above them are on screen. */
 const SECTION_CARDS_PER_FRAME = 36;
-
-/**
- * How many of `total` cards to draw: none on the first render, then `perFrame` more each frame
- * until all are in. Each batch is drawn and kept, so later updates (images arriving, ads) never
- * make it start over, and no frame carries the whole list. A shrinking total applies at once.
- */
-function useGrowingCount(total: number, perFrame: number): number {
-  const [shown, setShown] = useState(0);
-  useEffect(() => {
-    if (shown >= total) return;
-    if (typeof requestAnimationFrame === 'undefined') {
-      setShown(total);
-      return;
-    }
-    const frame = requestAnimationFrame(() => setShown((s) => Math.min(total, s + perFrame)));
-    return () => cancelAnimationFrame(frame);
-  }, [shown, total, perFrame]);
-  return Math.min(shown, total);
-}
 
 /** The uploader sections in order, each with its cards, and the number of cards of all of them. */
 function sectionsToDraw(state: HomePageState): { names: string[]; total: number } {
@@ -205,7 +187,7 @@ export function RecommendTab({ state }: { state: HomePageState }) {
   // the sections (a hundred cards a page) are drawn a batch a frame after the blocks above them
   const { names, total } = sectionsToDraw(state);
   const drawing = !state.isLoadingRecommended && state.errorMessage === '' && !state.isLoadingUploaderPicks;
-  const limit = useGrowingCount(drawing ? total : 0, SECTION_CARDS_PER_FRAME);
+  const limit = useBatchedCount(drawing ? total : 0, SECTION_CARDS_PER_FRAME, true);
   // while they are coming in, the list is short for a moment: that is no end to load more at
   const sectionsShown = drawing && limit >= total;
   const sections = state.uploaderSections;

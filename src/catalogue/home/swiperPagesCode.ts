@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { firstContentShown, whenFirstContent } from '@/common/foundation/firstContent';
+import { afterFirstContent } from '@/common/foundation/firstContent';
 import type SwiperPages from './SwiperPages';
 
 /**
@@ -8,9 +8,6 @@ import type SwiperPages from './SwiperPages';
  * carousel shows its first page standing still, as the swiper first shows it.
  */
 type SwiperPagesView = typeof SwiperPages;
-
-/** A carousel on a start without that mark waits no longer than this. */
-const WITHOUT_MARK_MS = 1500;
 
 let loaded: SwiperPagesView | null = null;
 let loading: Promise<SwiperPagesView> | null = null;
@@ -27,34 +24,6 @@ function load(): Promise<SwiperPagesView> {
     },
   );
   return loading;
-}
-
-/** Calls `start` once the first content is on screen (or after a while without it); answers a cancel. */
-export function afterFirstContent(start: () => void): () => void {
-  if (firstContentShown()) {
-    const t = setTimeout(start, 0);
-    return () => clearTimeout(t);
-  }
-  let done = false;
-  let soon: ReturnType<typeof setTimeout> | undefined;
-  const go = () => {
-    if (done) return;
-    done = true;
-    stopWaiting();
-    clearTimeout(timer);
-    start();
-  };
-  // after the frame that shows the first content
-  const stopWaiting = whenFirstContent(() => {
-    soon = setTimeout(go, 0);
-  });
-  const timer = setTimeout(go, WITHOUT_MARK_MS);
-  return () => {
-    done = true;
-    stopWaiting();
-    clearTimeout(timer);
-    clearTimeout(soon);
-  };
 }
 
 /** Fingers on the screen now; the still pages give way only when there are none. */

@@ -1,11 +1,10 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { firstContentShown } from '@/common/foundation/firstContent';
+import { afterFirstContent, firstContentShown } from '@/common/foundation/firstContent';
 import { asText } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { CategoryTab } from './CategoryTab';
 import { type HomePageState, type HomeTab, isWebAddress } from './HomePageState';
 import { RecommendTab } from './RecommendTab';
-import { afterFirstContent } from './swiperPagesCode';
 import { WebMenuTab } from './WebMenuTab';
 
 /** The light stand-in of a tab not shown yet. */

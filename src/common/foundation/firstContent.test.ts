@@ -36,4 +36,35 @@ describe('first content', () => {
     fc.whenFirstContent(fn);
     expect(fn).toHaveBeenCalledTimes(1);
   });
+
+  it('starts what waits after the mark, or after its wait without one, once; a cancelled one never', async () => {
+    vi.useFakeTimers();
+    try {
+      const fc = await freshModule();
+      const calls: string[] = [];
+      fc.afterFirstContent(() => calls.push('marked'), 1000);
+      const cancel = fc.afterFirstContent(() => calls.push('cancelled'), 1000);
+      cancel();
+      fc.markFirstContent();
+      // in the task after the mark, not inside it
+      expect(calls).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(calls).toEqual(['marked']);
+      vi.advanceTimersByTime(2000);
+      expect(calls).toEqual(['marked']);
+
+      performance.clearMarks();
+      const late = await freshModule();
+      const lone = vi.fn();
+      late.afterFirstContent(lone, 1000);
+      vi.advanceTimersByTime(999);
+      expect(lone).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      late.markFirstContent();
+      vi.advanceTimersByTime(10);
+      expect(lone).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -7,6 +7,9 @@ export function firstContentShown(): boolean {
 
 const waiting = new Set<() => void>();
 
+/** What waits for the first content on a start without it waits no longer than this. */
+const WITHOUT_MARK_MS = 1500;
+
 /**
  * Sets the first-content mark (once) and tells everyone waiting for it at once: an observer of
  * the performance timeline hears of a mark only when the page is idle, which on a busy start can
@@ -28,4 +31,34 @@ export function whenFirstContent(fn: () => void): () => void {
   }
   waiting.add(fn);
   return () => waiting.delete(fn);
+}
+
+/**
+ * Calls `start` in the task after the first content is marked (the frame showing it comes
+ * first), or `withoutMarkMs` after this call on a start that never marks it; answers a cancel.
+ */
+export function afterFirstContent(start: () => void, withoutMarkMs = WITHOUT_MARK_MS): () => void {
+  if (firstContentShown()) {
+    const t = setTimeout(start, 0);
+    return () => clearTimeout(t);
+  }
+  let done = false;
+  let soon: ReturnType<typeof setTimeout> | undefined;
+  const go = () => {
+    if (done) return;
+    done = true;
+    stopWaiting();
+    clearTimeout(timer);
+    start();
+  };
+  const stopWaiting = whenFirstContent(() => {
+    soon = setTimeout(go, 0);
+  });
+  const timer = setTimeout(go, withoutMarkMs);
+  return () => {
+    done = true;
+    stopWaiting();
+    clearTimeout(timer);
+    clearTimeout(soon);
+  };
 }

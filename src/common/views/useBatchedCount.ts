@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 
 /**
- * How many of `total` items to show: all of them on the first render, and when the count grows
- * later, the new ones `perFrame` at a time, one batch per animation frame, so that a long append
- * never lands in one long task. A shrinking count applies at once.
+ * How many of `total` items to show: all of them on the first render (or none, with
+ * `fromNone`), and when the count grows later, the new ones `perFrame` at a time, one batch per
+ * animation frame, so that a long append never lands in one long task. Each batch stays drawn,
+ * so later updates never make it start over. A shrinking count applies at once.
  */
-export function useBatchedCount(total: number, perFrame: number): number {
-  const [shown, setShown] = useState(total);
+export function useBatchedCount(total: number, perFrame: number, fromNone = false): number {
+  const [shown, setShown] = useState(fromNone ? 0 : total);
   useEffect(() => {
     if (shown > total) {
       setShown(total);

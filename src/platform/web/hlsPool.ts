@@ -20,6 +20,14 @@ export const KEPT_HLS_PLAYERS = 2;
 
 const kept: KeptHls[] = [];
 
+function destroy(entry: KeptHls | undefined): void {
+  try {
+    entry?.hls.destroy();
+  } catch {
+    // Already torn down.
+  }
+}
+
 /**
  * A released hls.js player made with the same settings, if one is kept. Making, wiring and
  * tearing down an hls.js player and its controllers for every video of a pager costs more
@@ -33,14 +41,7 @@ export function takeKeptHls(key: string): KeptHls | null {
 /** Keeps a stopped, detached player for the next source; the oldest beyond the limit is destroyed. */
 export function keepHls(entry: KeptHls): void {
   kept.push(entry);
-  while (kept.length > KEPT_HLS_PLAYERS) {
-    const old = kept.shift();
-    try {
-      old?.hls.destroy();
-    } catch {
-      // Already torn down.
-    }
-  }
+  while (kept.length > KEPT_HLS_PLAYERS) destroy(kept.shift());
 }
 
 /** hls.js players kept now. */
@@ -50,11 +51,5 @@ export function keptHlsCount(): number {
 
 /** Destroys every kept player. */
 export function destroyKeptHls(): void {
-  for (const k of kept.splice(0)) {
-    try {
-      k.hls.destroy();
-    } catch {
-      // Already torn down.
-    }
-  }
+  for (const k of kept.splice(0)) destroy(k);
 }
