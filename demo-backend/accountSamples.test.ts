@@ -56,7 +56,7 @@ describe('sample users', () => {
       avatar_version: 7,
       user_pid: String(svip.id),
     });
-    expect(b.user_portrait).toBe('/posters/avatar-5.svg');
+    expect(b.user_portrait).toBe('/posters/avatar-5.png');
     const daysLeft = (Number(b.user_end_time) - Date.now() / 1000) / 86_400;
     expect(daysLeft).toBeGreaterThan(45);
     expect(daysLeft).toBeLessThan(46);

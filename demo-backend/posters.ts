@@ -1,4 +1,4 @@
-/** SVG pictures the backend draws: title text on a coloured gradient. */
+/** Pictures the backend draws: title text on a coloured gradient, as SVG (rasterised in posterRaster.ts). */
 
 const PALETTE: Array<[string, string]> = [
   ['#ff7a59', '#c9184a'],
@@ -27,21 +27,31 @@ function lines(text: string, per: number): string[] {
   return out;
 }
 
+export type PosterShape = 'poster' | 'wide' | 'square';
+
+/**
+ * The picture's SVG. `forRaster` draws the title's bold with a white outline: the rasteriser has only the
+ * regular CJK face and does not embolden it as a browser does.
+ */
 export function posterSvg(
   key: string,
   title: string,
   subtitle = '',
-  shape: 'poster' | 'wide' | 'square' = 'poster',
+  shape: PosterShape = 'poster',
+  forRaster = false,
 ): string {
   const [w, h] = shape === 'wide' ? [640, 300] : shape === 'square' ? [200, 200] : [300, 420];
   const [c1, c2] = PALETTE[hash(key) % PALETTE.length];
   const size = shape === 'square' ? 36 : shape === 'wide' ? 44 : 40;
+  const bold = forRaster
+    ? ` stroke="#fff" stroke-width="${(size / 28).toFixed(2)}" stroke-linejoin="round"`
+    : '';
   const rows = lines(title, shape === 'wide' ? 12 : shape === 'square' ? 4 : 6);
   const top = h / 2 - ((rows.length - 1) * size * 1.25) / 2;
   const text = rows
     .map(
       (r, i) =>
-        `<text x="${w / 2}" y="${top + i * size * 1.25}" font-size="${size}" text-anchor="middle" dominant-baseline="middle" fill="#fff" font-weight="bold">${esc(r)}</text>`,
+        `<text x="${w / 2}" y="${top + i * size * 1.25}" font-size="${size}" text-anchor="middle" dominant-baseline="middle" fill="#fff" font-weight="bold"${bold}>${esc(r)}</text>`,
     )
     .join('');
   const sub = subtitle

@@ -187,7 +187,7 @@ export class DemoState {
       salt,
       hash: hashPassword(password, salt),
       group_id: 2,
-      user_portrait: `/posters/avatar-${(id % 6) + 1}.svg`,
+      user_portrait: `/posters/avatar-${(id % 6) + 1}.png`,
       user_pid: 0,
       user_points: 10,
       user_end_time: 0,

@@ -115,7 +115,7 @@ test('a spinner in the tab page beside the one in view holds still, and turns on
   page,
 }) => {
   // The web-menu carousel's pictures never arrive, so its page keeps its spinner.
-  await page.route('**/posters/*.svg?slide=*', () => undefined);
+  await page.route('**/posters/*.png?slide=*', () => undefined);
   await page.goto('/');
   await expect(page.getByTestId('home-recommend-list').getByTestId('home-video-card').first()).toBeVisible();
   const spinner = page.getByTestId('home-menu-carousel').locator('.qh-mini-spinner').first();

@@ -157,7 +157,7 @@ test.describe('player view', () => {
     test.setTimeout(90_000);
     await demo.faults(
       { path: LONG_HLS.playlist, mode: 'stall', times: 'always' },
-      { path: `/posters/${LONG_HLS.vodId}.svg`, mode: 'stall', times: 'always' },
+      { path: `/posters/${LONG_HLS.vodId}.png`, mode: 'stall', times: 'always' },
     );
     await openPlayer(page, LONG_HLS.vodId);
     await expect(page.getByTestId('player-cover')).toBeVisible();

@@ -34,7 +34,7 @@ test('a tier-5 member sees the supreme badge, tier line, inviter and days left',
   await expect(card.getByText('尊贵至臻会员')).toBeVisible();
   await expect(page.getByTestId('profile-expiry')).toHaveText('45天后到期');
   await expect(card.getByText('上级ID: 1')).toBeVisible();
-  await expect(card.locator('img[alt="头像"]')).toHaveAttribute('src', /avatar-5\.svg\?t=7$/);
+  await expect(card.locator('img[alt="头像"]')).toHaveAttribute('src', /avatar-5\.png\?t=7$/);
 });
 
 test('a tier-3 member whose group id arrives as text sees "SVIP"', async ({ page }) => {

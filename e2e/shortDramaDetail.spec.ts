@@ -347,7 +347,7 @@ function historyEntries(entries: Array<{ vodId: number; vodName: string; episode
     JSON.stringify({
       vodId: e.vodId,
       vodName: e.vodName,
-      vodPic: `/posters/${e.vodId}.svg`,
+      vodPic: `/posters/${e.vodId}.png`,
       watchTime: '00:01',
       lastViewedAt: `2026-12-2${7 - i}T10:00:00.000`,
       position: 1,

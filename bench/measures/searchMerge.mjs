@@ -53,7 +53,7 @@ function sampleRows(n) {
       rows.push({
         vod_id: i % 3 === 0 ? String(i) : i,
         vod_name: name,
-        vod_pic: i % 4 === 0 ? '' : `/posters/${i}.svg`,
+        vod_pic: i % 4 === 0 ? '' : `/posters/${i}.png`,
         vod_remarks: i % 5 === 0 ? '' : `更新至${i % 40}集`,
         vod_tag: i % 2 ? '古装 权谋' : '',
         vod_class: i % 13 === 0 ? '电影解说' : '剧情',

@@ -7,7 +7,7 @@ const base = (id: number, name: string, content: string, extra: Row = {}): Row =
   type_id: 40,
   type_id_1: 98,
   art_name: name,
-  art_pic: `/posters/art-${id}.svg`,
+  art_pic: `/posters/art-${id}.png`,
   art_author: '演示作者',
   art_blurb: '这是一篇演示文章的简介文字，用来展示截断效果',
   art_content: content,
@@ -37,17 +37,17 @@ export function buildArticleVariants(): Row[] {
       ARTICLE_IDS.pictures,
       '图文：懒加载与大写标签',
       '<p>第一段文字，介绍这部剧。</p>' +
-        `<img data-src="${BASE}/posters/art-101.svg" src="/posters/placeholder.svg">` +
+        `<img data-src="${BASE}/posters/art-101.png" src="/posters/placeholder.svg">` +
         '<P>第二段 &amp; 更多内容。<BR>换行之后。</P>' +
-        `<IMG SRC="${BASE}/posters/art-102.svg" ALT="大写">` +
+        `<IMG SRC="${BASE}/posters/art-102.png" ALT="大写">` +
         '<p>结尾。</p>',
     ),
     base(
       ARTICLE_IDS.videos,
       '视频：嵌入播放',
       '<p>下面是一段预告：</p>' +
-        `<video controls poster="/posters/1001.svg"><source src="${mediaUrl('clip-a.mp4')}" type="video/mp4"></video>` +
-        `<img src="/posters/art-103.svg">&nbsp;&nbsp;<img src="/posters/art-104.svg">` +
+        `<video controls poster="/posters/1001.png"><source src="${mediaUrl('clip-a.mp4')}" type="video/mp4"></video>` +
+        `<img src="/posters/art-103.png">&nbsp;&nbsp;<img src="/posters/art-104.png">` +
         `<iframe src="${BASE}/pages/custom-a.html" width="100%"></iframe>` +
         `<p>未闭合的视频：</p><video src="${mediaUrl('clip-b.mp4')}">`,
       { art_rel_vod: '1002,1003' },

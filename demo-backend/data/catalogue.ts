@@ -511,7 +511,7 @@ export function buildCatalogue(): Catalogue {
     const score = (6 + ((id * 37) % 40) / 10).toFixed(1);
     const hits = 500 + ((id * 7919) % 98000);
     // relative poster addresses for some, absolute ones for others
-    const pic = id % 3 === 0 ? `${BASE}/posters/${id}.svg` : `/posters/${id}.svg`;
+    const pic = id % 3 === 0 ? `${BASE}/posters/${id}.png` : `/posters/${id}.png`;
     const remarks =
       top === 1
         ? id % 2
@@ -539,7 +539,7 @@ export function buildCatalogue(): Catalogue {
       vod_class: title.classes,
       vod_pic: pic,
       vod_pic_thumb: pic,
-      vod_pic_slide: `/posters/${id}.svg?slide=1`,
+      vod_pic_slide: `/posters/${id}.png?slide=1`,
       vod_actor: people(id, 4),
       vod_director: personName(id * 5 + 1),
       vod_writer: personName(id * 5 + 2),
@@ -714,7 +714,7 @@ export function buildCatalogue(): Catalogue {
               ? each(CODES.direct, () => mediaUrl('broken/index.m3u8'))
               : each(CODES.direct, (k) => mediaUrl(portraitMediaFor(id + k)));
     add(id, { name, tid, classes, episodes: n, blurb }, [source], {
-      vod_pic_thumb: `/posters/${id}.svg?v=1`,
+      vod_pic_thumb: `/posters/${id}.png?v=1`,
     });
     id++;
   });

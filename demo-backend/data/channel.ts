@@ -115,7 +115,7 @@ export function rankArticles(): Row[] {
     type_id_1: 65,
     type_name: '明星资讯',
     art_name: name,
-    art_pic: `/posters/art-${201 + i}.svg`,
+    art_pic: `/posters/art-${201 + i}.png`,
     art_score: score,
     art_class: cls,
     art_blurb: `<p>${blurb}</p>`,

@@ -35,7 +35,7 @@ export function categoryFeedArticles(): Row[] {
         art_en: `article${id}`,
         art_status: 1,
         art_class: tid === 40 ? '资讯' : '影评',
-        art_pic: i % 3 === 2 ? '' : `${BASE}/posters/art-${id}.svg`,
+        art_pic: i % 3 === 2 ? '' : `${BASE}/posters/art-${id}.png`,
         art_author: personName(id),
         art_from: 'Qelvo社区',
         art_blurb: blurb,

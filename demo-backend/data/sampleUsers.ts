@@ -43,7 +43,7 @@ export const sampleUsers = {
     group_id: 5,
     endsIn: 45 * DAY + 3600,
     inviter: 'demo01',
-    user_portrait: '/posters/avatar-5.svg',
+    user_portrait: '/posters/avatar-5.png',
     avatar_version: 7,
     user_points: 520,
   },

@@ -98,7 +98,7 @@ export function withSearchTitles(catalogue: Catalogue): Catalogue {
   const template = catalogue.vods.find((v) => Number(v.type_id) === 12);
   if (!template) return catalogue;
   for (const t of TITLES) {
-    const pic = t.sparse && t.id !== SEARCH_IDS.seasonTwoBook ? '' : `/posters/${t.id}.svg`;
+    const pic = t.sparse && t.id !== SEARCH_IDS.seasonTwoBook ? '' : `/posters/${t.id}.png`;
     catalogue.vods.push({
       ...template,
       vod_id: t.id,
@@ -112,7 +112,7 @@ export function withSearchTitles(catalogue: Catalogue): Catalogue {
       vod_tag: t.sparse ? '' : t.classes === '电影解说' ? '解说' : '热播',
       vod_pic: pic,
       vod_pic_thumb: pic,
-      vod_pic_slide: `/posters/${t.id}.svg?slide=1`,
+      vod_pic_slide: `/posters/${t.id}.png?slide=1`,
       vod_blurb: t.blurb,
       vod_content: `<p>${t.blurb}</p>`,
       vod_remarks: t.remarks,
@@ -136,7 +136,7 @@ export function searchOnlyRows(): Row[] {
     {
       art_id: 5001,
       art_name: '《庆余年》第二季开播，范闲归来',
-      art_pic: `${BASE}/posters/${SEARCH_IDS.seasonTwo}.svg`,
+      art_pic: `${BASE}/posters/${SEARCH_IDS.seasonTwo}.png`,
       art_blurb: '时隔五年，第二季终于与观众见面，原班人马回归。',
       art_remarks: '资讯',
       type_id: 98,
@@ -146,7 +146,7 @@ export function searchOnlyRows(): Row[] {
     {
       art_id: 'qyn/2?a&b',
       art_name: '庆余年原著与剧版的十处不同',
-      art_pic: `${BASE}/posters/${SEARCH_IDS.seasonOne}.svg`,
+      art_pic: `${BASE}/posters/${SEARCH_IDS.seasonOne}.png`,
       art_blurb: '从人物到结局，一篇看懂改编的取舍。',
       type_id: 98,
       type_name: '社区',
@@ -154,7 +154,7 @@ export function searchOnlyRows(): Row[] {
     {
       vod_id: 3101,
       vod_name: '庆余年名场面 范闲怼人合集',
-      vod_pic: `${BASE}/posters/${SEARCH_IDS.seasonOne}.svg`,
+      vod_pic: `${BASE}/posters/${SEARCH_IDS.seasonOne}.png`,
       vod_remarks: '3分钟',
       vod_class: '短视频,剧情',
       vod_blurb: '范闲舌战群儒的高光时刻。',
@@ -165,7 +165,7 @@ export function searchOnlyRows(): Row[] {
     {
       vod_id: 3201,
       vod_name: '庆余年 主题曲',
-      vod_pic: `${BASE}/posters/${SEARCH_IDS.seasonOne}.svg`,
+      vod_pic: `${BASE}/posters/${SEARCH_IDS.seasonOne}.png`,
       vod_remarks: '音乐',
       type_id: 65,
       type_name: '音乐',
@@ -173,7 +173,7 @@ export function searchOnlyRows(): Row[] {
     {
       vod_id: 3202,
       vod_name: '庆余年 有声小说',
-      vod_pic: `${BASE}/posters/${SEARCH_IDS.seasonOne}.svg`,
+      vod_pic: `${BASE}/posters/${SEARCH_IDS.seasonOne}.png`,
       vod_remarks: '有声',
       type_id: 66,
       type_name: '有声书',

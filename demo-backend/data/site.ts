@@ -37,7 +37,7 @@ export function buildConfig(): Row {
     share_title: 'Qelvo影视 — 海量高清影视免费看',
     share_poster_title: '邀请好友一起看',
     share_poster_slogan: '海量影视 · 高清流畅 · 每日更新',
-    share_poster_bg: `${BASE}/posters/share-bg.svg`,
+    share_poster_bg: `${BASE}/posters/share-bg.png`,
     // tabs of the bottom bar ("0" off, anything else on)
     menu_topic_status: '1',
     menu_actor_status: 1,
@@ -72,7 +72,7 @@ export function buildConfig(): Row {
       { id: 4, name: '动漫' },
       { id: 5, name: '短剧' },
     ]),
-    system_top_comment_avatar: `${BASE}/posters/avatar-1.svg`,
+    system_top_comment_avatar: `${BASE}/posters/avatar-1.png`,
     system_top_comment_nickname: '官方小助手',
     system_top_comment_content: '欢迎来到评论区，文明发言，理性讨论～',
     // web-menu tab of the home page
@@ -89,8 +89,8 @@ export function buildConfig(): Row {
       { type: 'menu', name: '综艺', icon: '', vod_id: ' 1040 ,,x,1041' },
     ]),
     html5_home_carousel: JSON.stringify([
-      { name: '流浪星河', image: `${BASE}/posters/1001.svg?slide=1`, vod_id: '1001' },
-      { name: '繁花似锦', image: `${BASE}/posters/1025.svg?slide=1`, vod_id: '1025' },
+      { name: '流浪星河', image: `${BASE}/posters/1001.png?slide=1`, vod_id: '1001' },
+      { name: '繁花似锦', image: `${BASE}/posters/1025.png?slide=1`, vod_id: '1025' },
     ]),
     partner_apps: JSON.stringify([
       {
@@ -135,7 +135,7 @@ export function buildAds(): Row[] {
     id,
     position,
     name,
-    image: `${BASE}/posters/ad-${id}.svg`,
+    image: `${BASE}/posters/ad-${id}.png`,
     link_url: link,
     description: `${name} — 限时优惠`,
     open_external: 0,
@@ -160,7 +160,7 @@ export function buildAds(): Row[] {
     ad(10, 18, '短视频推广', 'https://vip.qelvo.example/short'),
     ad(11, 21, '短剧推荐位', 'https://vip.qelvo.example/grid'),
     ad(13, 13, '开屏：Qelvo影视', 'https://vip.qelvo.example/splash', {
-      image_url: `${BASE}/posters/ad-13.svg`,
+      image_url: `${BASE}/posters/ad-13.png`,
       duration: 5,
     }),
   ];
@@ -172,7 +172,7 @@ function moreAds(
 ): Row[] {
   const noId = ad(0, 3, '热播推荐', `/player/${SAMPLE_IDS.direct}`);
   delete noId.id;
-  noId.image = `${BASE}/posters/ad-noid.svg`;
+  noId.image = `${BASE}/posters/ad-noid.png`;
   const noName = ad(14, 3, '', 'https://festival.qelvo.example/night');
   delete noName.name;
   return [

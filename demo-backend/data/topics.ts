@@ -42,9 +42,9 @@ export function buildTopicRows(): Row[] {
       topic_sub: '',
       topic_status: 1,
       topic_color: COLORS[i % COLORS.length],
-      topic_pic: `/posters/topic-${id}.svg`,
+      topic_pic: `/posters/topic-${id}.png`,
       // every fourth has no wide picture
-      topic_pic_slide: i % 4 === 3 ? '' : `${BASE}/posters/topic-${id}.svg?slide=1`,
+      topic_pic_slide: i % 4 === 3 ? '' : `${BASE}/posters/topic-${id}.png?slide=1`,
       topic_blurb: `${name}，精选${ids.length}部。`,
       topic_content: `${name}：编辑精选，持续更新。`,
       topic_rel_vod: ids.join(','),

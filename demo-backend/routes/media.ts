@@ -5,7 +5,8 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { personName } from '../data/catalogue';
 import { buildArticles, buildTopics } from '../data/community';
-import { posterSvg } from '../posters';
+import { svgToPng } from '../posterRaster';
+import { type PosterShape, posterSvg } from '../posters';
 import { absolutePlaylist } from './absolutePlaylist';
 import type { DemoContext, RouteDeps } from './context';
 import { registerMediaVariantRoutes } from './mediaVariants';
@@ -129,38 +130,65 @@ export function registerMediaRoutes(deps: RouteDeps): void {
     return serveFile(c, file);
   });
 
-  app.get('/posters/:name', (c) => {
+  // Drawn pictures: `.png` as a content backend serves them, `.svg` for icons and addresses stored before.
+  app.get('/posters/:name', async (c) => {
     const name = c.req.param('name') ?? '';
-    if (!name.endsWith('.svg')) return c.body('not found', 404);
-    const key = name.slice(0, -4);
-    const wide = c.req.query('slide') !== undefined;
-    let svg: string;
-    if (/^\d+$/.test(key)) {
-      const vod = state.vodById.get(Number(key));
-      if (!vod) return c.body('not found', 404);
-      svg = posterSvg(key, String(vod.vod_name), String(vod.vod_remarks ?? ''), wide ? 'wide' : 'poster');
-    } else if (key.startsWith('ad-')) {
-      const ad = state.ads.find((a) => `ad-${a.id}` === key);
-      svg = posterSvg(
-        key,
-        String(ad?.name ?? '广告'),
-        '广告',
-        Number(ad?.position) === 13 ? 'poster' : 'wide',
-      );
-    } else if (key.startsWith('avatar-')) {
-      svg = posterSvg(key, personName(Number(key.slice(7)) || 1).slice(0, 1), '', 'square');
-    } else if (key.startsWith('topic-')) {
-      const topic = buildTopics().find((t) => `topic-${t.topic_id}` === key);
-      svg = posterSvg(key, String(topic?.topic_name ?? '专题'), '专题', wide ? 'wide' : 'poster');
-    } else if (key.startsWith('art-')) {
-      const art = buildArticles().find((a) => `art-${a.art_id}` === key);
-      svg = posterSvg(key, String(art?.art_name ?? '资讯'), '', 'wide');
-    } else {
-      svg = posterSvg(key, LABELS[key] ?? key, '', 'square');
-    }
-    return c.body(svg, 200, {
-      'content-type': 'image/svg+xml; charset=utf-8',
-      'cache-control': 'max-age=3600',
+    const m = /^(.+)\.(svg|png)$/.exec(name);
+    if (!m) return c.body('not found', 404);
+    const [, key, ext] = m;
+    const picture = drawnPicture(state, key, c.req.query('slide') !== undefined, ext === 'svg');
+    if (!picture) return c.body('not found', 404);
+    const { title, subtitle, shape } = picture;
+    const cacheControl = 'max-age=3600';
+    if (ext === 'svg')
+      return c.body(posterSvg(key, title, subtitle, shape), 200, {
+        'content-type': 'image/svg+xml; charset=utf-8',
+        'cache-control': cacheControl,
+      });
+    const png = await svgToPng(posterSvg(key, title, subtitle, shape, true));
+    return c.body(new Uint8Array(png), 200, {
+      'content-type': 'image/png',
+      'content-length': String(png.length),
+      'cache-control': cacheControl,
     });
   });
+}
+
+/** What a drawn picture shows: a title, its subtitle and the shape, by the picture's key. */
+function drawnPicture(
+  state: RouteDeps['state'],
+  key: string,
+  wide: boolean,
+  anyName: boolean,
+): { title: string; subtitle: string; shape: PosterShape } | null {
+  if (/^\d+$/.test(key)) {
+    const vod = state.vodById.get(Number(key));
+    if (!vod) return null;
+    return {
+      title: String(vod.vod_name),
+      subtitle: String(vod.vod_remarks ?? ''),
+      shape: wide ? 'wide' : 'poster',
+    };
+  }
+  if (key.startsWith('ad-')) {
+    const ad = state.ads.find((a) => `ad-${a.id}` === key);
+    return {
+      title: String(ad?.name ?? '广告'),
+      subtitle: '广告',
+      shape: Number(ad?.position) === 13 ? 'poster' : 'wide',
+    };
+  }
+  if (key.startsWith('avatar-'))
+    return { title: personName(Number(key.slice(7)) || 1).slice(0, 1), subtitle: '', shape: 'square' };
+  if (key.startsWith('topic-')) {
+    const topic = buildTopics().find((t) => `topic-${t.topic_id}` === key);
+    return { title: String(topic?.topic_name ?? '专题'), subtitle: '专题', shape: wide ? 'wide' : 'poster' };
+  }
+  if (key.startsWith('art-')) {
+    const art = buildArticles().find((a) => `art-${a.art_id}` === key);
+    return { title: String(art?.art_name ?? '资讯'), subtitle: '', shape: 'wide' };
+  }
+  // The SVG route draws any other name (as it always has); a PNG only for the named pictures.
+  if (!Object.hasOwn(LABELS, key) && !anyName) return null;
+  return { title: LABELS[key] ?? key, subtitle: '', shape: 'square' };
 }

@@ -135,7 +135,7 @@ describe('like and share', () => {
       '图文：懒加载与大写标签',
       {
         link: 'https://share.example/community/detail/901',
-        image: expect.stringMatching(/^http:\/\/[^/]+\/posters\/art-901\.svg$/),
+        image: expect.stringMatching(/^http:\/\/[^/]+\/posters\/art-901\.png$/),
       },
     ]);
   });
