@@ -4,6 +4,9 @@
  * suspended chunk.
  */
 import { whenFirstContent } from '@/common/foundation/firstContent';
+import { routeIntOrNull } from '@/common/foundation/routeState';
+import { ApiRegistry } from '@/common/services/ApiRegistry';
+import { prefetchDetail } from '@/playback/player_page/detailPrefetch';
 
 type PlayerPageModule = typeof import('@/playback/player_page/PlayerPage');
 
@@ -50,7 +53,10 @@ export function warmPlayerPageWhenIdle(): void {
     if (started) return;
     started = true;
     stopWaiting();
-    void loadPlayerPage().catch(() => undefined);
+    void loadPlayerPage().then(
+      (m) => (idle ? idle(() => m.learnTopInset(), { timeout: 1000 }) : m.learnTopInset()),
+      () => undefined,
+    );
   };
   // after the cards, at the first idle moment: the home's own work goes first
   const soon = () => (idle ? idle(warm, { timeout: 1500 }) : setTimeout(warm, 300));
@@ -60,4 +66,23 @@ export function warmPlayerPageWhenIdle(): void {
   const fallback = window.location.pathname === '/' ? () => setTimeout(whenIdle, WITHOUT_CARDS_MS) : whenIdle;
   if (document.readyState === 'complete') fallback();
   else window.addEventListener('load', fallback, { once: true });
+}
+
+const PLAYER_LOCATION = /^\/player\/([^/?#]+)(?:[?#]|$)/;
+
+/**
+ * Starts the detail request of a player location being opened, so that it runs while the page
+ * renders; the page takes its answer. Any other location is left alone.
+ */
+export function preparePlayerOpen(location: string): void {
+  const m = PLAYER_LOCATION.exec(location);
+  if (!m) return;
+  let id: number | null = null;
+  try {
+    id = routeIntOrNull(decodeURIComponent(m[1]));
+  } catch {
+    return;
+  }
+  if (id === null || id <= 0) return;
+  prefetchDetail(id, (vodId) => ApiRegistry.instance.apiGroup.vod.getDetail(vodId));
 }
