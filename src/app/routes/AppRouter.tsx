@@ -31,7 +31,7 @@ import { branchSwitch } from './branchSwitch';
 import { DialogStack } from './dialogs';
 import { PushAnswers } from './PushAnswers';
 import { PushedExtras } from './PushedExtras';
-import { preparePlayerOpen } from './playerPageCode';
+import { preparePlayerOpen } from './pagePrefetch';
 import { type PageRoute, RootRouteStack, RouteObserver, SHELL_ROUTE_ID } from './RouteObserver';
 import { branchPaths, classifyLocation } from './routePaths';
 import { type TopLevelRoute, topLevelRoutes } from './routeTable';

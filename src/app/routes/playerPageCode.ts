@@ -4,9 +4,6 @@
  * suspended chunk.
  */
 import { whenFirstContent } from '@/common/foundation/firstContent';
-import { routeIntOrNull } from '@/common/foundation/routeState';
-import { ApiRegistry } from '@/common/services/ApiRegistry';
-import { prefetchDetail } from '@/playback/player_page/detailPrefetch';
 
 type PlayerPageModule = typeof import('@/playback/player_page/PlayerPage');
 
@@ -66,23 +63,4 @@ export function warmPlayerPageWhenIdle(): void {
   const fallback = window.location.pathname === '/' ? () => setTimeout(whenIdle, WITHOUT_CARDS_MS) : whenIdle;
   if (document.readyState === 'complete') fallback();
   else window.addEventListener('load', fallback, { once: true });
-}
-
-const PLAYER_LOCATION = /^\/player\/([^/?#]+)(?:[?#]|$)/;
-
-/**
- * Starts the detail request of a player location being opened, so that it runs while the page
- * renders; the page takes its answer. Any other location is left alone.
- */
-export function preparePlayerOpen(location: string): void {
-  const m = PLAYER_LOCATION.exec(location);
-  if (!m) return;
-  let id: number | null = null;
-  try {
-    id = routeIntOrNull(decodeURIComponent(m[1]));
-  } catch {
-    return;
-  }
-  if (id === null || id <= 0) return;
-  prefetchDetail(id, (vodId) => ApiRegistry.instance.apiGroup.vod.getDetail(vodId));
 }

@@ -27,6 +27,7 @@ import {
   keepCategoryRows,
   present,
 } from './homeModel';
+import { takePrefetchedHomeCategories } from './homePrefetch';
 import {
   codeIs1,
   forwardMembers,
@@ -361,7 +362,7 @@ export class HomePageState extends PageState implements HomeStateHost {
     let rows: CategoryRecord[];
     try {
       const answer = await withTimeout(
-        this.apiRegistry.apiGroup.type.getTypeList(),
+        takePrefetchedHomeCategories() ?? this.apiRegistry.apiGroup.type.getTypeList(),
         categoryTimeoutMs,
         '分类数据请求超时',
       );
