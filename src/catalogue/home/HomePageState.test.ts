@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { asInt, asList, isMap, type JsonMap } from '@/common/services/json';
 import { HomeTabController } from './HomeTabController';
-import { prefetchHomeCategories } from './homePrefetch';
 import { bannerPages, excludedCategoryIds } from './homeModel';
+import { prefetchHomeCategories } from './homePrefetch';
 import { homeHarnessPerTest, settled, until } from './testing/homeHarness';
 
 silenceDiagnostics();
