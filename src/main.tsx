@@ -4,7 +4,6 @@ import { appProviderFactories, bindAppTokens } from '@/app/appProviders';
 import { bootstrapApp } from '@/app/bootstrap';
 import { addPageIconAfterFirstContent } from '@/app/pageIcon';
 import { RootErrorBoundary } from '@/app/RootErrorBoundary';
-import { prefetchStartPage } from '@/app/routes/pagePrefetch';
 import { warmPlayerPageWhenIdle } from '@/app/routes/playerPageCode';
 import { silenceDiagnostics } from '@/common/foundation/debugPrint';
 import { settings } from '@/common/foundation/settings';
@@ -20,7 +19,6 @@ async function main(): Promise<void> {
     isPhysicalDevice: settings.webIsPhysicalDevice,
   });
   await bootstrapApp({ platform, providers: appProviderFactories(), bindTokens: bindAppTokens });
-  prefetchStartPage(window.location.pathname);
   const el = document.getElementById('root');
   if (el)
     createRoot(el).render(

@@ -1,6 +1,4 @@
-/** Requests started ahead of the pages that need them; each page takes its answer once. */
-
-import { prefetchHomeCategories } from '@/catalogue/home/homePrefetch';
+/** Requests started as a page is pushed, ahead of the page that takes their answer. */
 import { routeIntOrNull } from '@/common/foundation/routeState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { prefetchDetail } from '@/playback/player_page/detailPrefetch';
@@ -22,13 +20,4 @@ export function preparePlayerOpen(location: string): void {
   }
   if (id === null || id <= 0) return;
   prefetchDetail(id, (vodId) => ApiRegistry.instance.apiGroup.vod.getDetail(vodId));
-}
-
-/**
- * A start on the home asks for its category list as soon as the endpoints are set up, before
- * the first drawing (the home's own requests keep their order: the categories go first).
- */
-export function prefetchStartPage(pathname: string): void {
-  if (pathname !== '/') return;
-  prefetchHomeCategories(() => ApiRegistry.instance.apiGroup.type.getTypeList());
 }

@@ -3,7 +3,6 @@ import { captureDiagnostics, silenceDiagnostics } from '@/common/foundation/debu
 import { asInt, asList, isMap, type JsonMap } from '@/common/services/json';
 import { HomeTabController } from './HomeTabController';
 import { bannerPages, excludedCategoryIds } from './homeModel';
-import { prefetchHomeCategories } from './homePrefetch';
 import { homeHarnessPerTest, settled, until } from './testing/homeHarness';
 
 silenceDiagnostics();
@@ -130,21 +129,6 @@ describe('category load: time-out and one retry', () => {
     expect(s.errorMessage).toBe('');
     expect(s.categories.length).toBeGreaterThan(0);
     capture.stop();
-  });
-
-  it('the first load takes the list asked for at start, and a failed one still gets its retry', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await h.demo.faults({ path: '/api.php/type/get_list', mode: 'fail', times: 1, status: 500 });
-    prefetchHomeCategories(() => h.world.registry.apiGroup.type.getTypeList());
-    const s = h.make();
-    s.attach();
-    await until(() => s.autoRetryCount === 1, 'the prefetched failure');
-    expect(await h.demo.requests('/api.php/type/get_list')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2000);
-    await until(() => !s.isLoadingCategories, 'retry');
-    expect(await h.demo.requests('/api.php/type/get_list')).toHaveLength(2);
-    expect(s.errorMessage).toBe('');
-    expect(s.categories.length).toBeGreaterThan(0);
   });
 
   it('a stalled request ends after 15 s and counts as a failure', async () => {
