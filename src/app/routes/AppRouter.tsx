@@ -31,6 +31,7 @@ import { branchSwitch } from './branchSwitch';
 import { DialogStack } from './dialogs';
 import { PushAnswers } from './PushAnswers';
 import { PushedExtras } from './PushedExtras';
+import { preparePlayerOpen } from './pagePrefetch';
 import { type PageRoute, RootRouteStack, RouteObserver, SHELL_ROUTE_ID } from './RouteObserver';
 import { branchPaths, classifyLocation } from './routePaths';
 import { type TopLevelRoute, topLevelRoutes } from './routeTable';
@@ -141,12 +142,15 @@ function RootNavigation({ children }: { children: ReactNode }) {
     () => ({
       push: (to, extra) => {
         const answer = pushAnswers.push();
+        preparePlayerOpen(to);
         latestNavigate.current(to, { state: pushedExtras.stateFor(extra) });
         return answer;
       },
       go: (to) => latestNavigate.current(to, { replace: true }),
-      replace: (to, extra) =>
-        latestNavigate.current(to, { replace: true, state: pushedExtras.stateFor(extra) }),
+      replace: (to, extra) => {
+        preparePlayerOpen(to);
+        latestNavigate.current(to, { replace: true, state: pushedExtras.stateFor(extra) });
+      },
       canPop: () => historyIndex() > 0,
       isCurrent: () => rootStack.top?.id === SHELL_ROUTE_ID,
       pop: (result) => {

@@ -50,7 +50,10 @@ export function warmPlayerPageWhenIdle(): void {
     if (started) return;
     started = true;
     stopWaiting();
-    void loadPlayerPage().catch(() => undefined);
+    void loadPlayerPage().then(
+      (m) => (idle ? idle(() => m.learnTopInset(), { timeout: 1000 }) : m.learnTopInset()),
+      () => undefined,
+    );
   };
   // after the cards, at the first idle moment: the home's own work goes first
   const soon = () => (idle ? idle(warm, { timeout: 1500 }) : setTimeout(warm, 300));

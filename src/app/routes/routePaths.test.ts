@@ -9,6 +9,8 @@ describe('route paths', () => {
   it.each([
     ['/player/12', '/player/:vodId', { vodId: '12' }],
     ['/player/abc', '/player/:vodId', { vodId: 'abc' }],
+    ['/Player/12', '/player/:vodId', { vodId: '12' }],
+    ['/player/12/', '/player/:vodId', { vodId: '12' }],
     ['/community/detail/7', '/community/detail/:id', { id: '7' }],
     ['/community/search', '/community/search', {}],
     ['/topic_detail/x1', '/topic_detail/:topicId', { topicId: 'x1' }],

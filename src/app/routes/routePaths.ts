@@ -85,9 +85,26 @@ export interface TopLevelMatch {
   params: Record<string, string | undefined>;
 }
 
+/** The first segment of a path, in lower case (routes match regardless of case). */
+function headOf(path: string): string {
+  const i = path.indexOf('/', 1);
+  return (i < 0 ? path.slice(1) : path.slice(1, i)).toLowerCase();
+}
+
+/** Each route's literal first segment, or null when it starts with a parameter or a wildcard. */
+const topLevelHeads = topLevelRoutePaths.map((p) => {
+  const head = headOf(p);
+  return head.startsWith(':') || head.includes('*') ? null : head;
+});
+
 /** The first top-level route that matches a path, or null. */
 export function matchTopLevel(pathname: string): TopLevelMatch | null {
-  for (const path of topLevelRoutePaths) {
+  const head = headOf(pathname);
+  for (let i = 0; i < topLevelRoutePaths.length; i++) {
+    // a route whose first segment differs cannot match: no need to compile its pattern
+    const routeHead = topLevelHeads[i];
+    if (routeHead !== null && routeHead !== head) continue;
+    const path = topLevelRoutePaths[i];
     const m = matchPath({ path, end: true }, pathname);
     if (m) return { path, params: { ...m.params } };
   }

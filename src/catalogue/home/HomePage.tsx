@@ -150,7 +150,8 @@ function TabPages({ state }: { state: HomePageState }) {
 /** The home tab: header, tab row and the tab pages. */
 export default function HomePage() {
   const nav = useNavigator();
-  const state = usePageState(() => new State({ navigator: nav }));
+  // its first requests go out before the first drawing is painted
+  const state = usePageState(() => new State({ navigator: nav }), { beforePaint: true });
   useConfigRebuilds();
   return (
     <div className="qh-page" data-testid="home-page">

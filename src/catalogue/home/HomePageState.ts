@@ -3,6 +3,7 @@ import { UserProvider } from '@/account/UserProvider';
 import { AdManager } from '@/ads/AdManager';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
+import { afterFirstContent } from '@/common/foundation/firstContent';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
@@ -185,6 +186,7 @@ export class HomePageState extends PageState implements HomeStateHost {
   /** The one load-more debounce of the recommended and category lists. */
   scrollDebounce: ReturnType<typeof setTimeout> | null = null;
   vipPackages: unknown[] = [];
+  private stopVipWait: (() => void) | null = null;
   /** The page's snack bar. */
   readonly snackBar = new SnackBarNotifier();
   /** Whether a category list has loaded in this page's life. */
@@ -236,7 +238,11 @@ export class HomePageState extends PageState implements HomeStateHost {
   override initState(): void {
     this.installController(new HomeTabController(1));
     void this.loadCategories();
-    void this.loadVipPackages();
+    // the packages show nowhere on the first screen: they wait for the first cards
+    this.stopVipWait = afterFirstContent(() => {
+      this.stopVipWait = null;
+      if (this.mounted) void this.loadVipPackages();
+    });
     void this.loadCustomTabs();
     this.checkLoginState();
     void this.loadAds();
@@ -253,6 +259,8 @@ export class HomePageState extends PageState implements HomeStateHost {
     this.scrollDebounce = null;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.stopVipWait?.();
+    this.stopVipWait = null;
     super.dispose();
   }
 

@@ -28,16 +28,22 @@ export function TabPager({
   const target = useRef<number | null>(null);
   const [heading, setHeading] = useState<number | null>(null);
   const placed = useRef<HTMLDivElement | null>(null);
+  // the page the scroller was last put on or came to rest on
+  const placedAt = useRef(0);
 
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     const pageWidth = () => el.clientWidth || 1;
     const restingIndex = () => Math.round(el.scrollLeft / pageWidth());
-    // a new scroller rests on its first page already: placing it there would force a layout
-    const fresh = placed.current !== el;
+    // a new scroller rests on its first page already, and a new controller mostly starts where
+    // the pages rest: placing them there again would force a layout in the middle of a drawing
+    if (placed.current !== el) placedAt.current = 0;
     placed.current = el;
-    if (!fresh || controller.index !== 0) el.scrollLeft = controller.index * pageWidth();
+    if (controller.index !== placedAt.current) {
+      el.scrollLeft = controller.index * pageWidth();
+      placedAt.current = controller.index;
+    }
 
     controller.animator = (i) => {
       const from = restingIndex();
@@ -51,6 +57,7 @@ export function TabPager({
     const settled = () => {
       const i = restingIndex();
       if (target.current !== null && i !== target.current) return; // still on its way
+      placedAt.current = i;
       target.current = null;
       setHeading(null);
       if (i !== controller.index || controller.indexIsChanging) controller.settle(i);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 import type { PageState } from './PageState';
 import { appProviders } from './providerRegistry';
@@ -30,15 +30,26 @@ export function useProvider<T extends ChangeNotifier>(type: Ctor<T>): T {
   return provider;
 }
 
-/** Creates the page state once, attaches it after mount and disposes it on unmount. */
-export function usePageState<T extends PageState>(create: () => T): T {
+/**
+ * Creates the page state once, attaches it after mount and disposes it on unmount. With
+ * `beforePaint` it attaches before the first drawing is painted, so that the requests of its
+ * start go out without waiting for that paint.
+ */
+export function usePageState<T extends PageState>(create: () => T, opts: { beforePaint?: boolean } = {}): T {
   const ref = useRef<T | null>(null);
   if (ref.current === null || ref.current.isDisposed) ref.current = create();
   const state = ref.current;
+  const early = opts.beforePaint === true;
   useListenable(state);
-  useEffect(() => {
+  useLayoutEffect(() => {
+    if (!early) return;
     state.attach();
     return () => state.detach();
-  }, [state]);
+  }, [state, early]);
+  useEffect(() => {
+    if (early) return;
+    state.attach();
+    return () => state.detach();
+  }, [state, early]);
   return state;
 }

@@ -8,8 +8,13 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+type FromBase64 = (text: string) => Uint8Array;
+/** The engine's own decoder where it has one (it needs no intermediate binary string). */
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+
 /** Bytes of a base64 text; throws on malformed input. */
 export function base64ToBytes(text: string): Uint8Array {
+  if (typeof fromBase64 === 'function') return fromBase64.call(Uint8Array, text);
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);

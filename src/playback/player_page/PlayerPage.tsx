@@ -197,14 +197,45 @@ function VideoTab({ state }: { state: PlayerPageState }) {
   );
 }
 
+/** The status-bar band's height as last measured, and the window size it was measured at. */
+let knownInset: { width: number; height: number; inset: number } | null = null;
+
+function knownInsetFor(viewport: { width: number; height: number }): number | null {
+  const k = knownInset;
+  return k !== null && k.width === viewport.width && k.height === viewport.height ? k.inset : null;
+}
+
+/**
+ * Measures the status-bar band ahead of the page's first open (the warm-up calls it while the
+ * app is idle), so that opening the page needs no layout just to read it.
+ */
+export function learnTopInset(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  const probe = document.createElement('div');
+  probe.className = 'qp-inset-band';
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none';
+  document.body.appendChild(probe);
+  knownInset = { ...readViewport(), inset: probe.offsetHeight };
+  probe.remove();
+}
+
 function Content({ state }: { state: PlayerPageState }) {
   const viewport = useViewport();
   const band = useRef<HTMLDivElement>(null);
-  const [inset, setInset] = useState(0);
+  const [inset, setInset] = useState(() => knownInsetFor(viewport) ?? 0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the status-bar band is measured again when the window changes
   useLayoutEffect(() => {
-    setInset(band.current?.offsetHeight ?? 0);
-  }, [viewport.height]);
+    // reading the band forces a layout of the page in the middle of its drawing: a height
+    // already known for this window size is taken as it is
+    const known = knownInsetFor(viewport);
+    if (known !== null) {
+      setInset(known);
+      return;
+    }
+    const measured = band.current?.offsetHeight ?? 0;
+    knownInset = { width: viewport.width, height: viewport.height, inset: measured };
+    setInset(measured);
+  }, [viewport.height, viewport.width]);
   const key = state.playerViewKey;
   const ref = useMemo(() => keyRef(key), [key]);
   const full = state.isFullScreen;

@@ -7,6 +7,7 @@ import { parseMergeIds } from '@/playback/routes';
 import { SAMPLE_IDS } from '../../../demo-backend/data/catalogue';
 import { resolvePlayableUrlSoon } from '../address/resolvePlayableUrl';
 import { PlaySourceProvider } from '../PlaySourceProvider';
+import { prefetchDetail } from './detailPrefetch';
 import { type PlayerPageState, SOURCES_EXHAUSTED_TEXT } from './PlayerPageState';
 import {
   type PageWorld,
@@ -181,6 +182,21 @@ describe('source names on a slow start-up', () => {
 });
 
 describe('detail loading', () => {
+  it('takes the detail asked for while the page was being opened instead of asking again', async () => {
+    prefetchDetail(SERIES, (id) => world.registry.apiGroup.vod.getDetail(id));
+    const page = world.open(routeArgs(SERIES));
+    await loaded(page);
+    expect(page.hasDetail).toBe(true);
+    const asked = async () =>
+      (await world.demo.requests('/api.php/vod/get_detail')).filter((r) => r.query.vod_id === String(SERIES))
+        .length;
+    expect(await asked()).toBe(1);
+    // a second open of the same title asks on its own
+    const again = world.open(routeArgs(SERIES));
+    await loaded(again);
+    expect(await asked()).toBe(2);
+  });
+
   it('an unknown id shows the detail failure; a request failure its text; retry loads', async () => {
     const page = world.open(routeArgs(0));
     await loaded(page);

@@ -2,6 +2,7 @@ import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
 import { asMapList, isMap, type JsonMap, readString } from '@/common/services/json';
 import type { PlaySourceRecord } from '../sources/playSources';
+import { takePrefetchedDetail } from './detailPrefetch';
 import type { PlayerPageState } from './PlayerPageState';
 import {
   currentSourceKey,
@@ -99,7 +100,8 @@ export class PlayerDetail {
       this.page.errorMessage = '';
     });
     try {
-      const answer = await this.page.api.apiGroup.vod.getDetail(this.page.vodId);
+      const id = this.page.vodId;
+      const answer = await (takePrefetchedDetail(id) ?? this.page.api.apiGroup.vod.getDetail(id));
       await this.page.parseListWait;
       if (!this.page.mounted) return;
       const info = isMap(answer) ? answer.info : null;
