@@ -1,7 +1,7 @@
 import { type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { usePageState } from '@/common/foundation/hooks';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
-import { NetworkImageView } from '@/common/views/NetworkImageView';
+import { normalizeMediaUrl } from '@/common/views/textHelpers';
 import { CastDevicePickerSheet } from './CastDevicePicker';
 import { PlayerOverlay } from './PlayerOverlay';
 import { EpisodeSheet, ErrorView, PlayerSnackBar } from './PlayerPanels';
@@ -22,15 +22,25 @@ export interface VideoPlayerViewComponentProps extends VideoPlayerViewProps {
 
 export const DEFAULT_ACCENT = '#F44336';
 
-const blackBox = () => <div style={{ width: '100%', height: '100%', background: '#000' }} />;
-
-/** Picture of the title with a spinner while the player opens. */
+/**
+ * Picture of the title with a spinner while the player opens. A bare picture on black: it shows
+ * when it comes, with no placeholder, fade or redraw of its own while the media starts loading.
+ */
 function CoverPlaceholder({ url }: { url?: string }) {
+  const address = normalizeMediaUrl(url ?? '').trim();
   return (
     <div className="qv-pv-cover" data-testid="player-cover">
-      {url ? (
-        // a black box until the picture comes: the spinner is the only thing drawn over it
-        <NetworkImageView url={url} fit="cover" className="qv-pv-cover-image" placeholderBuilder={blackBox} />
+      {address !== '' ? (
+        <img
+          className="qv-pv-cover-image"
+          src={address}
+          alt=""
+          referrerPolicy="no-referrer"
+          decoding="async"
+          onError={(e) => {
+            e.currentTarget.style.visibility = 'hidden';
+          }}
+        />
       ) : null}
       <div className="qv-pv-cover-shade" />
       <div className="qv-pv-cover-spinner">
