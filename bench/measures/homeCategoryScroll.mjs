@@ -83,7 +83,9 @@ export default {
       appResult = await scrollThrough(
         app.page,
         app.cdp,
-        async () => (await view.getByText('已加载全部内容').count()) > 0,
+        // a plain read of the list's text: a text-matching locator runs a script in the page that
+        // itself takes 50-90 ms there after every gesture, and would be counted as the app's
+        () => view.evaluate((el) => (el.textContent ?? '').includes('已加载全部内容')),
         120,
       );
       loaded = await view.getByTestId('home-video-card').count();
