@@ -2,22 +2,17 @@
 import { routeIntOrNull } from '@/common/foundation/routeState';
 import { ApiRegistry } from '@/common/services/ApiRegistry';
 import { prefetchDetail } from '@/playback/player_page/detailPrefetch';
-
-const PLAYER_LOCATION = /^\/player\/([^/?#]+)(?:[?#]|$)/;
+import { PLAYER_PATH } from '@/playback/routes';
+import { matchTopLevel } from './routePaths';
 
 /**
  * Starts the detail request of a player location being opened, so that it runs while the page
  * renders; the page takes its answer. Any other location is left alone.
  */
 export function preparePlayerOpen(location: string): void {
-  const m = PLAYER_LOCATION.exec(location);
-  if (!m) return;
-  let id: number | null = null;
-  try {
-    id = routeIntOrNull(decodeURIComponent(m[1]));
-  } catch {
-    return;
-  }
-  if (id === null || id <= 0) return;
-  prefetchDetail(id, (vodId) => ApiRegistry.instance.apiGroup.vod.getDetail(vodId));
+  // the location as the router matches it, so the id is the one the page reads
+  const match = matchTopLevel(location.split(/[?#]/, 1)[0]);
+  if (match?.path !== PLAYER_PATH) return;
+  const id = routeIntOrNull(match.params.vodId);
+  if (id !== null) prefetchDetail(id, (vodId) => ApiRegistry.instance.apiGroup.vod.getDetail(vodId));
 }
