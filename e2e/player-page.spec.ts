@@ -66,6 +66,32 @@ test.describe('player page', () => {
     expect(decodeURIComponent((await probe(page))!.src)).toMatch(/\/media\/clip-\w\.mp4/);
   });
 
+  test('a window resized after the warm-up gives the opened player the new size', async ({ page }) => {
+    // the warm-up measures the status-bar band with a hidden probe: noted here once it has run
+    await page.addInitScript(() => {
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          for (const n of c.addedNodes) {
+            if (n instanceof HTMLElement && n.classList.contains('qp-inset-band')) {
+              (window as { __insetLearned?: boolean }).__insetLearned = true;
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    const card = page.getByTestId('home-recommend-list').getByTestId('home-video-card').first();
+    await expect(card).toBeVisible();
+    await page.waitForFunction(() => (window as { __insetLearned?: boolean }).__insetLearned === true);
+    await page.setViewportSize({ width: 600, height: 844 });
+    await card.tap();
+    const area = page.getByTestId('player-area');
+    await expect.poll(async () => Math.round((await area.boundingBox())?.width ?? 0)).toBe(600);
+    await expect
+      .poll(async () => Math.round((await area.boundingBox())?.height ?? 0))
+      .toBe(Math.round((600 * 9) / 16));
+  });
+
   test('full screen fills the window; back leaves full screen, then the page', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('home-tabbar')).toBeVisible();

@@ -102,6 +102,10 @@ async function tapRun(browser, appUrl, title) {
     // a user looks at the home before picking a title: tap once its start-up work has settled
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(LOOK_MS);
+    // the wait for the frame below runs in the page's own world, whose first use evaluates
+    // Playwright's helper script there (over 100 ms at this throttling): done before the tap,
+    // so that it is not counted among the app's work
+    await page.waitForFunction(() => true);
     await card.tap();
     await page.waitForFunction(() => window.__qelvoTapBench?.frame != null, null, { timeout: 30_000 });
     const seen = await page.evaluate(() => window.__qelvoTapBench);

@@ -1,3 +1,4 @@
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { IonPage, IonRouterOutlet, StackContext } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import {
@@ -327,7 +328,8 @@ export function AppRouterView() {
     <IonReactRouter>
       <RootNavigation>
         <ShellLayer />
-        <IonRouterOutlet id="root-outlet" className="qelvo-root-outlet">
+        {/* the app's own (md) page animation, given here so that a push need not load it first */}
+        <IonRouterOutlet id="root-outlet" className="qelvo-root-outlet" animation={mdTransitionAnimation}>
           {topLevelRoutes.map((r) => (
             <Route key={r.path} path={r.path} element={<TopLevelRouteView route={r} />} />
           ))}

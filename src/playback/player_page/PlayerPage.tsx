@@ -33,9 +33,22 @@ const ACCENT_RED = '#F44336';
 
 const readViewport = () => ({ width: window.innerWidth, height: window.innerHeight });
 
+/**
+ * The window size kept by a resize listener once the warm-up has run: reading the window's size
+ * while the page's first drawing is under way forces a layout.
+ */
+let keptViewport: { width: number; height: number } | null = null;
+
+function keepViewport(): void {
+  if (keptViewport !== null) return;
+  keptViewport = readViewport();
+  window.addEventListener('resize', () => {
+    keptViewport = readViewport();
+  });
+}
+
 function useViewport(): { width: number; height: number } {
-  const read = readViewport;
-  const [size, setSize] = useState(read);
+  const [size, setSize] = useState(() => keptViewport ?? readViewport());
   useEffect(() => {
     const onResize = () => setSize(readViewport());
     window.addEventListener('resize', onResize);
@@ -215,6 +228,7 @@ export function learnTopInset(): void {
   probe.className = 'qp-inset-band';
   probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none';
   document.body.appendChild(probe);
+  keepViewport();
   knownInset = { ...readViewport(), inset: probe.offsetHeight };
   probe.remove();
 }
