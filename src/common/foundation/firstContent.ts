@@ -62,3 +62,21 @@ export function afterFirstContent(start: () => void, withoutMarkMs = WITHOUT_MAR
     clearTimeout(soon);
   };
 }
+
+let contentOnItsWay = false;
+
+/** The start page says its first content is on its way (what waits for the start page then waits for it). */
+export function expectFirstContent(): void {
+  contentOnItsWay = true;
+}
+
+/**
+ * Resolves in the task after the start page's first content is marked (or its wait without the
+ * mark has passed); at once when no page said its first content is on its way.
+ */
+export function startContentShown(withoutMarkMs = WITHOUT_MARK_MS): Promise<void> {
+  if (!contentOnItsWay) return Promise.resolve();
+  return new Promise((resolve) => {
+    afterFirstContent(resolve, withoutMarkMs);
+  });
+}
