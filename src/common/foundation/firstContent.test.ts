@@ -97,6 +97,19 @@ describe('first content', () => {
       expect(late).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(late).toHaveBeenCalledTimes(1);
+
+      // a page covering the start page lets what waits go on at once, and later starts wait for nothing
+      const covered = await freshModule();
+      covered.expectFirstContent();
+      const onCover = vi.fn();
+      void covered.startContentShown(1000).then(onCover);
+      covered.firstContentHeldBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onCover).toHaveBeenCalledTimes(1);
+      const after = vi.fn();
+      void covered.startContentShown(1000).then(after);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(after).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }
