@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { firstContentHeldBack } from '@/common/foundation/firstContent';
 import { historyLocation } from '@/account/routes';
+import { firstContentHeldBack } from '@/common/foundation/firstContent';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
-import { useTabShell } from '@/common/foundation/tabShell';
 import { appProviders } from '@/common/foundation/providerRegistry';
+import { useTabShell } from '@/common/foundation/tabShell';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
