@@ -21,6 +21,8 @@ interface FakeOptions {
   failConfig?: boolean;
   onRestore?: (root: AppRootState) => void;
   autoRegister?: AppRootServices['autoRegister'];
+  /** Holds the start page's first content until it resolves. */
+  startContent?: Promise<void>;
 }
 
 /** Services faked at their interfaces; every call lands in `log` in order. */
@@ -124,6 +126,10 @@ function fakeServices(o: FakeOptions = {}) {
       log.push('afterFrame');
       fn();
     },
+    startContentShown: async () => {
+      log.push('startContent');
+      await o.startContent;
+    },
   };
   const make = () => {
     root = new AppRootState(services);
@@ -145,6 +151,7 @@ const head = [
   'releaseLaunchScreen',
   'splash.cached',
   'config.init',
+  'startContent',
   'history.load',
   'favorites.load',
   'user.restoreSession',
@@ -261,6 +268,31 @@ describe('AppRootState post-frame start', () => {
     const { log, root } = await run({ channelCode: '5', account, withContext: false });
     expect(log.some((l) => l.startsWith('accountDialog'))).toBe(false);
     expect(root.autoRegisterResult).toEqual(account);
+  });
+
+  it("waits for the start page's first content after the configuration, and stops when the root goes away", async () => {
+    let show = () => {};
+    const startContent = new Promise<void>((r) => {
+      show = r;
+    });
+    const f = fakeServices({ startContent });
+    const root = f.make();
+    root.mounted = true;
+    const started = root.initializeApp();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.log.slice(-2)).toEqual(['config.init', 'startContent']);
+    show();
+    await started;
+    expect(f.log).toContain('adManager.init');
+    expect(f.log.indexOf('startContent')).toBeLessThan(f.log.indexOf('history.load'));
+
+    const gone = fakeServices({ startContent: Promise.resolve() });
+    const second = gone.make();
+    second.mounted = true;
+    const run2 = second.initializeApp();
+    second.mounted = false;
+    await run2;
+    expect(gone.log.at(-1)).toBe('startContent');
   });
 
   it('writes the failure and skips the rest when a step throws', async () => {

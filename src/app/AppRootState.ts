@@ -70,6 +70,8 @@ export interface AppRootServices {
   navigatorKey: NavigatorKey;
   /** Runs a callback after the next frame has been drawn. */
   afterFrame(fn: () => void): void;
+  /** Resolves once the start page's first content is on screen (at once without such a page). */
+  startContentShown(): Promise<void>;
 }
 
 /** The app root: once after the first frame, the second stage of start-up. */
@@ -126,6 +128,9 @@ export class AppRootState extends PageState {
       const config = s.config();
       await config.init();
       this.configProvider = config;
+      // what follows shows nothing on the start page: it waits for that page's first content
+      await s.startContentShown();
+      if (!this.mounted) return;
 
       s.loadHistory().catch((e) => debugPrint(`加载观看历史失败: ${e}`));
       s.loadFavorites().catch((e) => debugPrint(`加载收藏失败: ${e}`));

@@ -4,6 +4,7 @@ import { InviteCodeService } from '@/account/InviteCodeService';
 import { UserProvider } from '@/account/UserProvider';
 import { AdManager } from '@/ads/AdManager';
 import { showCachedSplashAd, showSplashAd } from '@/ads/splashAd';
+import { startContentShown } from '@/common/foundation/firstContent';
 import { rootNavigatorKey } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { settings } from '@/common/foundation/settings';
@@ -67,5 +68,6 @@ export function defaultAppRootServices(
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
       else setTimeout(fn, 0);
     },
+    startContentShown: () => startContentShown(),
   };
 }

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { historyLocation } from '@/account/routes';
+import { firstContentHeldBack } from '@/common/foundation/firstContent';
 import { useListenable, usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
+import { useTabShell } from '@/common/foundation/tabShell';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { asText, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
@@ -17,6 +19,20 @@ import { HomeLoadingView } from './RecommendTab';
 import { TabPager } from './TabPager';
 import { TabSlide, tabSignature } from './tabPages';
 import './home.css';
+
+/** A start under a page (a link to it opened the app): the start waits for no first cards of the home. */
+function useStartUnderPage(): void {
+  const over = useTabShell()?.pageOver;
+  useEffect(() => {
+    if (!over) return;
+    const check = () => {
+      if (over.value) firstContentHeldBack();
+    };
+    check();
+    over.addListener(check);
+    return () => over.removeListener(check);
+  }, [over]);
+}
 
 function useConfigRebuilds(): void {
   const config = appProviders.has(ConfigProvider) ? appProviders.get(ConfigProvider) : null;
@@ -153,6 +169,7 @@ export default function HomePage() {
   // its first requests go out before the first drawing is painted
   const state = usePageState(() => new State({ navigator: nav }), { beforePaint: true });
   useConfigRebuilds();
+  useStartUnderPage();
   return (
     <div className="qh-page" data-testid="home-page">
       <div className="qh-header-bg" />

@@ -3,7 +3,7 @@ import { UserProvider } from '@/account/UserProvider';
 import { AdManager } from '@/ads/AdManager';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
-import { afterFirstContent } from '@/common/foundation/firstContent';
+import { afterFirstContent, expectFirstContent } from '@/common/foundation/firstContent';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
@@ -236,6 +236,7 @@ export class HomePageState extends PageState implements HomeStateHost {
   // ------------------------------------------------------------------ lifecycle
 
   override initState(): void {
+    expectFirstContent();
     this.installController(new HomeTabController(1));
     void this.loadCategories();
     // the packages show nowhere on the first screen: they wait for the first cards

@@ -62,3 +62,38 @@ export function afterFirstContent(start: () => void, withoutMarkMs = WITHOUT_MAR
     clearTimeout(soon);
   };
 }
+
+let contentOnItsWay = false;
+const startWaiting = new Set<() => void>();
+
+/** The start page says its first content is on its way (what waits for the start page then waits for it). */
+export function expectFirstContent(): void {
+  contentOnItsWay = true;
+}
+
+/** A page covers the start page: what waits for its first content goes on at once. */
+export function firstContentHeldBack(): void {
+  contentOnItsWay = false;
+  const fns = [...startWaiting];
+  startWaiting.clear();
+  for (const fn of fns) fn();
+}
+
+/**
+ * Resolves in the task after the start page's first content is marked (or its wait without the
+ * mark has passed); at once when no page said its first content is on its way, or once a page
+ * covers it.
+ */
+export function startContentShown(withoutMarkMs = WITHOUT_MARK_MS): Promise<void> {
+  if (!contentOnItsWay) return Promise.resolve();
+  return new Promise((resolve) => {
+    let stop: () => void = () => undefined;
+    const go = () => {
+      startWaiting.delete(go);
+      stop();
+      resolve();
+    };
+    startWaiting.add(go);
+    stop = afterFirstContent(go, withoutMarkMs);
+  });
+}
