@@ -5,6 +5,7 @@ import {
   createContext,
   type ReactNode,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -25,6 +26,7 @@ import { useListenable } from '@/common/foundation/hooks';
 import { type Navigator, NavigatorScope, rootNavigatorKey } from '@/common/foundation/navigator';
 import { RouteSubscriptionScope, type RouteSubscriptions } from '@/common/foundation/routeAware';
 import type { RouterState } from '@/common/foundation/routeState';
+import { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { ApiUrlService } from '@/common/services/ApiUrlService';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
 import { MainTabShell } from '../shell/MainTabShell';
@@ -264,6 +266,16 @@ function ShellLayer() {
   const key = onTop ? null : location.key;
   const shellRoute = useRef<PageRoute | null>(null);
   if (key !== null) shellRoute.current = rootStack.routeFor(key, locationText(location), true);
+  // The shell keeps its own location while a page is over it, so that a push does not redraw it.
+  const shellLocation = useRef(location);
+  if (!onTop) shellLocation.current = location;
+  const here = useRef('');
+  here.current = locationText(location);
+  const currentLocation = useCallback(() => here.current, []);
+  const [pageOver] = useState(() => new ValueNotifier(onTop));
+  useLayoutEffect(() => {
+    pageOver.value = onTop;
+  }, [pageOver, onTop]);
   return (
     <div
       className={`qelvo-shell-layer${covered ? ' qelvo-shell-covered' : ''}`}
@@ -274,10 +286,11 @@ function ShellLayer() {
         <PageNavigatorScope route={shellRoute.current}>
           <IsolatedPage>
             <MainTabShell
-              pathname={location.pathname}
-              search={location.search}
+              pathname={shellLocation.current.pathname}
+              search={shellLocation.current.search}
               covered={covered}
-              pageOver={onTop}
+              pageOver={pageOver}
+              currentLocation={currentLocation}
             />
           </IsolatedPage>
         </PageNavigatorScope>

@@ -1,6 +1,7 @@
 import {
   createContext,
   lazy,
+  memo,
   type ReactElement,
   Suspense,
   useContext,
@@ -11,6 +12,7 @@ import {
 import { useListenable, usePageState, useProvider } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { TabShellScope } from '@/common/foundation/tabShell';
+import type { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
 import { ThemeProvider } from '@/common/providers/ThemeProvider';
 import { LoadingIndicator } from '@/common/views/LoadingIndicator';
@@ -89,19 +91,26 @@ function BottomBar({ state }: { state: MainTabShellState }) {
   );
 }
 
-/** The page of the shell route: the eight branches kept alive in an indexed stack, and the bottom bar. */
-export function MainTabShell({
+/**
+ * The page of the shell route: the eight branches kept alive in an indexed stack, and the bottom bar.
+ * It redraws only when its own inputs change: a page pushed over it changes none of them.
+ */
+export const MainTabShell = memo(function MainTabShell({
   pathname,
   search,
   covered = false,
-  pageOver = covered,
+  pageOver,
+  currentLocation,
 }: {
+  /** The shell's location (while a top-level page is over it, the last shell location). */
   pathname: string;
   search: string;
   /** A top-level page covers the shell. */
   covered?: boolean;
-  /** A top-level page is over the shell, covering it or on its way in. */
-  pageOver?: boolean;
+  /** Whether a top-level page is over the shell, covering it or on its way in (default: `covered`). */
+  pageOver?: ValueNotifier<boolean>;
+  /** The router's current location text (default: the shell's location). */
+  currentLocation?: () => string;
 }) {
   const config = useProvider(ConfigProvider);
   const theme = useProvider(ThemeProvider);
@@ -120,7 +129,8 @@ export function MainTabShell({
     currentIndex: current,
     goBranch: (index, { initialLocation }) => {
       const target = initialLocation ? branchPaths[index] : lastLocation.current[index];
-      if (target !== `${pathname}${search}`) nav.go(target);
+      const here = currentLocation ? currentLocation() : `${pathname}${search}`;
+      if (target !== here) nav.go(target);
     },
   };
 
@@ -149,8 +159,17 @@ export function MainTabShell({
   }, [state, current, covered]);
 
   useLayoutEffect(() => {
-    state.pageOver.value = pageOver;
-  }, [state, pageOver]);
+    if (!pageOver) {
+      state.pageOver.value = covered;
+      return;
+    }
+    const follow = () => {
+      state.pageOver.value = pageOver.value;
+    };
+    follow();
+    pageOver.addListener(follow);
+    return () => pageOver.removeListener(follow);
+  }, [state, pageOver, covered]);
 
   const built = useRef(new Map<number, ReactElement>());
   if (!built.current.has(current)) built.current.set(current, branchRoutes[current].build());
@@ -183,4 +202,4 @@ export function MainTabShell({
       )}
     </MainTabShellContext.Provider>
   );
-}
+});
