@@ -107,10 +107,10 @@ export const MainTabShell = memo(function MainTabShell({
   search: string;
   /** A top-level page covers the shell. */
   covered?: boolean;
-  /** Whether a top-level page is over the shell, covering it or on its way in (default: `covered`). */
-  pageOver?: ValueNotifier<boolean>;
-  /** The router's current location text (default: the shell's location). */
-  currentLocation?: () => string;
+  /** Whether a top-level page is over the shell, covering it or on its way in. */
+  pageOver: ValueNotifier<boolean>;
+  /** The router's current location text. */
+  currentLocation: () => string;
 }) {
   const config = useProvider(ConfigProvider);
   const theme = useProvider(ThemeProvider);
@@ -129,8 +129,7 @@ export const MainTabShell = memo(function MainTabShell({
     currentIndex: current,
     goBranch: (index, { initialLocation }) => {
       const target = initialLocation ? branchPaths[index] : lastLocation.current[index];
-      const here = currentLocation ? currentLocation() : `${pathname}${search}`;
-      if (target !== here) nav.go(target);
+      if (target !== currentLocation()) nav.go(target);
     },
   };
 
@@ -159,17 +158,13 @@ export const MainTabShell = memo(function MainTabShell({
   }, [state, current, covered]);
 
   useLayoutEffect(() => {
-    if (!pageOver) {
-      state.pageOver.value = covered;
-      return;
-    }
     const follow = () => {
       state.pageOver.value = pageOver.value;
     };
     follow();
     pageOver.addListener(follow);
     return () => pageOver.removeListener(follow);
-  }, [state, pageOver, covered]);
+  }, [state, pageOver]);
 
   const built = useRef(new Map<number, ReactElement>());
   if (!built.current.has(current)) built.current.set(current, branchRoutes[current].build());

@@ -39,12 +39,13 @@ const readViewport = () => ({ width: window.innerWidth, height: window.innerHeig
  */
 let keptViewport: { width: number; height: number } | null = null;
 
-function keepViewport(): void {
-  if (keptViewport !== null) return;
-  keptViewport = readViewport();
+function keepViewport(): { width: number; height: number } {
+  if (keptViewport !== null) return keptViewport;
   window.addEventListener('resize', () => {
     keptViewport = readViewport();
   });
+  keptViewport = readViewport();
+  return keptViewport;
 }
 
 function useViewport(): { width: number; height: number } {
@@ -228,8 +229,7 @@ export function learnTopInset(): void {
   probe.className = 'qp-inset-band';
   probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none';
   document.body.appendChild(probe);
-  keepViewport();
-  knownInset = { ...readViewport(), inset: probe.offsetHeight };
+  knownInset = { ...keepViewport(), inset: probe.offsetHeight };
   probe.remove();
 }
 
