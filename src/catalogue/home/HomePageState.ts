@@ -226,6 +226,14 @@ export class HomePageState extends PageState implements HomeStateHost {
       deps.adEventTracker === undefined ? AdManager.instance.tracker : deps.adEventTracker,
       deps.openExternal ?? ((url) => openUrlExternally(url)),
       deps.dial ?? ((n) => dialPhone(n)),
+      () => {
+        try {
+          const config = this.configSource();
+          return config instanceof ConfigProvider ? config : null;
+        } catch {
+          return null;
+        }
+      },
     );
   }
 
