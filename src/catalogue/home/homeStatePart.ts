@@ -15,6 +15,8 @@ export interface HomeConfigSource extends FeatureConfig {
 export interface HomeStateHost {
   readonly mounted: boolean;
   setState(fn?: () => void): void;
+  /** Like setState, drawn at once rather than with what else arrives in the same moment. */
+  setStateNow(fn?: () => void): void;
   readonly apiRegistry: ApiRegistry;
   readonly config: HomeConfigSource;
   readonly categories: CategoryRecord[];
