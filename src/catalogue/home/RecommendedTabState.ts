@@ -58,7 +58,8 @@ export class RecommendedTabState {
           this.recommendedData = answer;
           this.isLoadingRecommended = false;
         });
-        void this.loadCarousel();
+        // the banner's request leaves once the first cards are drawn (the drawing is queued first)
+        queueMicrotask(() => void this.loadCarousel());
         host.loadHtml5Carousel();
       } else {
         host.setStateNow(() => {
