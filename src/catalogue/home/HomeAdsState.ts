@@ -49,7 +49,10 @@ export class HomeAdsState {
     host.setState();
     try {
       await this.adManager.init({ configProvider: this.adConfig() });
-      // these views are never shown (they only let the icon row show), so they report as they are built
+      // these views are never shown (they only let the category tabs' icon row show, and those tabs
+      // are drawn after the first cards), so they report as they are built, after the first cards
+      await host.afterFirstCardsShown();
+      if (!host.mounted) return;
       const views = await this.adManager.buildAdViews((ad) => this.onHomeAdTap(ad), 2, {
         reportOnBuild: true,
       });

@@ -122,21 +122,23 @@ describe('what waits for the first cards', () => {
       2000,
     ],
   ])(
-    'the VIP packages and the other tab pages wait for the end of the first load: %s',
+    'the VIP packages, the other tab pages and their icon ads wait for the end of the first load: %s',
     async (_what, fault, endsAtMs) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      h.ads.ads = [{ id: 8, position: 2, name: '图标' }];
       await h.demo.faults(fault);
       const s = h.make();
       s.attach();
       await until(async () => (await h.demo.requests(fault.path)).length > 0, 'the first load');
       await vi.advanceTimersByTimeAsync(endsAtMs - 100);
       expect(await h.demo.requests(vipPath)).toEqual([]);
-      expect(s.afterFirstCards.value).toBe(false);
+      expect({ open: s.afterFirstCards.value, iconAds: s.iconAdViews }).toEqual({ open: false, iconAds: [] });
       await vi.advanceTimersByTimeAsync(100);
       await until(() => !s.isLoadingRecommended, 'the end of the first load');
       await vi.advanceTimersByTimeAsync(1);
       expect(s.afterFirstCards.value).toBe(true);
       await until(async () => (await h.demo.requests(vipPath)).length === 1, 'the VIP packages');
+      await until(() => s.iconAdViews.length === 1, 'the icon ads');
     },
   );
 });

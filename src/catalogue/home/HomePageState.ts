@@ -191,8 +191,8 @@ export class HomePageState extends PageState implements HomeStateHost {
   vipPackages: unknown[] = [];
   /**
    * True once the first cards are on screen, or the first load has ended without them: what shows
-   * nowhere on the first screen (the tab pages beside "推荐", the VIP packages) waits for it, also
-   * on a slow start.
+   * nowhere on the first screen (the tab pages beside "推荐", the VIP packages, the category tabs'
+   * icon ads) waits for it, also on a slow start.
    */
   readonly afterFirstCards = new ValueNotifier(false);
   /**
@@ -250,6 +250,18 @@ export class HomePageState extends PageState implements HomeStateHost {
         }
       },
     );
+  }
+
+  afterFirstCardsShown(): Promise<void> {
+    const gate = this.afterFirstCards;
+    if (gate.value || !this.mounted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const open = () => {
+        gate.removeListener(open);
+        resolve();
+      };
+      gate.addListener(open);
+    });
   }
 
   setStateNow(fn?: () => void): void {
