@@ -253,7 +253,7 @@ describe('the ad cache', () => {
 });
 
 describe('carousel items', () => {
-  it('fill the defaults and report each ad with an id at every call', () => {
+  it('fill the defaults and report each ad with an id at every call', async () => {
     const { m, sink } = manager();
     m.customAds = [
       {
@@ -281,6 +281,9 @@ describe('carousel items', () => {
       { id: 7, image_url: '', name: '', description: '', link_url: '', open_external: 0 },
     ]);
     m.getCarouselAds();
+    // reported right after the caller's own work
+    expect(sink.events).toEqual([]);
+    await Promise.resolve();
     expect(sink.events).toEqual([
       ['5', 'carousel_ad', 'impression', 3],
       ['7', 'carousel_ad', 'impression', 3],

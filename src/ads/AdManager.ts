@@ -271,13 +271,20 @@ export class AdManager {
     );
   }
 
-  /** The carousel items of the position-3 ads; each call reports their impressions. */
+  /**
+   * The carousel items of the position-3 ads; each call reports their impressions, right after
+   * the caller's own work (a view asks while drawing: the reports' requests wait for the drawing).
+   */
   getCarouselAds(): JsonMap[] {
     const sink = this.sink;
-    return this.adsAtPosition(3).map((ad) => {
-      if (adIdOf(ad) !== null) reportImpression(sink, ad, 'carousel_ad', 3);
-      return carouselAdItem(ad);
-    });
+    const ads = this.adsAtPosition(3);
+    const reported = ads.filter((ad) => adIdOf(ad) !== null);
+    if (reported.length > 0) {
+      queueMicrotask(() => {
+        for (const ad of reported) reportImpression(sink, ad, 'carousel_ad', 3);
+      });
+    }
+    return ads.map((ad) => carouselAdItem(ad));
   }
 
   /** The splash view of the first position-13 ad; without one `onLoadFailed` runs after this build. */

@@ -21,7 +21,7 @@ import { branchPaths, classifyLocation } from '../routes/routePaths';
 import { branchRoutes } from '../routes/routeTable';
 import { MainTabShellState, type NavigationShell } from './MainTabShellState';
 import { TabIconView } from './TabIconView';
-import { loadingTabs, type TabItem } from './tabModel';
+import { loadingTabs, type TabIcon, type TabItem } from './tabModel';
 
 const UnknownLocationPage = lazy(() =>
   import('../routes/UnknownLocationPage').then((m) => ({ default: m.UnknownLocationPage })),
@@ -39,6 +39,67 @@ export function useMainTabShell(): MainTabShellState | null {
 const SELECTED = '#F5A623';
 const UNSELECTED = '#9E9E9E';
 
+/** Whether two tab pictures draw the same. */
+function sameIcon(a: TabIcon, b: TabIcon): boolean {
+  if (a.kind !== b.kind) return false;
+  switch (a.kind) {
+    case 'builtin':
+      return a.icon === (b as typeof a).icon;
+    case 'inlineSvg':
+      return a.markup === (b as typeof a).markup && a.fallback === (b as typeof a).fallback;
+    default:
+      return a.url === (b as typeof a).url && a.fallback === (b as typeof a).fallback;
+  }
+}
+
+/** One tab of the bar, drawn again only when what it shows changes (the bar is rebuilt on every change). */
+const TabButton = memo(
+  function TabButton({
+    position,
+    label,
+    icon,
+    selected,
+    onTap,
+  }: {
+    position: number;
+    label: string;
+    icon: TabIcon;
+    selected: boolean;
+    onTap: (i: number) => void;
+  }) {
+    const color = selected ? SELECTED : UNSELECTED;
+    return (
+      <button
+        type="button"
+        className={`qelvo-tab${selected ? ' qelvo-tab-selected' : ''}`}
+        aria-selected={selected}
+        role="tab"
+        style={{ color }}
+        onClick={() => onTap(position)}
+      >
+        <TabIconView icon={icon} color={color} />
+        <span className="qelvo-tab-label" style={{ fontSize: selected ? 14 : 12 }}>
+          {label}
+        </span>
+      </button>
+    );
+  },
+  (a, b) =>
+    a.position === b.position &&
+    a.label === b.label &&
+    a.selected === b.selected &&
+    a.onTap === b.onTap &&
+    sameIcon(a.icon, b.icon),
+);
+
+/** A tab's identity in the bar: its branch, or its place among the custom menus. */
+function tabKeys(items: readonly TabItem[]): string[] {
+  let menus = 0;
+  return items.map((item) => (item.branch >= 0 ? `branch-${item.branch}` : `menu-${menus++}-${item.label}`));
+}
+
+const ignoreTap = () => {};
+
 function TabBar({
   items,
   selected,
@@ -50,27 +111,20 @@ function TabBar({
   onTap: (i: number) => void;
   loading: boolean;
 }) {
+  const keys = tabKeys(items);
   return (
     <nav className="qelvo-tab-bar" data-testid="tab-bar" data-loading={loading ? 'true' : 'false'}>
       {items.map((item, i) => {
         const isSel = i === selected;
-        const color = isSel ? SELECTED : UNSELECTED;
         return (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: a tab is its position in the bar
-            key={`${i}-${item.label}`}
-            type="button"
-            className={`qelvo-tab${isSel ? ' qelvo-tab-selected' : ''}`}
-            aria-selected={isSel}
-            role="tab"
-            style={{ color }}
-            onClick={() => onTap(i)}
-          >
-            <TabIconView icon={isSel ? item.activeIcon : item.icon} color={color} />
-            <span className="qelvo-tab-label" style={{ fontSize: isSel ? 14 : 12 }}>
-              {item.label}
-            </span>
-          </button>
+          <TabButton
+            key={keys[i]}
+            position={i}
+            label={item.label}
+            icon={isSel ? item.activeIcon : item.icon}
+            selected={isSel}
+            onTap={onTap}
+          />
         );
       })}
     </nav>
@@ -79,13 +133,13 @@ function TabBar({
 
 function BottomBar({ state }: { state: MainTabShellState }) {
   useListenable(state.bottomBarVisible);
-  if (state.isConfigLoading) return <TabBar items={loadingTabs} selected={0} onTap={() => {}} loading />;
+  if (state.isConfigLoading) return <TabBar items={loadingTabs} selected={0} onTap={ignoreTap} loading />;
   if (!state.bottomBarVisible.value) return null;
   return (
     <TabBar
       items={state.tabModel.items}
       selected={state.selectedTab}
-      onTap={(i) => state.onTabTap(i)}
+      onTap={state.tabTapHandler}
       loading={false}
     />
   );

@@ -125,6 +125,9 @@ export class MainTabShellState extends PageState {
     for (const [branch, h] of this.handles) h.branchShown.value = branch === this.shownBranch;
   }
 
+  /** `onTabTap` as one function for the life of the shell (the bar's tabs are kept across redraws). */
+  readonly tabTapHandler = (position: number): void => this.onTabTap(position);
+
   onTabTap(position: number): void {
     if (this.isConfigLoading) return; // the fixed loading bar ignores taps
     const model = this.tabModel;

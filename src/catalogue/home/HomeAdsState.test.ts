@@ -62,7 +62,7 @@ describe('a tap on a home ad', () => {
 });
 
 describe("the home's ad load on the real ad manager", () => {
-  it('reports the position-2 impressions as it builds, and lets the icon row show', async () => {
+  it('reports the position-2 impressions as it builds, and lets the icon row show, on the loaded configuration', async () => {
     await h.demo.clearRequests();
     const s = h.make({ adManager: AdManager.instance, adEventTracker: undefined });
     s.attach();
@@ -83,5 +83,7 @@ describe("the home's ad load on the real ad manager", () => {
         ad_position: '2',
       },
     ]);
+    // the configuration the app loaded is the ad manager's: it is not asked for again
+    expect(await h.demo.requests('/addons/vantrel/api.index/getConfig')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AdLinkHandler } from '@/ads/AdManager';
+import type { AdConfigSource, AdLinkHandler } from '@/ads/AdManager';
 import { followAdLink } from '@/ads/adLink';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
@@ -9,7 +9,7 @@ import type { HomeStateHost } from './homeStatePart';
 
 /** What the home reads of the ad manager. */
 export interface HomeAdSource {
-  init(): Promise<void>;
+  init(opts?: { configProvider?: AdConfigSource | null }): Promise<void>;
   buildAdViews(
     onLink: AdLinkHandler,
     position: number,
@@ -40,14 +40,19 @@ export class HomeAdsState {
     readonly adEventTracker: HomeAdTracker | null,
     private readonly openExternal: (url: string) => Promise<boolean>,
     private readonly dial: (number: string) => Promise<boolean>,
+    /** The loaded configuration, when there is one (the ad manager then asks for none of its own). */
+    private readonly adConfig: () => AdConfigSource | null = () => null,
   ) {}
 
   async loadAds(): Promise<void> {
     const host = this.host;
     host.setState();
     try {
-      await this.adManager.init();
-      // these views are never shown (they only let the icon row show), so they report as they are built
+      await this.adManager.init({ configProvider: this.adConfig() });
+      // these views are never shown (they only let the category tabs' icon row show, and those tabs
+      // are drawn after the first cards), so they report as they are built, after the first cards
+      await host.afterFirstCardsShown();
+      if (!host.mounted) return;
       const views = await this.adManager.buildAdViews((ad) => this.onHomeAdTap(ad), 2, {
         reportOnBuild: true,
       });

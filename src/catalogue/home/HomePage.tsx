@@ -166,8 +166,10 @@ function TabPages({ state }: { state: HomePageState }) {
 /** The home tab: header, tab row and the tab pages. */
 export default function HomePage() {
   const nav = useNavigator();
-  // its first requests go out before the first drawing is painted
-  const state = usePageState(() => new State({ navigator: nav }), { beforePaint: true });
+  // its first requests go out before the first drawing is painted; answers that come in together
+  // are drawn in one redraw
+  const state = usePageState(() => new State({ navigator: nav }), { beforePaint: true, batched: true });
+  useListenable(state.redrawsNow);
   useConfigRebuilds();
   useStartUnderPage();
   return (

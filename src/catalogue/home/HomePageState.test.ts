@@ -110,6 +110,39 @@ describe('load sequence and tab layout', () => {
   });
 });
 
+describe('what waits for the first cards', () => {
+  const vipPath = '/index.php/user/ajax_vip_packages';
+
+  it.each<[string, Parameters<typeof h.demo.faults>[0], number]>([
+    // the first list asked for is the recommended one
+    ['a late recommended list', { path: '/index.php/ajax/data', mode: 'stall', ms: 4000, times: 1 }, 4000],
+    [
+      'categories that fail twice',
+      { path: '/api.php/type/get_list', mode: 'fail', status: 500, times: 2 },
+      2000,
+    ],
+  ])(
+    'the VIP packages, the other tab pages and their icon ads wait for the end of the first load: %s',
+    async (_what, fault, endsAtMs) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      h.ads.ads = [{ id: 8, position: 2, name: '图标' }];
+      await h.demo.faults(fault);
+      const s = h.make();
+      s.attach();
+      await until(async () => (await h.demo.requests(fault.path)).length > 0, 'the first load');
+      await vi.advanceTimersByTimeAsync(endsAtMs - 100);
+      expect(await h.demo.requests(vipPath)).toEqual([]);
+      expect({ open: s.afterFirstCards.value, iconAds: s.iconAdViews }).toEqual({ open: false, iconAds: [] });
+      await vi.advanceTimersByTimeAsync(100);
+      await until(() => !s.isLoadingRecommended, 'the end of the first load');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.afterFirstCards.value).toBe(true);
+      await until(async () => (await h.demo.requests(vipPath)).length === 1, 'the VIP packages');
+      await until(() => s.iconAdViews.length === 1, 'the icon ads');
+    },
+  );
+});
+
 describe('category load: time-out and one retry', () => {
   it('retries once 2 s after a failure and shows no error when the retry succeeds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

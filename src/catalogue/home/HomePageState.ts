@@ -1,9 +1,10 @@
 import { loginLocation } from '@/account/routes';
 import { UserProvider } from '@/account/UserProvider';
 import { AdManager } from '@/ads/AdManager';
+import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
-import { afterFirstContent, expectFirstContent } from '@/common/foundation/firstContent';
+import { afterFirstContent, expectFirstContent, firstContentShown } from '@/common/foundation/firstContent';
 import { type Navigator, rootNavigatorKey } from '@/common/foundation/navigator';
 import { PageState } from '@/common/foundation/PageState';
 import { appProviders } from '@/common/foundation/providerRegistry';
@@ -71,6 +72,8 @@ export type HomeTab =
 const categoryTimeoutMs = 15_000;
 const categoryRetryDelayMs = 2_000;
 const loadMoreDebounceMs = 300;
+/** How long what waits for the first cards waits at most (every first load ends sooner: it has its time limits). */
+const firstCardsLimitMs = 40_000;
 
 /** The members of each part that are the home state's own, reachable on it under these names. */
 const recommendedMembers = [
@@ -186,7 +189,19 @@ export class HomePageState extends PageState implements HomeStateHost {
   /** The one load-more debounce of the recommended and category lists. */
   scrollDebounce: ReturnType<typeof setTimeout> | null = null;
   vipPackages: unknown[] = [];
-  private stopVipWait: (() => void) | null = null;
+  /**
+   * True once the first cards are on screen, or the first load has ended without them: what shows
+   * nowhere on the first screen (the tab pages beside "推荐", the VIP packages, the category tabs'
+   * icon ads) waits for it, also on a slow start.
+   */
+  readonly afterFirstCards = new ValueNotifier(false);
+  /**
+   * Notifies at the redraws that are drawn at once (the view draws the others as ordinary updates,
+   * one for the answers that come in together).
+   */
+  readonly redrawsNow = new ChangeNotifier();
+  private stopFirstCardsWait: (() => void) | null = null;
+  private firstLoadEndTimer: ReturnType<typeof setTimeout> | null = null;
   /** The page's snack bar. */
   readonly snackBar = new SnackBarNotifier();
   /** Whether a category list has loaded in this page's life. */
@@ -226,7 +241,33 @@ export class HomePageState extends PageState implements HomeStateHost {
       deps.adEventTracker === undefined ? AdManager.instance.tracker : deps.adEventTracker,
       deps.openExternal ?? ((url) => openUrlExternally(url)),
       deps.dial ?? ((n) => dialPhone(n)),
+      () => {
+        try {
+          const config = this.configSource();
+          return config instanceof ConfigProvider ? config : null;
+        } catch {
+          return null;
+        }
+      },
     );
+  }
+
+  afterFirstCardsShown(): Promise<void> {
+    const gate = this.afterFirstCards;
+    if (gate.value || !this.mounted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const open = () => {
+        gate.removeListener(open);
+        resolve();
+      };
+      gate.addListener(open);
+    });
+  }
+
+  setStateNow(fn?: () => void): void {
+    if (!this.mounted) return;
+    this.setState(fn);
+    this.redrawsNow.notifyListeners();
   }
 
   get config(): HomeConfigSource {
@@ -239,11 +280,9 @@ export class HomePageState extends PageState implements HomeStateHost {
     expectFirstContent();
     this.installController(new HomeTabController(1));
     void this.loadCategories();
-    // the packages show nowhere on the first screen: they wait for the first cards
-    this.stopVipWait = afterFirstContent(() => {
-      this.stopVipWait = null;
-      if (this.mounted) void this.loadVipPackages();
-    });
+    if (firstContentShown()) this.openAfterFirstCards();
+    // the first cards' mark, or a first load that ends without them (firstLoadEnded)
+    else this.stopFirstCardsWait = afterFirstContent(() => this.openAfterFirstCards(), firstCardsLimitMs);
     void this.loadCustomTabs();
     this.checkLoginState();
     void this.loadAds();
@@ -260,9 +299,32 @@ export class HomePageState extends PageState implements HomeStateHost {
     this.scrollDebounce = null;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.stopVipWait?.();
-    this.stopVipWait = null;
+    this.stopFirstCardsWait?.();
+    this.stopFirstCardsWait = null;
+    if (this.firstLoadEndTimer) clearTimeout(this.firstLoadEndTimer);
+    this.firstLoadEndTimer = null;
+    this.afterFirstCards.dispose();
+    this.redrawsNow.dispose();
     super.dispose();
+  }
+
+  private openAfterFirstCards(): void {
+    this.stopFirstCardsWait?.();
+    this.stopFirstCardsWait = null;
+    if (this.firstLoadEndTimer) clearTimeout(this.firstLoadEndTimer);
+    this.firstLoadEndTimer = null;
+    if (!this.mounted || this.afterFirstCards.value) return;
+    this.afterFirstCards.value = true;
+    void this.loadVipPackages();
+  }
+
+  /** The first load has ended, with or without cards: the wait ends in the next task (after their drawing). */
+  private firstLoadEnded(): void {
+    if (this.afterFirstCards.value || this.firstLoadEndTimer) return;
+    this.firstLoadEndTimer = setTimeout(() => {
+      this.firstLoadEndTimer = null;
+      this.openAfterFirstCards();
+    }, 0);
   }
 
   didChangeDependencies(): void {
@@ -408,12 +470,13 @@ export class HomePageState extends PageState implements HomeStateHost {
       return;
     }
     this.rebuildTabController();
-    void this.loadRecommended();
+    void this.loadRecommended().finally(() => this.firstLoadEnded());
     void this.loadUploaderPicks();
     this.loadHtml5Menu();
   }
 
   private endFirstLoads(): void {
+    this.firstLoadEnded();
     this.isLoadingCategories = false;
     this.isLoadingRecommended = false;
     this.isLoadingUploaderPicks = false;

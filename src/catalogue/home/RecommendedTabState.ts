@@ -52,22 +52,24 @@ export class RecommendedTabState {
         '首页数据请求超时',
       );
       if (gen !== this.recommendedGen || !host.mounted) return;
+      // the first cards are drawn at once, before whatever else has come in meanwhile
       if (codeIs1(answer) && present(answer.list)) {
-        host.setState(() => {
+        host.setStateNow(() => {
           this.recommendedData = answer;
           this.isLoadingRecommended = false;
         });
-        void this.loadCarousel();
+        // the banner's request leaves once the first cards are drawn (the drawing is queued first)
+        queueMicrotask(() => void this.loadCarousel());
         host.loadHtml5Carousel();
       } else {
-        host.setState(() => {
+        host.setStateNow(() => {
           host.errorMessage = '获取首页数据失败';
           this.isLoadingRecommended = false;
         });
       }
     } catch (e) {
       if (gen !== this.recommendedGen) return;
-      host.setState(() => {
+      host.setStateNow(() => {
         host.errorMessage = `加载首页数据失败: ${errorText(e)}`;
         this.isLoadingRecommended = false;
       });

@@ -15,6 +15,10 @@ export interface HomeConfigSource extends FeatureConfig {
 export interface HomeStateHost {
   readonly mounted: boolean;
   setState(fn?: () => void): void;
+  /** Resolves once the first cards are on screen or the first load has ended without them. */
+  afterFirstCardsShown(): Promise<void>;
+  /** Like setState, drawn at once rather than with what else arrives in the same moment. */
+  setStateNow(fn?: () => void): void;
   readonly apiRegistry: ApiRegistry;
   readonly config: HomeConfigSource;
   readonly categories: CategoryRecord[];

@@ -1,5 +1,5 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import { afterFirstContent, firstContentShown } from '@/common/foundation/firstContent';
+import { memo, useEffect, useRef } from 'react';
+import { useListenable } from '@/common/foundation/hooks';
 import { asText } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { CategoryTab } from './CategoryTab';
@@ -115,20 +115,6 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 }
 
-/**
- * False until the first content is on screen (or a while has passed without it), then true. The
- * change is an ordinary update, drawn in one go: a background render would start over on every
- * update that comes in meanwhile (each picture that arrives), and could lag for seconds.
- */
-function useAfterFirstContent(): boolean {
-  const [ready, setReady] = useState(firstContentShown);
-  useEffect(() => {
-    if (ready) return;
-    return afterFirstContent(() => setReady(true));
-  }, [ready]);
-  return ready;
-}
-
 /** One tab's page, skipped on redraws that change nothing it shows. */
 export const TabSlide = memo(
   function TabSlide({
@@ -141,9 +127,9 @@ export const TabSlide = memo(
     index: number;
     sig: readonly unknown[];
   }) {
-    // pages beside "推荐" are first drawn once its cards are on screen, so they never hold up the
-    // first screen; a tab turned to before that is drawn at once
-    const ready = useAfterFirstContent();
+    // pages beside "推荐" are first drawn once its cards are on screen (all in one redraw), so they
+    // never hold up the first screen; a tab turned to before that is drawn at once
+    const ready = useListenable(state.afterFirstCards).value;
     if (!ready && tab.kind !== 'rec' && !state.visitedTabs.has(tab.key)) return null;
     return tab.kind === 'rec' ? (
       <RecommendTab state={state} />

@@ -198,6 +198,18 @@ describe('persisted cookie store', () => {
     expect(header(http.last, 'cookie')).toContain('PHPSESSID=stored');
   });
 
+  it('once the stored cookies are in, a request reaches the transport within the call', async () => {
+    const storage = new MemoryProtectedStorage();
+    await storage.write(cookiesStorageKey, JSON.stringify({ PHPSESSID: 'stored' }));
+    const { client, http } = makeClient({ storage });
+    await client.loadCookies();
+    const sent = client.get('/index.php/ajax/data');
+    // already out, before any microtask (such as a queued redraw) has run
+    expect(http.requests).toHaveLength(1);
+    await sent;
+    expect(header(http.last, 'cookie')).toBe('PHPSESSID=stored');
+  });
+
   it('lets stored values replace in-memory ones of the same name, keeping the rest', async () => {
     const storage = new MemoryProtectedStorage();
     await storage.write(cookiesStorageKey, JSON.stringify({ PHPSESSID: 'stored', user_id: 5 }));

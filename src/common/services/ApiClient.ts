@@ -183,6 +183,8 @@ export class ApiClient {
   private store = new Map<string, string>();
   cookiesLoaded = false;
   private firstLoad: Promise<void> | null = null;
+  /** Whether the first cookie load has ended (a request then leaves at once, before any queued work). */
+  private firstLoadEnded = false;
   private storageChain: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ApiClientDeps = {}) {}
@@ -262,7 +264,7 @@ export class ApiClient {
   private async send(method: HttpRequest['method'], path: string, query?: QueryParams, body?: unknown) {
     // A request never leaves before the stored cookies are in memory (a start-up
     // request would otherwise go without the session, and its answer could replace it).
-    if (this.firstLoad) await this.firstLoad.catch(() => {});
+    if (this.firstLoad && !this.firstLoadEnded) await this.firstLoad.catch(() => {});
     const url = this.resolveUrl(path, query);
     const headers: Record<string, string> = { ...this.defaultHeaders };
     let payload: string | Uint8Array | undefined;
@@ -395,7 +397,13 @@ export class ApiClient {
         debugPrint(`加载cookies失败: ${e}`);
       }
     });
-    this.firstLoad ??= run;
+    if (!this.firstLoad) {
+      this.firstLoad = run;
+      const ended = () => {
+        this.firstLoadEnded = true;
+      };
+      run.then(ended, ended);
+    }
     return run;
   }
 
