@@ -94,6 +94,71 @@ export async function throttledPage(browser, init = []) {
   return { page, cdp, close: () => context.close() };
 }
 
+/** The tag a page's init script prints with each figure it sees (`${FIGURE_TAG} <key> <ms>`). */
+export const FIGURE_TAG = 'qelvo-bench-figure';
+
+/**
+ * An init script (`[recordFigures, { tag, mark, overlayId? }]`): prints, relative to navigation
+ * start, the first contentful paint (`fcp`), the app's mark (`mark`) and, with `overlayId`, the
+ * moment that element leaves the page after having been in it (`overlayGone`).
+ */
+export function recordFigures({ tag, mark, overlayId }) {
+  const seen = new Set();
+  const log = console.log.bind(console);
+  const record = (key, at) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    log(`${tag} ${key} ${at}`);
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') record('fcp', e.startTime);
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === mark) record('mark', e.startTime);
+  }).observe({ type: 'mark', buffered: true });
+  if (!overlayId) return;
+  let overlaySeen = false;
+  new MutationObserver(() => {
+    if (document.getElementById(overlayId)) overlaySeen = true;
+    else if (overlaySeen) record('overlayGone', performance.now());
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Figures a page prints through its console, heard without running anything in the page: a wait
+ * for a function there would first evaluate the test tool's own helper script in the page (over
+ * 100 ms at this throttling) and then poll on every animation frame, all counted as the app's time.
+ * Listen before the navigation; `waitFor(key, timeoutMs)` answers the figure once heard (at once
+ * if it already was), or null after the timeout; `get(key)` answers what was heard so far.
+ */
+export function heardFigures(page) {
+  const heard = new Map();
+  const waiters = new Map();
+  page.on('console', (message) => {
+    const [tag, key, at] = message.text().split(' ');
+    if (tag !== FIGURE_TAG || heard.has(key)) return;
+    heard.set(key, Number(at));
+    waiters.get(key)?.();
+  });
+  return {
+    get: (key) => heard.get(key),
+    waitFor(key, timeoutMs) {
+      if (heard.has(key)) return Promise.resolve(heard.get(key));
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => {
+          waiters.delete(key);
+          resolve(null);
+        }, timeoutMs);
+        waiters.set(key, () => {
+          clearTimeout(timer);
+          waiters.delete(key);
+          resolve(heard.get(key));
+        });
+      });
+    },
+  };
+}
+
 export function median(values) {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);

@@ -1,29 +1,19 @@
 // Navigation → first content of the app beside a bare static page, and the JavaScript it needed.
-import { gzipSizeOfBuiltFile, kB, median, ms, RUNS, table, throttledPage } from '../lib.mjs';
+import {
+  FIGURE_TAG,
+  gzipSizeOfBuiltFile,
+  heardFigures,
+  kB,
+  median,
+  ms,
+  RUNS,
+  recordFigures,
+  table,
+  throttledPage,
+} from '../lib.mjs';
 
 const BUDGET_GZIP_BYTES = 250_000;
 const MARK = 'qelvo-first-content';
-
-/**
- * Records, relative to navigation start: the app's own mark, the moment the launch overlay goes
- * (the first screen is up), and the first contentful paint.
- */
-function recordFirstContent(mark) {
-  const seen = { mark: null, overlayGone: null, fcp: null };
-  window.__qelvoBench = seen;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp ??= e.startTime;
-  }).observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === mark) seen.mark ??= e.startTime;
-  }).observe({ type: 'mark', buffered: true });
-  let overlaySeen = false;
-  new MutationObserver(() => {
-    const present = !!document.getElementById('launch-screen');
-    if (present) overlaySeen = true;
-    else if (overlaySeen) seen.overlayGone ??= performance.now();
-  }).observe(document, { childList: true, subtree: true });
-}
 
 const SOURCES = {
   mark: `mark "${MARK}"`,
@@ -36,16 +26,16 @@ const SOURCES = {
  * recorded, which one it was, and the scripts loaded by then.
  */
 async function load(browser, url, sources, timeoutMs) {
-  const { page, close } = await throttledPage(browser, [[recordFirstContent, MARK]]);
+  const { page, close } = await throttledPage(browser, [
+    [recordFigures, { tag: FIGURE_TAG, mark: MARK, overlayId: 'launch-screen' }],
+  ]);
   try {
+    const figures = heardFigures(page);
     await page.goto(url, { waitUntil: 'load' });
-    await page
-      .waitForFunction((key) => window.__qelvoBench?.[key] != null, sources[0], { timeout: timeoutMs })
-      .catch(() => {});
-    const seen = await page.evaluate(() => window.__qelvoBench);
-    const used = sources.find((k) => seen?.[k] != null);
+    await figures.waitFor(sources[0], timeoutMs);
+    const used = sources.find((k) => figures.get(k) != null);
     if (!used) throw new Error(`no ${SOURCES[sources[0]]} at ${url}`);
-    const at = seen[used];
+    const at = figures.get(used);
     const scripts = await page.evaluate(
       (until) =>
         performance

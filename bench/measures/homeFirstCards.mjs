@@ -1,50 +1,18 @@
 // Navigation → the first recommended cards of the home tab, beside a bare static page's first paint.
-import { median, ms, RUNS, table, throttledPage } from '../lib.mjs';
+import { FIGURE_TAG, heardFigures, median, ms, RUNS, recordFigures, table, throttledPage } from '../lib.mjs';
 
 const MARK = 'qelvo-home-first-cards';
 
-/** What the page prints when it sees a figure; the measure hears it through the console. */
-const SEEN = 'qelvo-home-bench-seen';
-
-function recordMarks({ mark, seenTag }) {
-  const seen = { mark: null, fcp: null };
-  window.__qelvoHomeBench = seen;
-  const log = console.log.bind(console);
-  const record = (key, at) => {
-    if (seen[key] != null) return;
-    seen[key] = at;
-    log(`${seenTag} ${key} ${at}`);
-  };
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') record('fcp', e.startTime);
-  }).observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === mark) record('mark', e.startTime);
-  }).observe({ type: 'mark', buffered: true });
-}
-
-/**
- * One cold load; answers the figure `key` once the page prints it. Waiting through the console
- * runs nothing in the page: a wait for a function there would first evaluate the test tool's own
- * helper script in the page (over 100 ms at this throttling, right after the load event, before
- * the home's first drawing) and then poll on every animation frame, all counted as the app's time.
- */
+/** One cold load; answers the figure `key` once the page prints it. */
 async function load(browser, url, key) {
-  const { page, close } = await throttledPage(browser, [[recordMarks, { mark: MARK, seenTag: SEEN }]]);
-  let timer;
+  const { page, close } = await throttledPage(browser, [[recordFigures, { tag: FIGURE_TAG, mark: MARK }]]);
   try {
-    const seen = new Promise((resolve, reject) => {
-      page.on('console', (message) => {
-        const [tag, k, at] = message.text().split(' ');
-        if (tag === SEEN && k === key) resolve(Number(at));
-      });
-      timer = setTimeout(() => reject(new Error(`no ${key} at ${url} within 20 s`)), 20_000);
-    });
-    seen.catch(() => {});
+    const figures = heardFigures(page);
     await page.goto(url, { waitUntil: 'load' });
-    return await seen;
+    const at = await figures.waitFor(key, 20_000);
+    if (at == null) throw new Error(`no ${key} at ${url} within 20 s`);
+    return at;
   } finally {
-    clearTimeout(timer);
     await close();
   }
 }
