@@ -1,8 +1,8 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
-import { NetworkImageView } from '@/common/views/NetworkImageView';
-import { decodeHtmlEntities } from '@/common/views/textHelpers';
+import { onScreenRef, stopOnScreenWatch } from '@/common/views/onScreen';
+import { decodeHtmlEntities, normalizeMediaUrl } from '@/common/views/textHelpers';
 import {
   articleCardFields,
   articleRemarksText,
@@ -14,14 +14,70 @@ import {
 
 export type OpenItem = (row: JsonMap, isArticle: boolean) => void;
 
-const noReferrer = { Referer: '' };
-
 function NoImage() {
   return (
     <div className="qh-noimage">
       <MaterialIcon name="broken_image" size={28} color="rgba(255,255,255,0.54)" />
       <span>无图片</span>
     </div>
+  );
+}
+
+const fadeInMs = 150;
+const fadeOutMs = 100;
+
+/**
+ * An arrived poster is shown by writing to the elements, with no redraw: on screen it fades in
+ * over its shimmer, off screen it shows at once; the shimmer then leaves the drawing.
+ */
+function posterArrived(img: HTMLImageElement) {
+  const shimmer = img.nextElementSibling instanceof HTMLElement ? img.nextElementSibling : null;
+  const seen = shimmer?.hasAttribute('data-live') ?? false;
+  img.style.transition = seen ? `opacity ${fadeInMs}ms ease-in` : 'none';
+  img.style.opacity = '1';
+  if (!shimmer) return;
+  stopOnScreenWatch(shimmer);
+  if (!seen) {
+    shimmer.style.display = 'none';
+    return;
+  }
+  shimmer.style.transition = `opacity ${fadeOutMs}ms ease-out`;
+  shimmer.style.opacity = '0';
+  setTimeout(() => {
+    shimmer.style.display = 'none';
+  }, fadeOutMs + 50);
+}
+
+/**
+ * A card's poster picture over its shimmer (swept only on screen), "无图片" when it has no address
+ * or fails. Kept to few elements and no inline styles, as a list holds hundreds of them.
+ */
+function PosterPicture({ url, alt }: { url: string; alt: string }) {
+  const address = normalizeMediaUrl(url).trim();
+  const [failed, setFailed] = useState('');
+  if (address === '' || failed === address) return <NoImage />;
+  return (
+    <>
+      <img
+        key={`picture ${address}`}
+        className="qh-poster-img"
+        src={address}
+        alt={alt}
+        referrerPolicy="no-referrer"
+        loading="lazy"
+        decoding="async"
+        onLoad={(e) => posterArrived(e.currentTarget)}
+        onError={() => setFailed(address)}
+      />
+      <div
+        key={`shimmer ${address}`}
+        ref={onScreenRef}
+        className="qv-shimmer qv-shimmer-marked qh-poster-shimmer"
+        data-testid="shimmer"
+      >
+        <div className="qv-shimmer-band" />
+      </div>
+    </>
   );
 }
 
@@ -48,14 +104,7 @@ export const VideoCard = memo(function VideoCard({ row, onOpen, rankIndex, class
       data-testid="home-video-card"
     >
       <div className="qh-poster">
-        <NetworkImageView
-          url={f.image}
-          fit="cover"
-          headers={noReferrer}
-          heroTag={`movie_${String(f.id)}`}
-          errorBuilder={() => <NoImage />}
-          alt={f.title}
-        />
+        <PosterPicture url={f.image} alt={f.title} />
         {rankIndex !== undefined && (
           <>
             <div className="qh-rank-shade" />
@@ -80,14 +129,7 @@ export const ArticleCard = memo(function ArticleCard({ row, onOpen, className }:
       data-testid="home-article-card"
     >
       <div className="qh-poster qh-poster-shadow">
-        <NetworkImageView
-          url={f.image}
-          fit="cover"
-          headers={noReferrer}
-          heroTag={`article_${String(f.id)}`}
-          errorBuilder={() => <NoImage />}
-          alt={f.title}
-        />
+        <PosterPicture url={f.image} alt={f.title} />
         {remarks !== '' && <span className="qh-remarks">{remarks}</span>}
         <ScoreBadge text={articleScoreText(row)} />
       </div>
