@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@/common/services/json';
 import { domRootPerTest } from '@/testing/domRoot';
-import { VideoCard } from './cards';
+import { CardGrid, VideoCard } from './cards';
 
 const dom = domRootPerTest();
 const noop = () => {};
@@ -67,5 +67,21 @@ describe('a card poster', () => {
     expect(picture()?.style.opacity).toBe('');
     expect(shimmer()?.style.display).toBe('');
     expect(shimmer()?.style.opacity).toBe('');
+  });
+});
+
+describe('a grid of cards', () => {
+  it.each([
+    { pictures: 'as they near the view', atOnce: undefined, loading: 'lazy' },
+    { pictures: 'as the cards go in', atOnce: true, loading: 'eager' },
+  ])('loads its pictures $pictures', ({ atOnce, loading }) => {
+    const rows = [1, 2].map((id) => ({
+      vod_id: id,
+      vod_name: `片${id}`,
+      vod_pic: `http://127.0.0.1/posters/${id}.svg`,
+    }));
+    act(() => dom.root.render(<CardGrid rows={rows} onOpen={noop} picturesAtOnce={atOnce} />));
+    const pictures = [...dom.container.querySelectorAll('img')].map((img) => img.getAttribute('loading'));
+    expect(pictures).toEqual([loading, loading]);
   });
 });

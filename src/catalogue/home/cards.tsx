@@ -52,7 +52,7 @@ function posterArrived(img: HTMLImageElement) {
  * A card's poster picture over its shimmer (swept only on screen), "无图片" when it has no address
  * or fails. Kept to few elements and no inline styles, as a list holds hundreds of them.
  */
-function PosterPicture({ url, alt }: { url: string; alt: string }) {
+function PosterPicture({ url, alt, atOnce }: { url: string; alt: string; atOnce: boolean }) {
   const address = normalizeMediaUrl(url).trim();
   const [failed, setFailed] = useState('');
   if (address === '' || failed === address) return <NoImage />;
@@ -64,7 +64,7 @@ function PosterPicture({ url, alt }: { url: string; alt: string }) {
         src={address}
         alt={alt}
         referrerPolicy="no-referrer"
-        loading="lazy"
+        loading={atOnce ? 'eager' : 'lazy'}
         decoding="async"
         onLoad={(e) => posterArrived(e.currentTarget)}
         onError={() => setFailed(address)}
@@ -92,9 +92,17 @@ interface CardProps {
   /** The rank number is drawn only in ranked sections. */
   rankIndex?: number;
   className?: string;
+  /** The picture loads when the card goes in, not when it nears the view. */
+  pictureAtOnce?: boolean;
 }
 
-export const VideoCard = memo(function VideoCard({ row, onOpen, rankIndex, className }: CardProps) {
+export const VideoCard = memo(function VideoCard({
+  row,
+  onOpen,
+  rankIndex,
+  className,
+  pictureAtOnce = false,
+}: CardProps) {
   const f = videoCardFields(row);
   return (
     <button
@@ -104,7 +112,7 @@ export const VideoCard = memo(function VideoCard({ row, onOpen, rankIndex, class
       data-testid="home-video-card"
     >
       <div className="qh-poster">
-        <PosterPicture url={f.image} alt={f.title} />
+        <PosterPicture url={f.image} alt={f.title} atOnce={pictureAtOnce} />
         {rankIndex !== undefined && (
           <>
             <div className="qh-rank-shade" />
@@ -118,7 +126,12 @@ export const VideoCard = memo(function VideoCard({ row, onOpen, rankIndex, class
   );
 });
 
-export const ArticleCard = memo(function ArticleCard({ row, onOpen, className }: CardProps) {
+export const ArticleCard = memo(function ArticleCard({
+  row,
+  onOpen,
+  className,
+  pictureAtOnce = false,
+}: CardProps) {
   const f = articleCardFields(row);
   const remarks = articleRemarksText(row);
   return (
@@ -129,7 +142,7 @@ export const ArticleCard = memo(function ArticleCard({ row, onOpen, className }:
       data-testid="home-article-card"
     >
       <div className="qh-poster qh-poster-shadow">
-        <PosterPicture url={f.image} alt={f.title} />
+        <PosterPicture url={f.image} alt={f.title} atOnce={pictureAtOnce} />
         {remarks !== '' && <span className="qh-remarks">{remarks}</span>}
         <ScoreBadge text={articleScoreText(row)} />
       </div>
@@ -139,11 +152,19 @@ export const ArticleCard = memo(function ArticleCard({ row, onOpen, className }:
 });
 
 /** The article card for article rows, the video card for the rest. */
-export function RowCard({ row, onOpen }: { row: JsonMap; onOpen: OpenItem }) {
+export function RowCard({
+  row,
+  onOpen,
+  pictureAtOnce,
+}: {
+  row: JsonMap;
+  onOpen: OpenItem;
+  pictureAtOnce?: boolean;
+}) {
   return isArticleRow(row) ? (
-    <ArticleCard row={row} onOpen={onOpen} />
+    <ArticleCard row={row} onOpen={onOpen} pictureAtOnce={pictureAtOnce} />
   ) : (
-    <VideoCard row={row} onOpen={onOpen} />
+    <VideoCard row={row} onOpen={onOpen} pictureAtOnce={pictureAtOnce} />
   );
 }
 
@@ -157,22 +178,29 @@ export const CardGrid = memo(
     rows,
     onOpen,
     className,
+    picturesAtOnce,
   }: {
     rows: readonly JsonMap[];
     onOpen: OpenItem;
     className?: string;
+    /** The pictures load as the cards go in, not as they near the view. */
+    picturesAtOnce?: boolean;
   }) {
     return (
       <div className={`qh-grid${className ? ` ${className}` : ''}`}>
         {rows.map((row, i) => (
           // rows carry no guaranteed unique id; their place in the list is stable
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <RowCard key={i} row={row} onOpen={onOpen} />
+          <RowCard key={i} row={row} onOpen={onOpen} pictureAtOnce={picturesAtOnce} />
         ))}
       </div>
     );
   },
-  (a, b) => a.onOpen === b.onOpen && a.className === b.className && sameRows(a.rows, b.rows),
+  (a, b) =>
+    a.onOpen === b.onOpen &&
+    a.className === b.className &&
+    a.picturesAtOnce === b.picturesAtOnce &&
+    sameRows(a.rows, b.rows),
 );
 
 export function EmptyBlock() {
