@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.runOnlyPendingTimers();
   vi.useRealTimers();
 });
 
@@ -63,6 +64,9 @@ describe('a card poster', () => {
     act(() => picture()?.dispatchEvent(new Event('load')));
     act(() => vi.advanceTimersByTime(200));
     showCard({ vod_id: 4, vod_name: '时光远征', vod_pic: 'http://127.0.0.1/posters/4.svg' });
+    // the request starts in a task of its own, after the redraw
+    expect(picture()?.getAttribute('src')).toBeNull();
+    act(() => vi.advanceTimersByTime(0));
     expect(picture()?.getAttribute('src')).toBe('http://127.0.0.1/posters/4.svg');
     expect(picture()?.style.opacity).toBe('');
     expect(shimmer()?.style.display).toBe('');

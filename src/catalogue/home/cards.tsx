@@ -48,6 +48,33 @@ function posterArrived(img: HTMLImageElement) {
   }, fadeOutMs + 50);
 }
 
+/** Pictures an address is given per task: starting a picture's request takes a few ms on a phone. */
+const picturesPerTask = 4;
+const waitingPictures: HTMLImageElement[] = [];
+
+function giveAddresses() {
+  let given = 0;
+  while (given < picturesPerTask && waitingPictures.length > 0) {
+    const img = waitingPictures.shift();
+    const address = img?.dataset.src;
+    // a card gone meanwhile needs none
+    if (!img?.isConnected || !address) continue;
+    img.src = address;
+    given++;
+  }
+  if (waitingPictures.length > 0) setTimeout(giveAddresses, 0);
+}
+
+/**
+ * A new picture gets its address in a task after the one that made it, so that starting the
+ * requests of a batch of cards does not lengthen the batch's own task.
+ */
+function pictureRef(img: HTMLImageElement | null): void {
+  if (!img) return;
+  waitingPictures.push(img);
+  if (waitingPictures.length === 1) setTimeout(giveAddresses, 0);
+}
+
 /**
  * A card's poster picture over its shimmer (swept only on screen), "无图片" when it has no address
  * or fails. Kept to few elements and no inline styles, as a list holds hundreds of them.
@@ -60,8 +87,9 @@ function PosterPicture({ url, alt, atOnce }: { url: string; alt: string; atOnce:
     <>
       <img
         key={`picture ${address}`}
+        ref={pictureRef}
         className="qh-poster-img"
-        src={address}
+        data-src={address}
         alt={alt}
         referrerPolicy="no-referrer"
         loading={atOnce ? 'eager' : 'lazy'}
