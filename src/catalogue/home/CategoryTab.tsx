@@ -234,7 +234,9 @@ function CategoryList({
           // a block holds its rows and the ad after them, so an ad far from the view is not drawn either
           block ? (
             <div key={`rows-${start}`} className="qh-grid-block">
-              <CardGrid rows={block.rows.rows} onOpen={state.openItemHandler} />
+              {/* a lazy picture in a block out of sight would load only once the block is drawn, behind
+                  a shimmer that costs that frame more and a later one to leave */}
+              <CardGrid rows={block.rows.rows} onOpen={state.openItemHandler} picturesAtOnce />
               {block.ad && (
                 <InlineAdCard key={`ad-${block.ad.slot}`} ad={block.ad.ad} onTap={adTap} onClose={adClose} />
               )}

@@ -1,8 +1,8 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import type { JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
-import { NetworkImageView } from '@/common/views/NetworkImageView';
-import { decodeHtmlEntities } from '@/common/views/textHelpers';
+import { onScreenRef, stopOnScreenWatch } from '@/common/views/onScreen';
+import { decodeHtmlEntities, normalizeMediaUrl } from '@/common/views/textHelpers';
 import {
   articleCardFields,
   articleRemarksText,
@@ -14,14 +14,98 @@ import {
 
 export type OpenItem = (row: JsonMap, isArticle: boolean) => void;
 
-const noReferrer = { Referer: '' };
-
 function NoImage() {
   return (
     <div className="qh-noimage">
       <MaterialIcon name="broken_image" size={28} color="rgba(255,255,255,0.54)" />
       <span>无图片</span>
     </div>
+  );
+}
+
+const fadeInMs = 150;
+const fadeOutMs = 100;
+
+/**
+ * An arrived poster is shown by writing to the elements, with no redraw: on screen it fades in
+ * over its shimmer, off screen it shows at once; the shimmer then leaves the drawing.
+ */
+function posterArrived(img: HTMLImageElement) {
+  const shimmer = img.nextElementSibling instanceof HTMLElement ? img.nextElementSibling : null;
+  const seen = shimmer?.hasAttribute('data-live') ?? false;
+  img.style.transition = seen ? `opacity ${fadeInMs}ms ease-in` : 'none';
+  img.style.opacity = '1';
+  if (!shimmer) return;
+  stopOnScreenWatch(shimmer);
+  if (!seen) {
+    shimmer.style.display = 'none';
+    return;
+  }
+  shimmer.style.transition = `opacity ${fadeOutMs}ms ease-out`;
+  shimmer.style.opacity = '0';
+  setTimeout(() => {
+    shimmer.style.display = 'none';
+  }, fadeOutMs + 50);
+}
+
+/** Pictures an address is given per task: starting a picture's request takes a few ms on a phone. */
+const picturesPerTask = 4;
+const waitingPictures: HTMLImageElement[] = [];
+
+function giveAddresses() {
+  let given = 0;
+  while (given < picturesPerTask && waitingPictures.length > 0) {
+    const img = waitingPictures.shift();
+    const address = img?.dataset.src;
+    // a card gone meanwhile needs none
+    if (!img?.isConnected || !address) continue;
+    img.src = address;
+    given++;
+  }
+  if (waitingPictures.length > 0) setTimeout(giveAddresses, 0);
+}
+
+/**
+ * A new picture gets its address in a task after the one that made it, so that starting the
+ * requests of a batch of cards does not lengthen the batch's own task.
+ */
+function pictureRef(img: HTMLImageElement | null): void {
+  if (!img) return;
+  waitingPictures.push(img);
+  if (waitingPictures.length === 1) setTimeout(giveAddresses, 0);
+}
+
+/**
+ * A card's poster picture over its shimmer (swept only on screen), "无图片" when it has no address
+ * or fails. Kept to few elements and no inline styles, as a list holds hundreds of them.
+ */
+function PosterPicture({ url, alt, atOnce }: { url: string; alt: string; atOnce: boolean }) {
+  const address = normalizeMediaUrl(url).trim();
+  const [failed, setFailed] = useState('');
+  if (address === '' || failed === address) return <NoImage />;
+  return (
+    <>
+      <img
+        key={`picture ${address}`}
+        ref={pictureRef}
+        className="qh-poster-img"
+        data-src={address}
+        alt={alt}
+        referrerPolicy="no-referrer"
+        loading={atOnce ? 'eager' : 'lazy'}
+        decoding="async"
+        onLoad={(e) => posterArrived(e.currentTarget)}
+        onError={() => setFailed(address)}
+      />
+      <div
+        key={`shimmer ${address}`}
+        ref={onScreenRef}
+        className="qv-shimmer qv-shimmer-marked qh-poster-shimmer"
+        data-testid="shimmer"
+      >
+        <div className="qv-shimmer-band" />
+      </div>
+    </>
   );
 }
 
@@ -36,9 +120,17 @@ interface CardProps {
   /** The rank number is drawn only in ranked sections. */
   rankIndex?: number;
   className?: string;
+  /** The picture loads when the card goes in, not when it nears the view. */
+  pictureAtOnce?: boolean;
 }
 
-export const VideoCard = memo(function VideoCard({ row, onOpen, rankIndex, className }: CardProps) {
+export const VideoCard = memo(function VideoCard({
+  row,
+  onOpen,
+  rankIndex,
+  className,
+  pictureAtOnce = false,
+}: CardProps) {
   const f = videoCardFields(row);
   return (
     <button
@@ -48,14 +140,7 @@ export const VideoCard = memo(function VideoCard({ row, onOpen, rankIndex, class
       data-testid="home-video-card"
     >
       <div className="qh-poster">
-        <NetworkImageView
-          url={f.image}
-          fit="cover"
-          headers={noReferrer}
-          heroTag={`movie_${String(f.id)}`}
-          errorBuilder={() => <NoImage />}
-          alt={f.title}
-        />
+        <PosterPicture url={f.image} alt={f.title} atOnce={pictureAtOnce} />
         {rankIndex !== undefined && (
           <>
             <div className="qh-rank-shade" />
@@ -69,7 +154,12 @@ export const VideoCard = memo(function VideoCard({ row, onOpen, rankIndex, class
   );
 });
 
-export const ArticleCard = memo(function ArticleCard({ row, onOpen, className }: CardProps) {
+export const ArticleCard = memo(function ArticleCard({
+  row,
+  onOpen,
+  className,
+  pictureAtOnce = false,
+}: CardProps) {
   const f = articleCardFields(row);
   const remarks = articleRemarksText(row);
   return (
@@ -80,14 +170,7 @@ export const ArticleCard = memo(function ArticleCard({ row, onOpen, className }:
       data-testid="home-article-card"
     >
       <div className="qh-poster qh-poster-shadow">
-        <NetworkImageView
-          url={f.image}
-          fit="cover"
-          headers={noReferrer}
-          heroTag={`article_${String(f.id)}`}
-          errorBuilder={() => <NoImage />}
-          alt={f.title}
-        />
+        <PosterPicture url={f.image} alt={f.title} atOnce={pictureAtOnce} />
         {remarks !== '' && <span className="qh-remarks">{remarks}</span>}
         <ScoreBadge text={articleScoreText(row)} />
       </div>
@@ -97,11 +180,19 @@ export const ArticleCard = memo(function ArticleCard({ row, onOpen, className }:
 });
 
 /** The article card for article rows, the video card for the rest. */
-export function RowCard({ row, onOpen }: { row: JsonMap; onOpen: OpenItem }) {
+export function RowCard({
+  row,
+  onOpen,
+  pictureAtOnce,
+}: {
+  row: JsonMap;
+  onOpen: OpenItem;
+  pictureAtOnce?: boolean;
+}) {
   return isArticleRow(row) ? (
-    <ArticleCard row={row} onOpen={onOpen} />
+    <ArticleCard row={row} onOpen={onOpen} pictureAtOnce={pictureAtOnce} />
   ) : (
-    <VideoCard row={row} onOpen={onOpen} />
+    <VideoCard row={row} onOpen={onOpen} pictureAtOnce={pictureAtOnce} />
   );
 }
 
@@ -115,22 +206,29 @@ export const CardGrid = memo(
     rows,
     onOpen,
     className,
+    picturesAtOnce,
   }: {
     rows: readonly JsonMap[];
     onOpen: OpenItem;
     className?: string;
+    /** The pictures load as the cards go in, not as they near the view. */
+    picturesAtOnce?: boolean;
   }) {
     return (
       <div className={`qh-grid${className ? ` ${className}` : ''}`}>
         {rows.map((row, i) => (
           // rows carry no guaranteed unique id; their place in the list is stable
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <RowCard key={i} row={row} onOpen={onOpen} />
+          <RowCard key={i} row={row} onOpen={onOpen} pictureAtOnce={picturesAtOnce} />
         ))}
       </div>
     );
   },
-  (a, b) => a.onOpen === b.onOpen && a.className === b.className && sameRows(a.rows, b.rows),
+  (a, b) =>
+    a.onOpen === b.onOpen &&
+    a.className === b.className &&
+    a.picturesAtOnce === b.picturesAtOnce &&
+    sameRows(a.rows, b.rows),
 );
 
 export function EmptyBlock() {

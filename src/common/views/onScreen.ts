@@ -41,3 +41,18 @@ export function useOnScreenAttribute<T extends HTMLElement>(): (el: T | null) =>
     watch(el);
   }, []);
 }
+
+/**
+ * The same as a ref without a hook, for views kept on one element for their whole life (a list's
+ * cards): one function for all of them, so React never calls it again on a redraw.
+ */
+export function onScreenRef(el: HTMLElement | null): (() => void) | undefined {
+  if (!el) return undefined;
+  watch(el);
+  return () => unwatch(el);
+}
+
+/** Stops watching a view early (e.g. a placeholder whose picture has come); `data-live` stays as it was. */
+export function stopOnScreenWatch(el: HTMLElement): void {
+  unwatch(el);
+}
