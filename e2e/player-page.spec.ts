@@ -299,7 +299,12 @@ test.describe('player page panels', () => {
     const first = await guess.getByTestId('guess-card').allTextContents();
     await guess.getByRole('button', { name: '换一换' }).tap();
     await expect.poll(async () => await guess.getByTestId('guess-card').allTextContents()).not.toEqual(first);
-    const card = guess.getByTestId('guess-card').first();
+    // the same-type list comes in random order and may hold the open video itself
+    const current = (await page.getByTestId('video-info-title').textContent()) ?? '';
+    const card = guess
+      .getByTestId('guess-card')
+      .filter({ hasNot: page.getByText(current, { exact: true }) })
+      .first();
     const name = (await card.locator('.qp-guess-title').textContent()) ?? '';
     await card.tap();
     // the new page shows, and the replaced one goes away: only the new one is left
