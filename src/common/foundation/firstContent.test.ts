@@ -70,44 +70,41 @@ describe('first content', () => {
 
   it('lets the start wait only for a page whose first content is on its way', async () => {
     vi.useFakeTimers();
-    try {
-      const none = await freshModule();
-      const atOnce = vi.fn();
-      void none.startContentShown(1000).then(atOnce);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(atOnce).toHaveBeenCalledTimes(1);
-
+    /** A fresh module (a page expecting its first content, or none) and a spy on its start wait. */
+    const waitOn = async (expecting: boolean) => {
       const fc = await freshModule();
-      fc.expectFirstContent();
-      const marked = vi.fn();
-      void fc.startContentShown(1000).then(marked);
-      await vi.advanceTimersByTimeAsync(500);
-      expect(marked).not.toHaveBeenCalled();
-      fc.markFirstContent();
+      if (expecting) fc.expectFirstContent();
+      const done = vi.fn();
+      void fc.startContentShown(1000).then(done);
+      return { fc, done };
+    };
+    try {
+      const none = await waitOn(false);
       await vi.advanceTimersByTimeAsync(0);
-      expect(marked).toHaveBeenCalledTimes(1);
+      expect(none.done).toHaveBeenCalledTimes(1);
+
+      const marked = await waitOn(true);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(marked.done).not.toHaveBeenCalled();
+      marked.fc.markFirstContent();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(marked.done).toHaveBeenCalledTimes(1);
 
       // a start page that never shows its content holds the start no longer than the wait
       performance.clearMarks();
-      const never = await freshModule();
-      never.expectFirstContent();
-      const late = vi.fn();
-      void never.startContentShown(1000).then(late);
+      const never = await waitOn(true);
       await vi.advanceTimersByTimeAsync(999);
-      expect(late).not.toHaveBeenCalled();
+      expect(never.done).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(late).toHaveBeenCalledTimes(1);
+      expect(never.done).toHaveBeenCalledTimes(1);
 
       // a page covering the start page lets what waits go on at once, and later starts wait for nothing
-      const covered = await freshModule();
-      covered.expectFirstContent();
-      const onCover = vi.fn();
-      void covered.startContentShown(1000).then(onCover);
-      covered.firstContentHeldBack();
+      const covered = await waitOn(true);
+      covered.fc.firstContentHeldBack();
       await vi.advanceTimersByTimeAsync(0);
-      expect(onCover).toHaveBeenCalledTimes(1);
+      expect(covered.done).toHaveBeenCalledTimes(1);
       const after = vi.fn();
-      void covered.startContentShown(1000).then(after);
+      void covered.fc.startContentShown(1000).then(after);
       await vi.advanceTimersByTimeAsync(0);
       expect(after).toHaveBeenCalledTimes(1);
     } finally {
