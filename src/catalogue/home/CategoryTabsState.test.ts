@@ -107,6 +107,18 @@ describe('category tabs: first visit and paging', () => {
     expect(await listRequests(c.type_id)).toHaveLength(pages.length);
   });
 
+  it('a further page is drawn at once with its rows, so the list end seen meanwhile is the new one', async () => {
+    const s = await loadedHome();
+    const c = await biggest(s);
+    await s.loadCategoryPage(c.type_mid, c.type_id);
+    const rowsAtDraw: number[] = [];
+    const drawn = () => rowsAtDraw.push(rowsOf(s, c.type_id).length);
+    s.redrawsNow.addListener(drawn);
+    await s.loadCategoryPage(c.type_mid, c.type_id, { loadMore: true });
+    s.redrawsNow.removeListener(drawn);
+    expect(rowsAtDraw).toEqual([36]);
+  });
+
   it('a further page that comes back empty keeps the rows and ends paging', async () => {
     const s = await loadedHome();
     const c = await biggest(s);

@@ -99,7 +99,9 @@ export class CategoryTabsState {
     try {
       const answer = await this.fetchCategoryList(typeMid, typeId, filters, page);
       if (gen !== this.categoryGen.get(typeId) || !host.mounted) return;
-      host.setState(() => this.applyCategoryPage(typeId, page, answer, loadMore));
+      // drawn at once: until the list is drawn with its new cards, its end marker still reports the
+      // old end, and the next page would be asked for too
+      host.setStateNow(() => this.applyCategoryPage(typeId, page, answer, loadMore));
     } catch (e) {
       // The prefix is the log line's; the tab shows "加载失败: " before the cause itself.
       const cause = errorText(e).replace(/^加载分类数据失败: /, '');

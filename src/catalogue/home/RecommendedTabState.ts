@@ -126,7 +126,8 @@ export class RecommendedTabState {
         filters: { level: 7 },
       });
       if (gen !== this.uploaderGen || !host.mounted) return;
-      host.setState(() => this.applyUploaderPicks(answer, loadMore, page));
+      // drawn at once, as the category lists' pages are (the end marker must see the new end)
+      host.setStateNow(() => this.applyUploaderPicks(answer, loadMore, page));
     } catch (e) {
       if (gen !== this.uploaderGen) return;
       debugPrint(`加载UP主推荐数据失败: ${errorText(e)}`);
