@@ -90,7 +90,8 @@ function PosterPicture({ url, alt, atOnce }: { url: string; alt: string; atOnce:
         ref={pictureRef}
         className="qh-poster-img"
         data-src={address}
-        alt={alt}
+        // named by a label, not an alt text: a picture with an alt text and no address yet draws the text
+        aria-label={alt}
         referrerPolicy="no-referrer"
         loading={atOnce ? 'eager' : 'lazy'}
         decoding="async"
