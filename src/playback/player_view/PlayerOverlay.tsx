@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
+import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { MaterialIcon } from '@/common/views/icons';
 import { GestureRecognizer } from './gestures';
 import { SettingsPanel, SpeedMenu } from './PlayerPanels';
@@ -34,11 +34,36 @@ function IconButton({
   );
 }
 
+/** What `pick` makes of the played position; redraws only when that changes. */
+function usePosition<T>(state: VideoPlayerViewState, pick: (positionMs: number) => T): T {
+  const notifier = state.positionMs;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const read = () => pick(notifier.value);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The played time, redrawn when its whole second changes. */
+function PositionText({ state }: { state: VideoPlayerViewState }) {
+  const text = usePosition(state, formatDuration);
+  return (
+    <span className="qv-pv-time" data-testid="player-position">
+      {text}
+    </span>
+  );
+}
+
 /** The played/unplayed bar with its thumb; a tap or a drag seeks. */
 function ProgressBar({ state }: { state: VideoPlayerViewState }) {
   const bar = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startX: number; dragging: boolean } | null>(null);
-  const fraction = progressFraction(state.position, state.duration);
+  const position = usePosition(state, (ms) => ms);
+  const fraction = progressFraction(position, state.duration);
   const xOf = (e: PointerEvent) => {
     const rect = bar.current?.getBoundingClientRect();
     if (!rect) return { x: 0, w: 0 };
@@ -53,7 +78,7 @@ function ProgressBar({ state }: { state: VideoPlayerViewState }) {
       aria-label="播放进度"
       aria-valuemin={0}
       aria-valuemax={Math.trunc(state.duration / 1000)}
-      aria-valuenow={Math.trunc(state.position / 1000)}
+      aria-valuenow={Math.trunc(position / 1000)}
       tabIndex={-1}
       onPointerDown={(e) => {
         e.stopPropagation();
@@ -177,9 +202,7 @@ export function PlayerOverlay({ state, accent }: { state: VideoPlayerViewState; 
       {state.controlsVisible ? (
         <div className="qv-pv-bottom" data-testid="player-bottom-bar">
           <div className="qv-pv-bottom-row">
-            <span className="qv-pv-time" data-testid="player-position">
-              {formatDuration(state.position)}
-            </span>
+            <PositionText state={state} />
             <ProgressBar state={state} />
             <span className="qv-pv-time" data-testid="player-duration">
               {formatDuration(state.duration)}
