@@ -2,7 +2,15 @@ import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useSyncExte
 import { MaterialIcon } from '@/common/views/icons';
 import { GestureRecognizer } from './gestures';
 import { SettingsPanel, SpeedMenu } from './PlayerPanels';
-import { barSeekTarget, formatDuration, formatSpeed, progressFraction, thumbLeft } from './playerMath';
+import {
+  barFraction,
+  barSeekTarget,
+  barSteps,
+  formatDuration,
+  formatSpeed,
+  thumbLeft,
+  wholeSeconds,
+} from './playerMath';
 import type { VideoPlayerViewState } from './VideoPlayerViewState';
 
 const stop = (e: PointerEvent) => e.stopPropagation();
@@ -62,8 +70,10 @@ function PositionText({ state }: { state: VideoPlayerViewState }) {
 function ProgressBar({ state }: { state: VideoPlayerViewState }) {
   const bar = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startX: number; dragging: boolean } | null>(null);
-  const position = usePosition(state, (ms) => ms);
-  const fraction = progressFraction(position, state.duration);
+  // redrawn when the drawn bar or the whole second moves, not on every event
+  const steps = barSteps(state.boxSize?.width);
+  const fraction = usePosition(state, (ms) => barFraction(ms, state.duration, steps));
+  const second = usePosition(state, wholeSeconds);
   const xOf = (e: PointerEvent) => {
     const rect = bar.current?.getBoundingClientRect();
     if (!rect) return { x: 0, w: 0 };
@@ -78,7 +88,7 @@ function ProgressBar({ state }: { state: VideoPlayerViewState }) {
       aria-label="播放进度"
       aria-valuemin={0}
       aria-valuemax={Math.trunc(state.duration / 1000)}
-      aria-valuenow={Math.trunc(position / 1000)}
+      aria-valuenow={second}
       tabIndex={-1}
       onPointerDown={(e) => {
         e.stopPropagation();

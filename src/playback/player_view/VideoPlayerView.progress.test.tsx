@@ -88,15 +88,18 @@ describe('the shown position while playing', () => {
     expect(v.bar().percent).toBeCloseTo(10);
   });
 
-  it('with the controls hidden a progress event redraws nothing; shown again they hold the latest position', async () => {
+  it.each([
+    ['hidden controls, across seconds', true, [1_500, 2_000, 7_400], '00:07'],
+    ['shown controls, within a second and a step of the bar', false, [1_250, 1_320], '00:01'],
+  ] as const)('%s: a progress event redraws nothing', async (_, hide, positions, shown) => {
     const v = await mountPlaying();
-    v.progress(1_000);
-    await v.tap();
-    expect(v.text()).toBeNull();
+    v.progress(1_200);
+    if (hide) await v.tap();
+    expect(v.text()).toBe(hide ? null : '00:01');
     const before = v.commits.n;
-    for (const ms of [1_250, 1_500, 2_000, 7_400]) v.progress(ms);
+    for (const ms of positions) v.progress(ms);
     expect(v.commits.n).toBe(before);
-    await v.tap();
-    expect([v.text(), v.bar().now]).toEqual(['00:07', '7']);
+    if (hide) await v.tap();
+    expect([v.text(), v.bar().now]).toEqual([shown, shown === '00:07' ? '7' : '1']);
   });
 });
