@@ -277,8 +277,7 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
   // ---------------------------------------------------------------- new parameters
 
   /** The host rebuilt the view with new parameters. */
-  updateWidget(next: VideoPlayerViewProps): void {
-    const old = this.widget;
+  updateWidget(next: VideoPlayerViewProps, old = this.widget): void {
     this.widget = next;
     if (this.mounted) this.didUpdateWidget(old);
   }

@@ -7,39 +7,43 @@ import { UnavailableCastClient } from './castClient';
 import { TAP_DELAY_MS } from './playerControls';
 import { BACKEND, fakeClockPerFile, MP4_URL } from './testing/playerViewHarness';
 import { VideoPlayerView } from './VideoPlayerView';
-import type { VideoPlayerViewState } from './VideoPlayerViewState';
+import type { VideoPlayerViewProps, VideoPlayerViewState } from './VideoPlayerViewState';
 
 fakeClockPerFile();
 const dom = domRootPerTest();
 
 /** A playing view of a 10-minute video, with a count of the commits under it. */
-async function mountPlaying() {
+async function mountPlaying(extra: Partial<VideoPlayerViewProps> = {}) {
   const platform = createNodePlatform();
   let state: VideoPlayerViewState | null = null;
   const commits = { n: 0 };
-  act(() =>
-    dom.root.render(
-      <Profiler id="view" onRender={() => commits.n++}>
-        <VideoPlayerView
-          ref={(h) => {
-            state = h as VideoPlayerViewState | null;
-          }}
-          videoUrl={MP4_URL}
-          title="测试视频"
-          autoPlay
-          deps={{
-            videoPlayer: platform.videoPlayer,
-            screen: platform.screen,
-            preferences: platform.preferences,
-            lifecycle: platform.lifecycle,
-            playerProfile: () => ({}),
-            createCastClient: () => new UnavailableCastClient(),
-            backendBaseUrl: BACKEND,
-          }}
-        />
-      </Profiler>,
-    ),
-  );
+  const draw = (more: Partial<VideoPlayerViewProps>) =>
+    act(() =>
+      dom.root.render(
+        <Profiler id="view" onRender={() => commits.n++}>
+          <VideoPlayerView
+            ref={(h) => {
+              state = h as VideoPlayerViewState | null;
+            }}
+            videoUrl={MP4_URL}
+            title="测试视频"
+            autoPlay
+            deps={{
+              videoPlayer: platform.videoPlayer,
+              screen: platform.screen,
+              preferences: platform.preferences,
+              lifecycle: platform.lifecycle,
+              playerProfile: () => ({}),
+              createCastClient: () => new UnavailableCastClient(),
+              backendBaseUrl: BACKEND,
+            }}
+            {...extra}
+            {...more}
+          />
+        </Profiler>,
+      ),
+    );
+  draw({});
   await act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
@@ -50,6 +54,8 @@ async function mountPlaying() {
   const q = (id: string) => dom.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   return {
     commits,
+    redraw: draw,
+    button: (name: string) => dom.container.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`),
     progress: (ms: number, durationMs?: number) => act(() => c.progress(ms, durationMs)),
     tap: async () => {
       view.onTap();
@@ -101,5 +107,18 @@ describe('the shown position while playing', () => {
     expect(v.commits.n).toBe(before);
     if (hide) await v.tap();
     expect([v.text(), v.bar().now]).toEqual([shown, shown === '00:07' ? '7' : '1']);
+  });
+});
+
+describe('the drawn parameters', () => {
+  it('a new host parameter shows at once, with no progress event to redraw it', async () => {
+    const calls = { back: 0, toggle: 0 };
+    const onBack = () => calls.back++;
+    const onToggleFullScreen = () => calls.toggle++;
+    const v = await mountPlaying({ isFullScreen: true, onBack, onToggleFullScreen });
+    v.redraw({ isFullScreen: false });
+    act(() => v.button('返回')?.click());
+    expect(calls).toEqual({ back: 1, toggle: 0 });
+    expect(v.button('全屏')).not.toBeNull();
   });
 });
