@@ -1,8 +1,16 @@
-import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
+import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { MaterialIcon } from '@/common/views/icons';
 import { GestureRecognizer } from './gestures';
 import { SettingsPanel, SpeedMenu } from './PlayerPanels';
-import { barSeekTarget, formatDuration, formatSpeed, progressFraction, thumbLeft } from './playerMath';
+import {
+  barFraction,
+  barSeekTarget,
+  barSteps,
+  formatDuration,
+  formatSpeed,
+  thumbLeft,
+  wholeSeconds,
+} from './playerMath';
 import type { VideoPlayerViewState } from './VideoPlayerViewState';
 
 const stop = (e: PointerEvent) => e.stopPropagation();
@@ -34,11 +42,38 @@ function IconButton({
   );
 }
 
+/** What `pick` makes of the played position; redraws only when that changes. */
+function usePosition<T>(state: VideoPlayerViewState, pick: (positionMs: number) => T): T {
+  const notifier = state.positionMs;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const read = () => pick(notifier.value);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The played time, redrawn when its whole second changes. */
+function PositionText({ state }: { state: VideoPlayerViewState }) {
+  const text = usePosition(state, formatDuration);
+  return (
+    <span className="qv-pv-time" data-testid="player-position">
+      {text}
+    </span>
+  );
+}
+
 /** The played/unplayed bar with its thumb; a tap or a drag seeks. */
 function ProgressBar({ state }: { state: VideoPlayerViewState }) {
   const bar = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startX: number; dragging: boolean } | null>(null);
-  const fraction = progressFraction(state.position, state.duration);
+  // redrawn when the drawn bar or the whole second moves, not on every event
+  const steps = barSteps(state.boxSize?.width);
+  const fraction = usePosition(state, (ms) => barFraction(ms, state.duration, steps));
+  const second = usePosition(state, wholeSeconds);
   const xOf = (e: PointerEvent) => {
     const rect = bar.current?.getBoundingClientRect();
     if (!rect) return { x: 0, w: 0 };
@@ -53,7 +88,7 @@ function ProgressBar({ state }: { state: VideoPlayerViewState }) {
       aria-label="播放进度"
       aria-valuemin={0}
       aria-valuemax={Math.trunc(state.duration / 1000)}
-      aria-valuenow={Math.trunc(state.position / 1000)}
+      aria-valuenow={second}
       tabIndex={-1}
       onPointerDown={(e) => {
         e.stopPropagation();
@@ -177,9 +212,7 @@ export function PlayerOverlay({ state, accent }: { state: VideoPlayerViewState; 
       {state.controlsVisible ? (
         <div className="qv-pv-bottom" data-testid="player-bottom-bar">
           <div className="qv-pv-bottom-row">
-            <span className="qv-pv-time" data-testid="player-position">
-              {formatDuration(state.position)}
-            </span>
+            <PositionText state={state} />
             <ProgressBar state={state} />
             <span className="qv-pv-time" data-testid="player-duration">
               {formatDuration(state.duration)}

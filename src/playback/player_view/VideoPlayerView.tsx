@@ -58,9 +58,13 @@ export function VideoPlayerView(props: VideoPlayerViewComponentProps) {
 
   useImperativeHandle(ref, () => state, [state]);
 
-  // Every build hands the view its new parameters.
+  // This drawing shows the new parameters; the view acts on their change once committed.
+  const committed = useRef(viewProps);
+  state.widget = viewProps;
   useLayoutEffect(() => {
-    state.updateWidget(viewProps);
+    const old = committed.current;
+    committed.current = viewProps;
+    state.updateWidget(viewProps, old);
   });
 
   const box = useRef<HTMLDivElement>(null);

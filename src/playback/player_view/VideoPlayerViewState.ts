@@ -1,5 +1,6 @@
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { PageState } from '@/common/foundation/PageState';
+import { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { asMap, type JsonMap } from '@/common/services/json';
 import { type SnackBarMessage, SnackBarNotifier } from '@/common/views/snackBar';
 import type { KeepAwakeHandle } from '@/platform/screen';
@@ -78,7 +79,17 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
   hideTimer: Timer | null = null;
   tapTimer: Timer | null = null;
   indicatorTimer: Timer | null = null;
-  position = 0;
+  /**
+   * The played position (ms). Its changes reach only the views that show it (time text, bar):
+   * a progress event alone redraws nothing else.
+   */
+  readonly positionMs = new ValueNotifier(0);
+  get position(): number {
+    return this.positionMs.value;
+  }
+  set position(ms: number) {
+    this.positionMs.value = ms;
+  }
   duration = 0;
   isPlaying = false;
   isBuffering = false;
@@ -266,8 +277,7 @@ export class VideoPlayerViewState extends PageState implements VideoPlayerViewHa
   // ---------------------------------------------------------------- new parameters
 
   /** The host rebuilt the view with new parameters. */
-  updateWidget(next: VideoPlayerViewProps): void {
-    const old = this.widget;
+  updateWidget(next: VideoPlayerViewProps, old = this.widget): void {
     this.widget = next;
     if (this.mounted) this.didUpdateWidget(old);
   }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { hlsErrorText, mediaErrorText } from '@/platform/web/playerErrorText';
 import { errorViewMessage, exceptionParamsText, isDecoderError, isHlsParseError } from './playerErrors';
 import {
+  barFraction,
   barSeekTarget,
+  barSteps,
   brokenSegmentSkip,
   formatDuration,
   formatSpeed,
@@ -116,6 +118,25 @@ describe('player arithmetic', () => {
   ])('progress of %i ms in %i ms is %f', (position, duration, p) => {
     expect(progressFraction(position, duration)).toBe(p);
   });
+
+  it.each([390, 844.5, 2000, undefined])(
+    'the drawn bar in a view %s px wide stays within half a pixel and reaches both ends',
+    (width) => {
+      const steps = barSteps(width);
+      const px = width ?? 2000;
+      for (const [position, duration] of [
+        [0, 2_700_000],
+        [1_234_567, 2_700_000],
+        [2_699_999, 2_700_000],
+        [3_000, 7_000],
+        [2_700_000, 2_700_000],
+      ]) {
+        const drawn = barFraction(position, duration, steps);
+        expect(Math.abs(drawn - progressFraction(position, duration)) * px).toBeLessThanOrEqual(0.5);
+      }
+      expect([barFraction(0, 600_000, steps), barFraction(600_000, 600_000, steps)]).toEqual([0, 1]);
+    },
+  );
 
   it('a bar tap seeks by fraction and does nothing without a duration', () => {
     expect(barSeekTarget(100, 400, 600_001)).toBe(150_000);

@@ -105,9 +105,8 @@ export class PlayerEvents {
     durationMs: number | undefined,
   ): void {
     if (positionMs !== undefined && Number.isFinite(positionMs)) {
-      this.view.setState(() => {
-        this.view.position = positionMs;
-      });
+      // no redraw: the time text and the bar follow the position themselves
+      this.view.position = positionMs;
       const seconds = wholeSeconds(positionMs);
       this.view.widget.onProgress?.(seconds);
       if (
@@ -134,7 +133,7 @@ export class PlayerEvents {
         }
       }
     }
-    if (durationMs !== undefined && durationMs > 0) {
+    if (durationMs !== undefined && durationMs > 0 && durationMs !== this.view.duration) {
       this.view.setState(() => {
         this.view.duration = durationMs;
       });

@@ -34,6 +34,22 @@ export function progressFraction(positionMs: number, durationMs: number): number
   return clamp01(positionMs / durationMs);
 }
 
+/** Steps of the drawn bar while the view's width is unknown: under half a pixel up to 2000 px. */
+export const BAR_STEPS = 2000;
+
+/**
+ * Steps of the drawn bar in a view this wide: one per CSS pixel of the view, so that a step
+ * moves the narrower bar by less than a pixel.
+ */
+export function barSteps(viewWidth: number | undefined): number {
+  return viewWidth !== undefined && viewWidth >= 1 ? Math.ceil(viewWidth) : BAR_STEPS;
+}
+
+/** The played fraction as the bar draws it: in whole steps. */
+export function barFraction(positionMs: number, durationMs: number, steps = BAR_STEPS): number {
+  return Math.round(progressFraction(positionMs, durationMs) * steps) / steps;
+}
+
 /** Seek target of a touch at x on a bar of width w: the duration times the fraction, truncated. */
 export function barSeekTarget(x: number, width: number, durationMs: number): number | null {
   if (!(durationMs > 0) || !(width > 0)) return null;
