@@ -1,4 +1,5 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
+import { useListenable } from '@/common/foundation/hooks';
 import { asInt, asText, isMap, type JsonMap } from '@/common/services/json';
 import { MaterialIcon } from '@/common/views/icons';
 import { NetworkImageView } from '@/common/views/NetworkImageView';
@@ -165,6 +166,22 @@ function FilterPanel({ state, typeMid, typeId }: { state: HomePageState; typeMid
   );
 }
 
+/** The list's footer; a further page's start and failure redraw it alone. */
+function ListFooter({
+  state,
+  typeId,
+  inserting,
+}: {
+  state: HomePageState;
+  typeId: number;
+  inserting: boolean;
+}) {
+  useListenable(state.loadingChanges(typeId));
+  if (inserting || state.categoryLoadingMore.get(typeId) === true) return <LoadingMoreFooter />;
+  if (state.categoryHasMore.get(typeId) === false) return <EndOfListFooter />;
+  return <div style={{ height: 20 }} />;
+}
+
 function CategoryList({
   state,
   category,
@@ -210,17 +227,8 @@ function CategoryList({
     );
   }
   const blocks = rowBlocks(interleaveInlineAds(rows, state.adsAtPosition(1), state.closedAdIds));
-  const loadingMore = state.categoryLoadingMore.get(typeId) === true;
   const hasMore = state.categoryHasMore.get(typeId);
   const blockCount = Math.ceil(allRows.length / ROWS_PER_BLOCK) + (hasMore === false ? 0 : SPARE_BLOCKS);
-  const footer =
-    loadingMore || inserting ? (
-      <LoadingMoreFooter />
-    ) : hasMore === false ? (
-      <EndOfListFooter />
-    ) : (
-      <div style={{ height: 20 }} />
-    );
   // every card stays in the page: the list scrolls on the compositor, and posters load as they near the view
   return (
     <ScrollPage
@@ -246,7 +254,7 @@ function CategoryList({
             <div key={`rows-${start}`} className="qh-grid-block qh-grid-block-empty" />
           ),
       )}
-      {footer}
+      <ListFooter state={state} typeId={typeId} inserting={inserting} />
     </ScrollPage>
   );
 }
@@ -254,6 +262,7 @@ function CategoryList({
 /** One category tab: filters, then its list, loading, error or empty view. */
 export function CategoryTab({ state, category }: { state: HomePageState; category: CategoryRecord }) {
   const { type_mid: typeMid, type_id: typeId } = category;
+  useListenable(state.listChanges(typeId));
   const entry = (state.categoryData.get(typeId) ?? { isLoading: true }) as JsonMap;
   if ('error' in entry) {
     return (

@@ -111,12 +111,25 @@ describe('category tabs: first visit and paging', () => {
     const s = await loadedHome();
     const c = await biggest(s);
     await s.loadCategoryPage(c.type_mid, c.type_id);
-    const rowsAtDraw: number[] = [];
-    const drawn = () => rowsAtDraw.push(rowsOf(s, c.type_id).length);
-    s.redrawsNow.addListener(drawn);
+    // the list alone is drawn: its footer as the page starts loading, then the list with its rows
+    const draws: Array<[string, number, boolean | undefined]> = [];
+    const drawn = (what: string) => () =>
+      draws.push([what, rowsOf(s, c.type_id).length, s.categoryLoadingMore.get(c.type_id)]);
+    const footerDrawn = drawn('footer');
+    const listDrawn = drawn('list');
+    const pageDrawn = vi.fn();
+    s.loadingChanges(c.type_id).addListener(footerDrawn);
+    s.listChanges(c.type_id).addListener(listDrawn);
+    s.addListener(pageDrawn);
     await s.loadCategoryPage(c.type_mid, c.type_id, { loadMore: true });
-    s.redrawsNow.removeListener(drawn);
-    expect(rowsAtDraw).toEqual([36]);
+    s.loadingChanges(c.type_id).removeListener(footerDrawn);
+    s.listChanges(c.type_id).removeListener(listDrawn);
+    s.removeListener(pageDrawn);
+    expect(draws).toEqual([
+      ['footer', 18, true],
+      ['list', 36, false],
+    ]);
+    expect(pageDrawn).not.toHaveBeenCalled();
   });
 
   it('a further page that comes back empty keeps the rows and ends paging', async () => {

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '@/common/foundation/ChangeNotifier';
 import { debugPrint } from '@/common/foundation/debugPrint';
 import { errorText } from '@/common/foundation/errorText';
 import { asInt, asList, isMap, type JsonMap } from '@/common/services/json';
@@ -30,8 +31,35 @@ export class CategoryTabsState {
   filterPanelOpen = new Map<number, boolean>();
 
   private categoryGen = new Map<number, number>();
+  private readonly listNotifiers = new Map<number, ChangeNotifier>();
+  private readonly loadingNotifiers = new Map<number, ChangeNotifier>();
 
   constructor(private readonly host: HomeStateHost) {}
+
+  /**
+   * Notifies when a further page of the category's list arrives or fails: it changes nothing but
+   * that list, which redraws alone, at once.
+   */
+  listChanges(typeId: number): ChangeNotifier {
+    return notifierOf(this.listNotifiers, typeId);
+  }
+
+  /** Notifies when a further page starts loading: only the list's footer changes. */
+  loadingChanges(typeId: number): ChangeNotifier {
+    return notifierOf(this.loadingNotifiers, typeId);
+  }
+
+  disposeLists(): void {
+    for (const n of [...this.listNotifiers.values(), ...this.loadingNotifiers.values()]) n.dispose();
+    this.listNotifiers.clear();
+    this.loadingNotifiers.clear();
+  }
+
+  private redraw(notifier: ChangeNotifier, fn: () => void): void {
+    if (!this.host.mounted) return;
+    fn();
+    notifier.notifyListeners();
+  }
 
   /** Filter options of each category; choices a user already made are kept. */
   parseFilterOptions(rows: CategoryRecord[]): void {
@@ -84,16 +112,16 @@ export class CategoryTabsState {
       gen++;
       this.categoryGen.set(typeId, gen);
     }
-    host.setState(() => {
-      if (loadMore) {
-        this.categoryLoadingMore.set(typeId, true);
-      } else {
+    if (loadMore) {
+      this.redraw(this.loadingChanges(typeId), () => this.categoryLoadingMore.set(typeId, true));
+    } else {
+      host.setState(() => {
         this.categoryData.set(typeId, { isLoading: true });
         this.categoryPage.set(typeId, 1);
         this.categoryLoadingMore.set(typeId, false);
         if (!this.categoryBanners.has(typeId)) void this.loadCategoryCarousel(typeMid, typeId);
-      }
-    });
+      });
+    }
     const page = loadMore ? (this.categoryPage.get(typeId) ?? 1) + 1 : 1;
     const filters = this.selectedFilters.get(typeId) ?? {};
     try {
@@ -101,16 +129,17 @@ export class CategoryTabsState {
       if (gen !== this.categoryGen.get(typeId) || !host.mounted) return;
       // drawn at once: until the list is drawn with its new cards, its end marker still reports the
       // old end, and the next page would be asked for too
-      host.setStateNow(() => this.applyCategoryPage(typeId, page, answer, loadMore));
+      if (loadMore)
+        this.redraw(this.listChanges(typeId), () => this.applyCategoryPage(typeId, page, answer, true));
+      else host.setStateNow(() => this.applyCategoryPage(typeId, page, answer, false));
     } catch (e) {
       // The prefix is the log line's; the tab shows "加载失败: " before the cause itself.
       const cause = errorText(e).replace(/^加载分类数据失败: /, '');
       debugPrint(`加载分类数据失败: ${cause}`);
       if (gen !== this.categoryGen.get(typeId)) return;
-      host.setState(() => {
-        if (loadMore) this.categoryLoadingMore.set(typeId, false);
-        else this.categoryData.set(typeId, { error: cause, isLoading: false });
-      });
+      // the whole list: its end marker reports again, so a list still at its end asks once more
+      if (loadMore) this.redraw(this.listChanges(typeId), () => this.categoryLoadingMore.set(typeId, false));
+      else host.setState(() => this.categoryData.set(typeId, { error: cause, isLoading: false }));
     }
   }
 
@@ -208,4 +237,13 @@ export class CategoryTabsState {
       void this.loadCategoryPage(typeMid, typeId);
     });
   }
+}
+
+function notifierOf(map: Map<number, ChangeNotifier>, typeId: number): ChangeNotifier {
+  let n = map.get(typeId);
+  if (!n) {
+    n = new ChangeNotifier();
+    map.set(typeId, n);
+  }
+  return n;
 }

@@ -124,6 +124,8 @@ const categoryMembers = [
   'onCategoryNearEnd',
   'toggleFilterPanel',
   'selectFilter',
+  'listChanges',
+  'loadingChanges',
 ] as const satisfies readonly (keyof CategoryTabsState)[];
 
 const webMembers = [
@@ -294,6 +296,7 @@ export class HomePageState extends PageState implements HomeStateHost {
       this.tabController.dispose();
     }
     this.webTabs.dispose();
+    this.categoryTabs.disposeLists();
     this.backgroundImage.dispose();
     if (this.scrollDebounce) clearTimeout(this.scrollDebounce);
     this.scrollDebounce = null;
