@@ -250,6 +250,48 @@ test.describe('home: category tabs', () => {
     await expect(cards).toHaveCount(36);
   });
 
+  test('a failed further page is asked for once, and again on the next scroll to the end', async ({
+    page,
+    demo,
+  }) => {
+    const big = await openBigCategory(page, demo.baseUrl);
+    const view = page.locator(`[data-testid="home-category"][data-type-id="${big.id}"]`);
+    const cards = view.getByTestId('home-video-card');
+    await expect(cards).toHaveCount(18);
+    const secondPages = async () =>
+      (await demo.requests('/index.php/ajax/data')).filter(
+        (r) => r.query.tid === String(big.id) && r.query.page === '2',
+      ).length;
+    const list = view.getByTestId('home-category-list');
+    const scrollAwayAndBack = async () => {
+      await list.evaluate(
+        (el) =>
+          new Promise<void>((done) => {
+            el.scrollTop = 0;
+            requestAnimationFrame(() => requestAnimationFrame(() => done()));
+          }),
+      );
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+    };
+    await demo.faults({ path: '/index.php/ajax/data', mode: 'fail', status: 500, times: 'always' });
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(secondPages).toBe(1);
+    await expect(view.getByTestId('home-loading-more')).toHaveCount(0);
+    // the list sits at its end after the failure: it must not ask again by itself
+    await page.waitForTimeout(1500);
+    expect(await secondPages()).toBe(1);
+    await expect(cards).toHaveCount(18);
+    await scrollAwayAndBack();
+    await expect.poll(secondPages).toBe(2);
+    await demo.clearFaults();
+    await scrollAwayAndBack();
+    await expect(cards).toHaveCount(36);
+  });
+
   test('a filter chip reloads the list and "全部" restores it', async ({ page, demo }) => {
     const big = await openBigCategory(page, demo.baseUrl);
     const view = page.locator(`[data-testid="home-category"][data-type-id="${big.id}"]`);

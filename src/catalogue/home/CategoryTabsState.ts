@@ -37,14 +37,14 @@ export class CategoryTabsState {
   constructor(private readonly host: HomeStateHost) {}
 
   /**
-   * Notifies when a further page of the category's list arrives or fails: it changes nothing but
-   * that list, which redraws alone, at once.
+   * Notifies when a further page of the category's list arrives: it changes nothing but that list,
+   * which redraws alone, at once.
    */
   listChanges(typeId: number): ChangeNotifier {
     return notifierOf(this.listNotifiers, typeId);
   }
 
-  /** Notifies when a further page starts loading: only the list's footer changes. */
+  /** Notifies when a further page starts loading or fails: only the list's footer changes. */
   loadingChanges(typeId: number): ChangeNotifier {
     return notifierOf(this.loadingNotifiers, typeId);
   }
@@ -137,8 +137,9 @@ export class CategoryTabsState {
       const cause = errorText(e).replace(/^加载分类数据失败: /, '');
       debugPrint(`加载分类数据失败: ${cause}`);
       if (gen !== this.categoryGen.get(typeId)) return;
-      // the whole list: its end marker reports again, so a list still at its end asks once more
-      if (loadMore) this.redraw(this.listChanges(typeId), () => this.categoryLoadingMore.set(typeId, false));
+      // the list stays as it was; the next scroll near its end asks for the same page again
+      if (loadMore)
+        this.redraw(this.loadingChanges(typeId), () => this.categoryLoadingMore.set(typeId, false));
       else host.setState(() => this.categoryData.set(typeId, { error: cause, isLoading: false }));
     }
   }

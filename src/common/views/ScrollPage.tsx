@@ -109,8 +109,9 @@ export function RefreshIndicator({ pull, refreshing }: { pull: number; refreshin
 }
 
 /**
- * Tells when the end of a scroll element comes within 200 px, and again after every redraw while
- * it stays there (a list still too short asks for more). Watching needs no layout while scrolling.
+ * Tells when the end of a scroll element comes within 200 px, and again after a redraw or a scroll
+ * that moved it while it stays there (a list still too short asks for more). A redraw that leaves the
+ * end where it was, such as a failed page's, does not ask again. Watching needs no layout while scrolling.
  */
 export function NearEndSentinel({ root, onNearEnd }: { root: HTMLElement | null; onNearEnd: () => void }) {
   const endRef = useRef<HTMLDivElement>(null);
@@ -119,9 +120,19 @@ export function NearEndSentinel({ root, onNearEnd }: { root: HTMLElement | null;
   handler.current = onNearEnd;
   useEffect(() => {
     if (!root || typeof IntersectionObserver === 'undefined') return;
+    // where the end was when it last reported; null while out of reach
+    let reportedAt: number | null = null;
     const io = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) handler.current();
+        const last = entries.at(-1);
+        if (!last?.isIntersecting) {
+          reportedAt = null;
+          return;
+        }
+        const top = last.boundingClientRect.top;
+        if (reportedAt !== null && Math.abs(top - reportedAt) < 1) return;
+        reportedAt = top;
+        handler.current();
       },
       { root, rootMargin: `0px 0px ${reachPx}px 0px` },
     );
