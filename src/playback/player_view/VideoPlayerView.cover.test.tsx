@@ -3,8 +3,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { domRootPerTest } from '@/testing/domRoot';
-import { UnavailableCastClient } from './castClient';
-import { BACKEND, fakeClockPerFile, MP4_URL } from './testing/playerViewHarness';
+import { fakeClockPerFile, MP4_URL, nodeViewDeps } from './testing/playerViewHarness';
 import { VideoPlayerView } from './VideoPlayerView';
 
 fakeClockPerFile();
@@ -19,15 +18,7 @@ function mountOpening(coverImage?: string) {
         videoUrl={MP4_URL}
         title="测试视频"
         coverImage={coverImage}
-        deps={{
-          videoPlayer: platform.videoPlayer,
-          screen: platform.screen,
-          preferences: platform.preferences,
-          lifecycle: platform.lifecycle,
-          playerProfile: () => ({}),
-          createCastClient: () => new UnavailableCastClient(),
-          backendBaseUrl: BACKEND,
-        }}
+        deps={nodeViewDeps(platform)}
       />,
     ),
   );

@@ -3,9 +3,8 @@ import { act, Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '@/platform/node/createNodePlatform';
 import { domRootPerTest } from '@/testing/domRoot';
-import { UnavailableCastClient } from './castClient';
 import { TAP_DELAY_MS } from './playerControls';
-import { BACKEND, fakeClockPerFile, MP4_URL } from './testing/playerViewHarness';
+import { fakeClockPerFile, MP4_URL, nodeViewDeps } from './testing/playerViewHarness';
 import { VideoPlayerView } from './VideoPlayerView';
 import type { VideoPlayerViewProps, VideoPlayerViewState } from './VideoPlayerViewState';
 
@@ -28,15 +27,7 @@ async function mountPlaying(extra: Partial<VideoPlayerViewProps> = {}) {
             videoUrl={MP4_URL}
             title="测试视频"
             autoPlay
-            deps={{
-              videoPlayer: platform.videoPlayer,
-              screen: platform.screen,
-              preferences: platform.preferences,
-              lifecycle: platform.lifecycle,
-              playerProfile: () => ({}),
-              createCastClient: () => new UnavailableCastClient(),
-              backendBaseUrl: BACKEND,
-            }}
+            deps={nodeViewDeps(platform)}
             {...extra}
             {...more}
           />

@@ -3,6 +3,7 @@ import { restoreDiagnostics, silenceDiagnostics } from '@/common/foundation/debu
 import { createNodePlatform, type NodePlatform } from '@/platform/node/createNodePlatform';
 import type { FakeVideoController } from '@/platform/node/FakeVideoPlayer';
 import { type CastClient, UnavailableCastClient } from '../castClient';
+import type { VideoPlayerViewDeps } from '../playerViewDeps';
 import { type VideoPlayerViewProps, VideoPlayerViewState } from '../VideoPlayerViewState';
 
 export const HLS_URL = 'https://media.example.com:8443/v/index.m3u8';
@@ -48,6 +49,19 @@ export function fakeClockPerFile(): void {
   });
 }
 
+/** What a view needs from the Node platform: an empty profile, no cast devices, the test backend. */
+export function nodeViewDeps(platform: NodePlatform): VideoPlayerViewDeps {
+  return {
+    videoPlayer: platform.videoPlayer,
+    screen: platform.screen,
+    preferences: platform.preferences,
+    lifecycle: platform.lifecycle,
+    playerProfile: () => ({}),
+    createCastClient: () => new UnavailableCastClient(),
+    backendBaseUrl: BACKEND,
+  };
+}
+
 /** A mounted player view over the Node platform's fake player; call with fake timers on. */
 export function mountPlayerView(
   props: Partial<VideoPlayerViewProps> = {},
@@ -67,16 +81,12 @@ export function mountPlayerView(
   };
   const profile = options.profile ?? {};
   const state = new VideoPlayerViewState(full, {
-    videoPlayer: platform.videoPlayer,
-    screen: platform.screen,
-    preferences: platform.preferences,
-    lifecycle: platform.lifecycle,
+    ...nodeViewDeps(platform),
     playerProfile: () => {
       if (profile instanceof Error) throw profile;
       return profile;
     },
     createCastClient: () => options.castClient ?? new UnavailableCastClient(),
-    backendBaseUrl: BACKEND,
   });
   state.attach();
   const flush = async () => {
