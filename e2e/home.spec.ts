@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { type DemoControls, expect, pullToRefresh, swipe, test } from './harness';
 
 test.beforeEach(async ({ demo }) => {
@@ -207,10 +207,11 @@ test.describe('home: first screen', () => {
 
 test.describe('home: category tabs', () => {
   /** Opens the category with the most titles. */
+  /** Opens the category with the most titles; answers it with its tab's view and cards, first page in. */
   async function openBigCategory(
     page: Page,
     baseUrl: string,
-  ): Promise<{ name: string; id: number; total: number }> {
+  ): Promise<{ big: { name: string; id: number; total: number }; view: Locator; cards: Locator }> {
     const answer = await (await fetch(new URL('/api.php/type/get_list', baseUrl))).json();
     let best = { name: '', id: 0, total: -1 };
     const names = await categoryNames(baseUrl);
@@ -226,17 +227,17 @@ test.describe('home: category tabs', () => {
     }
     await openHome(page);
     await tab(page, best.name).click();
-    return best;
+    const view = page.locator(`[data-testid="home-category"][data-type-id="${best.id}"]`);
+    const cards = view.getByTestId('home-video-card');
+    await expect(cards).toHaveCount(18);
+    return { big: best, view, cards };
   }
 
   test('a category tab shows cards with titles and posters; scrolling loads the next page', async ({
     page,
     demo,
   }) => {
-    const big = await openBigCategory(page, demo.baseUrl);
-    const view = page.locator(`[data-testid="home-category"][data-type-id="${big.id}"]`);
-    const cards = view.getByTestId('home-video-card');
-    await expect(cards).toHaveCount(18);
+    const { cards } = await openBigCategory(page, demo.baseUrl);
     await expect(cards.first().locator('.qh-card-title')).toHaveText(/\p{Script=Han}/u);
     await expect
       .poll(async () =>
@@ -254,10 +255,7 @@ test.describe('home: category tabs', () => {
     page,
     demo,
   }) => {
-    const big = await openBigCategory(page, demo.baseUrl);
-    const view = page.locator(`[data-testid="home-category"][data-type-id="${big.id}"]`);
-    const cards = view.getByTestId('home-video-card');
-    await expect(cards).toHaveCount(18);
+    const { big, view, cards } = await openBigCategory(page, demo.baseUrl);
     const secondPages = async () =>
       (await demo.requests('/index.php/ajax/data')).filter(
         (r) => r.query.tid === String(big.id) && r.query.page === '2',
@@ -293,9 +291,7 @@ test.describe('home: category tabs', () => {
   });
 
   test('a filter chip reloads the list and "全部" restores it', async ({ page, demo }) => {
-    const big = await openBigCategory(page, demo.baseUrl);
-    const view = page.locator(`[data-testid="home-category"][data-type-id="${big.id}"]`);
-    await expect(view.getByTestId('home-video-card')).toHaveCount(18);
+    const { big, view } = await openBigCategory(page, demo.baseUrl);
     const toggle = view.getByTestId('home-filter-toggle');
     await toggle.click();
     const row = view.locator('.qh-filter-row').first();
