@@ -355,7 +355,7 @@ function WhenOutletNeeded({ children }: { children: ReactNode }) {
       live = false;
     };
   }, [started]);
-  return started || onTop ? <>{children}</> : null;
+  return started || onTop ? children : null;
 }
 
 /** The router: the tab shell, the 24 top-level routes in the root outlet above it, and the dialogs. */
