@@ -104,6 +104,25 @@ test('a pushed page covers the bar and Back returns to the same tab', async ({ p
   await expect(page.getByTestId('webview-page')).toHaveCount(0);
 });
 
+test('a page asked for before the home shows its first cards opens over it, and Back returns to the home', async ({
+  page,
+  demo,
+}) => {
+  // no first cards for a while: the page is asked for while the start still waits for them
+  await demo.faults({ path: '/index.php/ajax/data', mode: 'stall', ms: 4000, times: 'always' });
+  await page.goto('/');
+  await page.getByTestId('home-search').tap();
+  await expect(page).toHaveURL(/\/search$/);
+  await expect(page.getByTestId('search-input')).toBeVisible();
+  await expect(bar(page)).toBeHidden();
+
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('home-search')).toBeVisible();
+  await expect(bar(page)).toBeVisible();
+  await expect(page.getByTestId('search-input')).toHaveCount(0);
+});
+
 test('a custom menu opens the web view page and its back button returns', async ({ page }) => {
   await openApp(page);
   await expect(tab(page, '福利')).toBeVisible();

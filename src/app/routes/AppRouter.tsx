@@ -22,6 +22,7 @@ import {
   useNavigationType,
 } from 'react-router-dom';
 import { useBackButton } from '@/common/foundation/backButton';
+import { startContentShown } from '@/common/foundation/firstContent';
 import { useListenable } from '@/common/foundation/hooks';
 import { type Navigator, NavigatorScope, rootNavigatorKey } from '@/common/foundation/navigator';
 import { RouteSubscriptionScope, type RouteSubscriptions } from '@/common/foundation/routeAware';
@@ -335,6 +336,28 @@ function DialogHost() {
   );
 }
 
+/**
+ * The root outlet, put in once the start page's first content is on screen or a top-level page is
+ * asked for: on a shell location it shows only a see-through slot, and setting it up takes the
+ * start's busiest moments.
+ */
+function WhenOutletNeeded({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  const onTop = classifyLocation(location.pathname).kind === 'top';
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (started) return;
+    let live = true;
+    void startContentShown().then(() => {
+      if (live) setStarted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [started]);
+  return started || onTop ? children : null;
+}
+
 /** The router: the tab shell, the 24 top-level routes in the root outlet above it, and the dialogs. */
 export function AppRouterView() {
   return (
@@ -342,15 +365,17 @@ export function AppRouterView() {
       <RootNavigation>
         <ShellLayer />
         {/* the app's own (md) page animation, given here so that a push need not load it first */}
-        <IonRouterOutlet id="root-outlet" className="qelvo-root-outlet" animation={mdTransitionAnimation}>
-          {topLevelRoutes.map((r) => (
-            <Route key={r.path} path={r.path} element={<TopLevelRouteView route={r} />} />
-          ))}
-          {branchPaths.map((p) => (
-            <Route key={p} path={p} element={<ShellSlot />} />
-          ))}
-          <Route path="*" element={<ShellSlot />} />
-        </IonRouterOutlet>
+        <WhenOutletNeeded>
+          <IonRouterOutlet id="root-outlet" className="qelvo-root-outlet" animation={mdTransitionAnimation}>
+            {topLevelRoutes.map((r) => (
+              <Route key={r.path} path={r.path} element={<TopLevelRouteView route={r} />} />
+            ))}
+            {branchPaths.map((p) => (
+              <Route key={p} path={p} element={<ShellSlot />} />
+            ))}
+            <Route path="*" element={<ShellSlot />} />
+          </IonRouterOutlet>
+        </WhenOutletNeeded>
         <DialogHost />
       </RootNavigation>
     </IonReactRouter>

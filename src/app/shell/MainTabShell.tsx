@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { useListenable, usePageState, useProvider } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
+import { appProviders } from '@/common/foundation/providerRegistry';
 import { TabShellScope } from '@/common/foundation/tabShell';
 import type { ValueNotifier } from '@/common/foundation/ValueNotifier';
 import { ConfigProvider } from '@/common/providers/ConfigProvider';
@@ -166,8 +167,9 @@ export const MainTabShell = memo(function MainTabShell({
   /** The router's current location text. */
   currentLocation: () => string;
 }) {
-  const config = useProvider(ConfigProvider);
-  const theme = useProvider(ThemeProvider);
+  const config = useProvider(ConfigProvider, { yielding: true });
+  // the shell only switches the forced dark theme: it draws nothing of the theme
+  const theme = appProviders.get(ThemeProvider);
   const nav = useNavigator();
   const kind = classifyLocation(pathname);
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { historyLocation } from '@/account/routes';
 import { firstContentHeldBack } from '@/common/foundation/firstContent';
-import { useListenable, usePageState } from '@/common/foundation/hooks';
+import { useBatchedListenable, useListenable, usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { useTabShell } from '@/common/foundation/tabShell';
@@ -35,8 +35,9 @@ function useStartUnderPage(): void {
 }
 
 function useConfigRebuilds(): void {
-  const config = appProviders.has(ConfigProvider) ? appProviders.get(ConfigProvider) : null;
-  useListenable(config);
+  useBatchedListenable(appProviders.has(ConfigProvider) ? appProviders.get(ConfigProvider) : null, true, {
+    yielding: true,
+  });
 }
 
 function TopBar({ state }: { state: HomePageState }) {
