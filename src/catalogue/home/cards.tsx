@@ -112,7 +112,7 @@ function PosterPicture({ url, alt, atOnce }: { url: string; alt: string; atOnce:
       <div
         key={`shimmer ${address}`}
         ref={onScreenRef}
-        className="qv-shimmer qv-shimmer-marked qh-poster-shimmer"
+        className="qv-shimmer qh-poster-shimmer"
         data-testid="shimmer"
       >
         <div className="qv-shimmer-band" />
