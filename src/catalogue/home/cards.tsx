@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import type { JsonMap } from '@/common/services/json';
+import { takeBeforeReact } from '@/common/views/beforeReact';
 import { MaterialIcon } from '@/common/views/icons';
 import { onScreenRef, stopOnScreenWatch } from '@/common/views/onScreen';
 import { decodeHtmlEntities, normalizeMediaUrl } from '@/common/views/textHelpers';
@@ -48,6 +49,16 @@ function posterArrived(img: HTMLImageElement) {
   }, fadeOutMs + 50);
 }
 
+const posterClass = 'qh-poster-img';
+
+/** A poster's load is handled before React's root listener: a long list loads hundreds of them. */
+const posterLoad = (e: Event) => {
+  const img = e.target;
+  if (!(img instanceof HTMLImageElement) || !img.classList.contains(posterClass)) return false;
+  posterArrived(img);
+  return true;
+};
+
 /** Pictures an address is given per task: starting a picture's request takes a few ms on a phone. */
 const picturesPerTask = 4;
 const waitingPictures: HTMLImageElement[] = [];
@@ -71,6 +82,7 @@ function giveAddresses() {
  */
 function pictureRef(img: HTMLImageElement | null): void {
   if (!img) return;
+  takeBeforeReact('load', posterLoad);
   waitingPictures.push(img);
   if (waitingPictures.length === 1) setTimeout(giveAddresses, 0);
 }
@@ -88,20 +100,19 @@ function PosterPicture({ url, alt, atOnce }: { url: string; alt: string; atOnce:
       <img
         key={`picture ${address}`}
         ref={pictureRef}
-        className="qh-poster-img"
+        className={posterClass}
         data-src={address}
         // named by a label, not an alt text: a picture with an alt text and no address yet draws the text
         aria-label={alt}
         referrerPolicy="no-referrer"
         loading={atOnce ? 'eager' : 'lazy'}
         decoding="async"
-        onLoad={(e) => posterArrived(e.currentTarget)}
         onError={() => setFailed(address)}
       />
       <div
         key={`shimmer ${address}`}
         ref={onScreenRef}
-        className="qv-shimmer qv-shimmer-marked qh-poster-shimmer"
+        className="qv-shimmer qh-poster-shimmer"
         data-testid="shimmer"
       >
         <div className="qv-shimmer-band" />

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '@/testing/domRoot';
-import { NearEndSentinel } from './ScrollPage';
+import { NearEndSentinel, ScrollPage } from './ScrollPage';
 
 const dom = domRootPerTest();
 
@@ -87,5 +87,49 @@ describe('NearEndSentinel', () => {
       see(inReach, top);
       expect(onNearEnd).toHaveBeenCalledTimes(reports);
     }
+  });
+});
+
+describe('ScrollPage: scrolling events', () => {
+  // React only hears what the list does not take; a listener on the element around it hears the same
+  it.each<[string, (list: HTMLElement, inner: HTMLElement) => [EventTarget, Event], boolean]>([
+    ["the list's own scroll", (list) => [list, new Event('scroll')], false],
+    ["the list's own scroll end", (list) => [list, new Event('scrollend')], false],
+    ['a scroll of a row inside the list', (_l, inner) => [inner, new Event('scroll')], true],
+    [
+      'an upward or downward wheel over a card',
+      (_l, inner) => [inner, new WheelEvent('wheel', { deltaY: 120, bubbles: true })],
+      false,
+    ],
+    // the tab pages around a list move sideways
+    [
+      'a sideways wheel over a card',
+      (_l, inner) => [inner, new WheelEvent('wheel', { deltaX: 80, bubbles: true })],
+      true,
+    ],
+  ])('%s: heard around the list %s', (_name, make, heard) => {
+    const reactHeard = vi.fn();
+    const nativeHeard = vi.fn();
+    act(() =>
+      dom.root.render(
+        <div onScrollCapture={reactHeard} onWheelCapture={reactHeard} data-testid="around">
+          <ScrollPage testId="list">
+            <div data-testid="inner" style={{ overflowX: 'auto' }}>
+              card
+            </div>
+          </ScrollPage>
+        </div>,
+      ),
+    );
+    const around = dom.container.querySelector('[data-testid="around"]') as HTMLElement;
+    for (const type of ['scroll', 'scrollend', 'wheel']) around.addEventListener(type, nativeHeard, true);
+    const list = dom.container.querySelector('[data-testid="list"]') as HTMLElement;
+    const inner = dom.container.querySelector('[data-testid="inner"]') as HTMLElement;
+    const [target, event] = make(list, inner);
+    act(() => {
+      target.dispatchEvent(event);
+    });
+    expect(reactHeard).toHaveBeenCalledTimes(heard ? 1 : 0);
+    expect(nativeHeard).toHaveBeenCalledTimes(heard ? 1 : 0);
   });
 });

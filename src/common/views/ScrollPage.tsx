@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { takeBeforeReact } from './beforeReact';
 import './scrollPage.css';
 
 interface ScrollPageProps {
@@ -15,16 +16,31 @@ const triggerPx = 64;
 const maxPullPx = 110;
 const reachPx = 200;
 
+const listClass = 'qelvo-scroll';
+
+/** A list's own scroll and scroll-end events: nothing listens to them (its end is watched by an observer). */
+const listScroll = (e: Event) => e.target instanceof HTMLElement && e.target.classList.contains(listClass);
+
+/** A vertical wheel over a list: only a sideways one can move the tab pages around it. */
+const listWheel = (e: WheelEvent) =>
+  e.deltaX === 0 && e.target instanceof Element && e.target.closest(`.${listClass}`) !== null;
+
 /**
  * A vertical list page with pull-to-refresh at its top edge, reacting only to its own scrolling.
- * The end is watched by an observer, so scrolling never forces a layout of the list.
+ * The end is watched by an observer, so scrolling never forces a layout of the list, and its
+ * scrolling events stop before React's root listener, as no handler waits for them.
  */
 export function ScrollPage({ children, onRefresh, onNearEnd, className, testId }: ScrollPageProps) {
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
   const { pull, refreshing } = usePullToRefresh(scrollEl, onRefresh);
+  useEffect(() => {
+    takeBeforeReact('scroll', listScroll);
+    takeBeforeReact('scrollend', listScroll);
+    takeBeforeReact('wheel', listWheel);
+  }, []);
 
   return (
-    <div ref={setScrollEl} className={`qelvo-scroll${className ? ` ${className}` : ''}`} data-testid={testId}>
+    <div ref={setScrollEl} className={`${listClass}${className ? ` ${className}` : ''}`} data-testid={testId}>
       <RefreshIndicator pull={pull} refreshing={refreshing} />
       {children}
       {onNearEnd && <NearEndSentinel root={scrollEl} onNearEnd={onNearEnd} />}
