@@ -167,7 +167,7 @@ export const MainTabShell = memo(function MainTabShell({
   /** The router's current location text. */
   currentLocation: () => string;
 }) {
-  const config = useProvider(ConfigProvider, { yielding: true });
+  const config = useProvider(ConfigProvider);
   // the shell only switches the forced dark theme: it draws nothing of the theme
   const theme = appProviders.get(ThemeProvider);
   const nav = useNavigator();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { historyLocation } from '@/account/routes';
 import { firstContentHeldBack } from '@/common/foundation/firstContent';
-import { useBatchedListenable, useListenable, usePageState } from '@/common/foundation/hooks';
+import { useListenable, usePageState } from '@/common/foundation/hooks';
 import { useNavigator } from '@/common/foundation/navigator';
 import { appProviders } from '@/common/foundation/providerRegistry';
 import { useTabShell } from '@/common/foundation/tabShell';
@@ -35,9 +35,8 @@ function useStartUnderPage(): void {
 }
 
 function useConfigRebuilds(): void {
-  useBatchedListenable(appProviders.has(ConfigProvider) ? appProviders.get(ConfigProvider) : null, true, {
-    yielding: true,
-  });
+  const config = appProviders.has(ConfigProvider) ? appProviders.get(ConfigProvider) : null;
+  useListenable(config);
 }
 
 function TopBar({ state }: { state: HomePageState }) {

@@ -1,12 +1,4 @@
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 import type { PageState } from './PageState';
 import { appProviders } from './providerRegistry';
@@ -34,43 +26,28 @@ export function useListenable<T extends ChangeNotifier | null | undefined>(notif
  * come in the same moment (answers arriving together) give one redraw, after the work already
  * waiting, instead of one redraw each, right away.
  */
-export function useBatchedListenable(
-  notifier: ChangeNotifier | null | undefined,
-  on = true,
-  opts: { yielding?: boolean } = {},
-): void {
+function useBatchedListenable(notifier: ChangeNotifier | null | undefined, on: boolean): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const yielding = opts.yielding ?? false;
   const drawn = useRef(notifier?.version ?? 0);
   drawn.current = notifier?.version ?? 0;
   useEffect(() => {
     if (!on || !notifier) return;
     const changed = () => {
-      if (notifier.version === drawn.current) return;
-      if (yielding) startTransition(redraw);
-      else redraw();
+      if (notifier.version !== drawn.current) redraw();
     };
     notifier.addListener(changed);
     // what changed between the drawing and now
     changed();
     return () => notifier.removeListener(changed);
-  }, [notifier, on, yielding]);
+  }, [notifier, on]);
 }
 
 type Ctor<T> = abstract new (...args: any[]) => T;
 
-/**
- * Looks up an app-wide provider by type and redraws on its notifications; with `batched` as
- * ordinary updates (see useBatchedListenable).
- */
-export function useProvider<T extends ChangeNotifier>(
-  type: Ctor<T>,
-  opts: { batched?: boolean; yielding?: boolean } = {},
-): T {
+/** Looks up an app-wide provider by type and redraws on its notifications. */
+export function useProvider<T extends ChangeNotifier>(type: Ctor<T>): T {
   const provider = appProviders.get(type);
-  const batched = (opts.batched ?? false) || (opts.yielding ?? false);
-  useListenable(batched ? null : provider);
-  useBatchedListenable(provider, batched, { yielding: opts.yielding });
+  useListenable(provider);
   return provider;
 }
 
