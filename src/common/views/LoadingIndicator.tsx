@@ -34,11 +34,10 @@ export function LoadingAnimation({ message, size = 56 }: LoadingAnimationProps) 
   return (
     <div ref={live} className="qv-loading" role="progressbar" aria-label={message ?? '加载中'}>
       <div className="qv-loading-square" style={{ width: size, height: size }}>
-        <div
-          className="qv-loading-ring"
-          style={{ background: gradient, borderRadius: '50%', WebkitMask: mask, mask }}
-          data-stroke={stroke}
-        />
+        {/* the turning element carries no gradient: a running turn restyles it every frame */}
+        <div className="qv-loading-ring" data-stroke={stroke}>
+          <div className="qv-loading-arc" style={{ background: gradient, WebkitMask: mask, mask }} />
+        </div>
         {!logoFailed && (
           <img
             className="qv-loading-logo"
