@@ -518,7 +518,8 @@ test.describe('home: colours and small layout', () => {
     await expect(chip).toHaveText('热门电影');
     const title = page.getByTestId('home-menu-carousel').locator('.qh-banner-title').first();
     await expect(title).toBeVisible();
-    expect(await title.evaluate((el) => getComputedStyle(el).maskImage)).toBe('none');
+    // read until it holds: a redraw soon after the tab opens may put the carousel's pages in anew
+    await expect.poll(() => title.evaluate((el) => getComputedStyle(el).maskImage)).toBe('none');
   });
 
   test('a chosen filter chip keeps its width, and a category error shows its cause once', async ({
