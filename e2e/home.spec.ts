@@ -206,7 +206,6 @@ test.describe('home: first screen', () => {
 });
 
 test.describe('home: category tabs', () => {
-  /** Opens the category with the most titles. */
   /** Opens the category with the most titles; answers it with its tab's view and cards, first page in. */
   async function openBigCategory(
     page: Page,

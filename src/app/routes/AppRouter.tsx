@@ -346,7 +346,6 @@ function WhenOutletNeeded({ children }: { children: ReactNode }) {
   const onTop = classifyLocation(location.pathname).kind === 'top';
   const [started, setStarted] = useState(false);
   useEffect(() => {
-    if (started) return;
     let live = true;
     void startContentShown().then(() => {
       if (live) setStarted(true);
@@ -354,7 +353,7 @@ function WhenOutletNeeded({ children }: { children: ReactNode }) {
     return () => {
       live = false;
     };
-  }, [started]);
+  }, []);
   return started || onTop ? children : null;
 }
 

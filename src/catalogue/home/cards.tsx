@@ -58,6 +58,7 @@ const posterLoad = (e: Event) => {
   posterArrived(img);
   return true;
 };
+takeBeforeReact('load', posterLoad);
 
 /** Pictures an address is given per task: starting a picture's request takes a few ms on a phone. */
 const picturesPerTask = 4;
@@ -82,7 +83,6 @@ function giveAddresses() {
  */
 function pictureRef(img: HTMLImageElement | null): void {
   if (!img) return;
-  takeBeforeReact('load', posterLoad);
   waitingPictures.push(img);
   if (waitingPictures.length === 1) setTimeout(giveAddresses, 0);
 }

@@ -25,6 +25,10 @@ const listScroll = (e: Event) => e.target instanceof HTMLElement && e.target.cla
 const listWheel = (e: WheelEvent) =>
   e.deltaX === 0 && e.target instanceof Element && e.target.closest(`.${listClass}`) !== null;
 
+takeBeforeReact('scroll', listScroll);
+takeBeforeReact('scrollend', listScroll);
+takeBeforeReact('wheel', listWheel);
+
 /**
  * A vertical list page with pull-to-refresh at its top edge, reacting only to its own scrolling.
  * The end is watched by an observer, so scrolling never forces a layout of the list, and its
@@ -33,11 +37,6 @@ const listWheel = (e: WheelEvent) =>
 export function ScrollPage({ children, onRefresh, onNearEnd, className, testId }: ScrollPageProps) {
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
   const { pull, refreshing } = usePullToRefresh(scrollEl, onRefresh);
-  useEffect(() => {
-    takeBeforeReact('scroll', listScroll);
-    takeBeforeReact('scrollend', listScroll);
-    takeBeforeReact('wheel', listWheel);
-  }, []);
 
   return (
     <div ref={setScrollEl} className={`${listClass}${className ? ` ${className}` : ''}`} data-testid={testId}>
